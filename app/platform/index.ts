@@ -1,0 +1,34 @@
+import type { Http } from './http';
+import type { SecureStore, Store } from './store';
+import type { Ui } from './ui';
+
+/**
+ * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
+ * tests install fakes. Modules read `platform.x` at call time, never at import time.
+ * Issues that add capabilities (ble, system, audio, speech, share, canvas, ...) add a field here.
+ */
+export interface Platform {
+  store: Store;
+  secure: SecureStore;
+  ui: Ui;
+  http: Http;
+}
+
+const missing = (name: string) =>
+  new Proxy({}, {
+    get(_t, prop) {
+      throw new Error(`platform.${name}.${String(prop)} used before an adapter was installed`);
+    },
+  });
+
+export const platform: Platform = {
+  store: missing('store') as Store,
+  secure: missing('secure') as SecureStore,
+  ui: missing('ui') as Ui,
+  http: missing('http') as Http,
+};
+
+/** Installs adapters; fields left out keep what was installed before. */
+export function installPlatform(adapters: Partial<Platform>): void {
+  Object.assign(platform, adapters);
+}
