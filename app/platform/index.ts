@@ -1,4 +1,5 @@
 import type { Http } from './http';
+import type { System } from './system';
 import type { SecureStore, Store } from './store';
 import type { Ui } from './ui';
 
@@ -12,6 +13,7 @@ export interface Platform {
   secure: SecureStore;
   ui: Ui;
   http: Http;
+  system: System;
 }
 
 const missing = (name: string) =>
@@ -26,6 +28,7 @@ export const platform: Platform = {
   secure: missing('secure') as SecureStore,
   ui: missing('ui') as Ui,
   http: missing('http') as Http,
+  system: missing('system') as System,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */
