@@ -2,6 +2,7 @@ import type { Http } from './http';
 import type { System } from './system';
 import type { SecureStore, Store } from './store';
 import type { Ui } from './ui';
+import type { Share } from './share';
 
 /**
  * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
@@ -14,6 +15,7 @@ export interface Platform {
   ui: Ui;
   http: Http;
   system: System;
+  share: Share;
 }
 
 const missing = (name: string) =>
@@ -29,6 +31,7 @@ export const platform: Platform = {
   ui: missing('ui') as Ui,
   http: missing('http') as Http,
   system: missing('system') as System,
+  share: missing('share') as Share,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */
