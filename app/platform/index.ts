@@ -3,6 +3,7 @@ import type { System } from './system';
 import type { SecureStore, Store } from './store';
 import type { Ui } from './ui';
 import type { Share } from './share';
+import type { Browser } from './browser';
 
 /**
  * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
@@ -16,6 +17,8 @@ export interface Platform {
   http: Http;
   system: System;
   share: Share;
+  /** Opens http(s) addresses outside the app (an app release's download page). */
+  browser: Browser;
 }
 
 const missing = (name: string) =>
@@ -32,6 +35,7 @@ export const platform: Platform = {
   http: missing('http') as Http,
   system: missing('system') as System,
   share: missing('share') as Share,
+  browser: missing('browser') as Browser,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */
