@@ -40,3 +40,15 @@ export interface TabBar {
   show(): void;
   hide(): void;
 }
+
+/**
+ * A screen's view-model: its reactive `state`, the hooks it wants and its handlers.
+ * `app/pages/<name>/<name>.ts` exports `create<Name>Page()` (or a default export) returning one;
+ * `app/pages/<name>/<name>.vue` calls `useScreen(create<Name>Page)` from `app/kit/screen.ts`.
+ */
+export interface ViewModel<S extends object = object> extends ScreenHooks {
+  state: S;
+}
+
+/** Makes one view-model per screen instance. */
+export type PageFactory<VM extends ViewModel = ViewModel> = () => VM;
