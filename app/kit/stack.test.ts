@@ -140,7 +140,10 @@ describe('system back key', () => {
   ])('%s', (_n, opens, takeBack, quits, after) => {
     const r = recording({ takeBack });
     r.stack.reLaunch('/pages/index/index');
-    for (const url of opens) url.startsWith('!') ? r.stack.reLaunch(url.slice(1)) : r.stack.navigateTo(url);
+    for (const url of opens) {
+      if (url.startsWith('!')) r.stack.reLaunch(url.slice(1));
+      else r.stack.navigateTo(url);
+    }
     r.stack.backPress();
     expect(r.quits()).toBe(quits);
     expect(r.routes()).toEqual(after);
