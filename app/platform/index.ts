@@ -4,6 +4,9 @@ import type { SecureStore, Store } from './store';
 import type { Ui } from './ui';
 import type { Share } from './share';
 import type { Browser } from './browser';
+import type { Audio } from './audio';
+import type { Speech } from './speech';
+import type { Network } from './network';
 
 /**
  * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
@@ -19,6 +22,12 @@ export interface Platform {
   share: Share;
   /** Opens http(s) addresses outside the app (an app release's download page). */
   browser: Browser;
+  /** Background music and one-shot sounds. */
+  audio: Audio;
+  /** Text to speech for the workout announcements. */
+  speech: Speech;
+  /** Network state: the upload outbox is sent again when the phone goes online. */
+  network: Network;
 }
 
 const missing = (name: string) =>
@@ -36,6 +45,9 @@ export const platform: Platform = {
   system: missing('system') as System,
   share: missing('share') as Share,
   browser: missing('browser') as Browser,
+  audio: missing('audio') as Audio,
+  speech: missing('speech') as Speech,
+  network: missing('network') as Network,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */
