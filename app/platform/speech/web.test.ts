@@ -15,13 +15,15 @@ function host(voiceLists: { lang: string; name: string }[][]) {
   const spoken: Utterance[] = [];
   const h = {
     speechSynthesis: {
-      getVoices: () => voiceLists[Math.min(n, voiceLists.length - 1)],
+      getVoices: () => voiceLists[Math.min(n, voiceLists.length - 1)] ?? [],
       speak: (u: unknown) => {
         spoken.push(u as Utterance);
         (u as Utterance).onstart?.();
       },
       cancel: vi.fn(),
-      addEventListener: (_t: string, l: () => void) => listeners.push(l),
+      addEventListener: (_t: string, l: () => void) => {
+        listeners.push(l);
+      },
       removeEventListener: vi.fn(),
     },
     SpeechSynthesisUtterance: Utterance,
