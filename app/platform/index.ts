@@ -7,6 +7,7 @@ import type { Browser } from './browser';
 import type { Audio } from './audio';
 import type { Speech } from './speech';
 import type { Network } from './network';
+import type { BleCentral } from './ble/types';
 
 /**
  * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
@@ -28,6 +29,8 @@ export interface Platform {
   speech: Speech;
   /** Network state: the upload outbox is sent again when the phone goes online. */
   network: Network;
+  /** The BLE central that the wheel link runs on. */
+  ble: BleCentral;
 }
 
 const missing = (name: string) =>
@@ -48,6 +51,7 @@ export const platform: Platform = {
   audio: missing('audio') as Audio,
   speech: missing('speech') as Speech,
   network: missing('network') as Network,
+  ble: missing('ble') as BleCentral,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */
