@@ -1,0 +1,23 @@
+import { installPlatform } from '../platform';
+import { FakeHttp } from '../platform/http/fake';
+import { createMemoryStore, MemorySecureStore, type MemoryStore } from '../platform/store/memory';
+import { FakeUi } from '../platform/ui/fake';
+
+export interface Fakes {
+  store: MemoryStore;
+  secure: MemorySecureStore;
+  ui: FakeUi;
+  http: FakeHttp;
+}
+
+/** Installs a fresh memory store, memory secure store, fake ui and fake http; returns them. */
+export function installFakes(initialStore: Record<string, unknown> = {}): Fakes {
+  const fakes: Fakes = {
+    store: createMemoryStore(initialStore),
+    secure: new MemorySecureStore(),
+    ui: new FakeUi(),
+    http: new FakeHttp(),
+  };
+  installPlatform(fakes);
+  return fakes;
+}
