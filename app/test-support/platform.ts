@@ -2,12 +2,14 @@ import { installPlatform } from '../platform';
 import { FakeHttp } from '../platform/http/fake';
 import { createMemoryStore, MemorySecureStore, type MemoryStore } from '../platform/store/memory';
 import { FakeUi } from '../platform/ui/fake';
+import { FakeShare } from '../platform/share/fake';
 
 export interface Fakes {
   store: MemoryStore;
   secure: MemorySecureStore;
   ui: FakeUi;
   http: FakeHttp;
+  share: FakeShare;
 }
 
 /** Installs a fresh memory store, memory secure store, fake ui and fake http; returns them. */
@@ -17,6 +19,7 @@ export function installFakes(initialStore: Record<string, unknown> = {}): Fakes 
     secure: new MemorySecureStore(),
     ui: new FakeUi(),
     http: new FakeHttp(),
+    share: new FakeShare(),
   };
   installPlatform(fakes);
   return fakes;
