@@ -3,6 +3,9 @@ import { FakeHttp } from '../platform/http/fake';
 import { createMemoryStore, MemorySecureStore, type MemoryStore } from '../platform/store/memory';
 import { FakeUi } from '../platform/ui/fake';
 import { FakeShare } from '../platform/share/fake';
+import { FakeAudio } from '../platform/audio/fake';
+import { FakeSpeech } from '../platform/speech/fake';
+import { FakeNetwork } from '../platform/network/fake';
 
 export interface Fakes {
   store: MemoryStore;
@@ -10,6 +13,9 @@ export interface Fakes {
   ui: FakeUi;
   http: FakeHttp;
   share: FakeShare;
+  audio: FakeAudio;
+  speech: FakeSpeech;
+  network: FakeNetwork;
 }
 
 /** Installs a fresh memory store, memory secure store, fake ui and fake http; returns them. */
@@ -20,6 +26,9 @@ export function installFakes(initialStore: Record<string, unknown> = {}): Fakes 
     ui: new FakeUi(),
     http: new FakeHttp(),
     share: new FakeShare(),
+    audio: new FakeAudio(),
+    speech: new FakeSpeech(),
+    network: new FakeNetwork(),
   };
   installPlatform(fakes);
   return fakes;
