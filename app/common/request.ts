@@ -1,0 +1,158 @@
+import { platform } from '../platform';
+import { HttpError, type HttpMethod } from '../platform/http';
+import { settings } from '../settings';
+import { config } from './config';
+import { language, t } from './language';
+
+/** Root of every GET and POST, and of the profile upload. */
+export const baseUrl = `${settings.apiHost}kvrp.php/`;
+/** Root of images that screens load by path (static/icon_close.png, icon/...). */
+export const imgUrl = `${settings.apiHost}public/kvrp/`;
+/** Network time-out of every call. */
+export const REQUEST_TIMEOUT_MS = 60000;
+/** The body by which the server says it failed. */
+export const SERVER_FAILURE_TEXT = '服务器异常';
+
+export type Params = Record<string, unknown>;
+
+/** Why a call never came back with an answer. */
+export type RequestFailure =
+  | { kind: 'server' }
+  | { kind: 'network' | 'timeout'; error: HttpError };
+
+export interface RequestOptions {
+  /**
+   * Called after the failure dialog when the call ends without an answer, for a screen that
+   * must undo a waiting state of its own. The returned promise stays pending either way.
+   */
+  onFailure?: (failure: RequestFailure) => void;
+}
+
+function isRecord(v: unknown): v is Params {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The parameters with the common envelope laid over them. */
+export function withEnvelope(method: 'GET' | 'POST', params: unknown): Params {
+  const out: Params = isRecord(params) ? { ...params } : {};
+  const user = config.uinfos;
+  if (isRecord(user)) {
+    out.uids = user.id;
+    out.tonket = user.tonket;
+  }
+  out.langid = language.langId;
+  out.languid = method === 'GET' ? language.langId : config.languageId;
+  out.version = config.version;
+  return out;
+}
+
+/** Reads a body that came as text: JSON when it is JSON, else the text itself. */
+function parseBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  const text = data.replace(/^\uFEFF/, '').trim();
+  if (/^[[{]/.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return data;
+    }
+  }
+  return data;
+}
+
+function isServerFailure(body: unknown): boolean {
+  return typeof body === 'string' && body.replace(/^\uFEFF/, '').trim() === SERVER_FAILURE_TEXT;
+}
+
+/** The Ui whose failure dialog is open, if any. */
+let dialogOpenOn: object | null = null;
+
+/** "提示" / "网络错误或服务器繁忙!"; several calls failing together share one dialog. */
+function showFailure(): void {
+  if (platform.ui.loadingShown) platform.ui.hideLoading();
+  const ui = platform.ui;
+  if (dialogOpenOn === ui) return;
+  dialogOpenOn = ui;
+  ui
+    .modal({ title: t('name122'), content: t('name169') })
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .finally(() => {
+      if (dialogOpenOn === ui) dialogOpenOn = null;
+    });
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+function report(options: RequestOptions | undefined, failure: RequestFailure): void {
+  try {
+    options?.onFailure?.(failure);
+  } catch (err) {
+    console.error('request: failure handler threw', err);
+  }
+}
+
+function send(method: 'GET' | 'POST', path: string, params: unknown, options?: RequestOptions): Promise<unknown> {
+  const fields = withEnvelope(method, params);
+  const url = baseUrl + String(path ?? '').replace(/^\/+/, '');
+  const httpMethod: HttpMethod = method;
+  let sent;
+  try {
+    sent = platform.http.request(
+      method === 'GET'
+        ? {
+            url,
+            method: httpMethod,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            query: fields,
+            timeoutMs: REQUEST_TIMEOUT_MS,
+          }
+        : {
+            url,
+            method: httpMethod,
+            headers: { 'Content-Type': 'application/json' },
+            body: fields,
+            timeoutMs: REQUEST_TIMEOUT_MS,
+          },
+    );
+  } catch (err) {
+    sent = Promise.reject(err);
+  }
+  return sent.then(
+    (res) => {
+      const body = parseBody(res?.data);
+      if (isServerFailure(body)) {
+        showFailure();
+        report(options, { kind: 'server' });
+        return never();
+      }
+      return body;
+    },
+    (err: unknown) => {
+      const error = err instanceof HttpError ? err : new HttpError('network', err instanceof Error ? err.message : String(err));
+      showFailure();
+      report(options, { kind: error.kind, error });
+      // The failure has been shown; the caller's continuation does not run. Staying pending
+      // (rather than rejecting) keeps callers that only chain on the answer from an unhandled
+      // rejection.
+      return never();
+    },
+  );
+}
+
+/**
+ * The only road to the server's API. Both calls add the common envelope (uids and tonket when
+ * logged in, langid, languid, version) and resolve with the answer body whatever its HTTP
+ * status. When the body is "服务器异常", or the call fails in transport (no network,
+ * time-out), they hide the loading indicator, show the failure dialog and never settle.
+ */
+export const request = {
+  GET(path: string, params: Params = {}, options?: RequestOptions): Promise<unknown> {
+    return send('GET', path, params, options);
+  },
+  POST(path: string, params: Params = {}, options?: RequestOptions): Promise<unknown> {
+    return send('POST', path, params, options);
+  },
+};
