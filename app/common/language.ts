@@ -317,6 +317,9 @@ const table = {
   login10: ["请勾选后再进行登录", "Please check before login"],
   login11: ["登录失败，请稍后再试", "Login failed, please try again later"],
   login12: ["请填写正确的手机号/邮箱", "Please fill in the correct mobile phone number / email"],
+  // outbox: workouts kept on the phone until they reach the server
+  outbox1: ["训练记录已保存在手机上，联网后将自动上传", "Workout saved on this phone; it will upload when you are online"],
+  outbox2: ["保存在手机上的训练记录已上传", "The workouts saved on this phone have been uploaded"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */
