@@ -5,7 +5,7 @@ import type { SecureStore } from '../store';
 
 /** A sealed secret: the nonce and the AES-GCM output (ciphertext and tag). */
 export interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
