@@ -184,3 +184,9 @@ export function parseOtaFrame(bytes: Uint8Array): OtaFrame {
   }
   return { kind: 'unknown' };
 }
+
+/** Whether two UUIDs name the same thing: case-insensitive, a 16-bit short form equal to its full form. */
+export function sameUuid(a: string, b: string): boolean {
+  const norm = (u: string) => (/^[0-9a-f]{4}$/i.test(u) ? fullUuid(u) : u.toUpperCase());
+  return norm(a) === norm(b);
+}
