@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakes, type Fakes } from '../test-support/platform';
+import { FakeHttp } from '../platform/http/fake';
+import { config, type Uinfo } from './config';
+import { language } from './language';
+import { flushOutbox, OUTBOX_KEY, readOutbox, startOutbox, uploadRecord } from './outbox';
+
+const user = { id: 7, tonket: 'tk7' } as unknown as Uinfo;
+const record = (times: number) => ({ brandid: 100, uid: 7, mtype: 4, times, kcal: '0.96', version: '' });
+
+let fakes: Fakes;
+let stop: (() => void) | null = null;
+
+beforeEach(() => {
+  fakes = installFakes();
+  config.uinfos = user;
+  language.langId = 0;
+});
+
+afterEach(() => {
+  stop?.();
+  stop = null;
+  config.uinfos = '';
+});
+
+/** A server that keeps one copy per record key, as the real one does. */
+function server(http: FakeHttp) {
+  const kept = new Map<string, number>();
+  http.on('Motion/uploadrecord', (req) => {
+    const body = (req as { body: Record<string, unknown> }).body;
+    const key = String(body.recordkey);
+    if (!kept.has(key)) kept.set(key, kept.size + 1);
+    return { data: { res: 'success', rid: kept.get(key) } };
+  });
+  return kept;
+}
+
+describe('uploadRecord', () => {
+  it('posts the record once with the envelope and a record key, and hands back the rid', async () => {
+    server(fakes.http);
+    const res = await uploadRecord(record(20));
+    expect(res).toEqual({ ok: true, rid: '1' });
+    const body = (fakes.http.sent('Motion/uploadrecord')[0] as { body: Record<string, unknown> }).body;
+    expect(body).toMatchObject({ times: 20, uids: 7, tonket: 'tk7', version: 103, languid: 6 });
+    expect(body.recordkey).toMatch(/^[0-9a-f]{32}$/);
+    expect(readOutbox()).toEqual([]);
+  });
+
+  it.each([
+    ['no network', FakeHttp.fail('network')],
+    ['a time-out', FakeHttp.fail('timeout')],
+    ['the server failure text', { data: '服务器异常' }],
+    ['an answer without rid', { data: { res: 'fail', msg: 'x' } }],
+    ['an HTTP 500 page', { status: 500, data: '<html>oops</html>' }],
+  ])('keeps the record on the phone after %s and says so', async (_name, answer) => {
+    fakes.http.on('Motion/uploadrecord', answer);
+    const res = await uploadRecord({ ...record(20), recordkey: 'k1' });
+    expect(res).toEqual({ ok: false, kept: true });
+    expect(readOutbox().map((e) => [e.recordkey, e.uid, e.record.times])).toEqual([['k1', '7', 20]]);
+    expect(fakes.ui.toastTexts).toEqual(['训练记录已保存在手机上，联网后将自动上传']);
+    // No failure dialog of the server client: the user is told once, by the toast.
+    expect(fakes.ui.modals).toEqual([]);
+  });
+});
+
+describe('flushOutbox', () => {
+  it('sends a kept record later with the same key; the server ends with exactly one copy', async () => {
+    fakes.http.once('Motion/uploadrecord', FakeHttp.fail());
+    await uploadRecord({ ...record(30), recordkey: 'k1' });
+    const kept = server(fakes.http);
+    expect(await flushOutbox()).toBe(1);
+    expect(await flushOutbox()).toBe(0);
+    expect(readOutbox()).toEqual([]);
+    expect(fakes.store.get(OUTBOX_KEY)).toBe('');
+    expect([...kept.keys()]).toEqual(['k1']);
+    expect(fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: { recordkey: string } }).body.recordkey)).toEqual(['k1', 'k1']);
+    expect(fakes.ui.toastTexts.at(-1)).toBe('保存在手机上的训练记录已上传');
+  });
+
+  it('never runs twice at once: overlapping calls share one flush and post each record once', async () => {
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    await uploadRecord({ ...record(30), recordkey: 'k1' });
+    await uploadRecord({ ...record(40), recordkey: 'k2' });
+    fakes.http.clear();
+    const release: (() => void)[] = [];
+    fakes.http.on('Motion/uploadrecord', (req) =>
+      new Promise((resolve) => release.push(() => resolve({ data: { rid: (req as { body: { recordkey: string } }).body.recordkey } }))),
+    );
+    const first = flushOutbox();
+    const second = flushOutbox();
+    expect(second).toBe(first);
+    while (release.length || fakes.http.requests.length < 2) {
+      await Promise.resolve();
+      release.shift()?.();
+    }
+    expect(await first).toBe(2);
+    // The extra pass asked for by the second call finds nothing left.
+    const keys = fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: { recordkey: string } }).body.recordkey);
+    expect(keys).toEqual(['k1', 'k2']);
+    expect(readOutbox()).toEqual([]);
+  });
+
+  it('keeps what did not get through and stops at the first transport failure', async () => {
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    await uploadRecord({ ...record(30), recordkey: 'k1' });
+    await uploadRecord({ ...record(40), recordkey: 'k2' });
+    fakes.http.clear();
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail()).once('Motion/uploadrecord', { data: { rid: 5 } });
+    expect(await flushOutbox()).toBe(1);
+    expect(readOutbox().map((e) => e.recordkey)).toEqual(['k2']);
+  });
+
+  it("sends only the logged-in user's records", async () => {
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    await uploadRecord({ ...record(30), recordkey: 'k1' });
+    config.uinfos = { id: 8, tonket: 'tk8' } as unknown as Uinfo;
+    fakes.http.clear();
+    server(fakes.http);
+    expect(await flushOutbox()).toBe(0);
+    expect(fakes.http.requests).toEqual([]);
+    config.uinfos = '';
+    expect(await flushOutbox()).toBe(0);
+    expect(readOutbox()).toHaveLength(1);
+  });
+
+  it('skips unreadable store contents', async () => {
+    fakes.store.set(OUTBOX_KEY, [null, 'x', { recordkey: '', uid: '7', record: {} }, { recordkey: 'k9', uid: '7', keptAt: 1, record: { times: 12 } }]);
+    server(fakes.http);
+    expect(await flushOutbox()).toBe(1);
+    expect(readOutbox()).toEqual([]);
+  });
+
+  it('runs when the app starts and each time the phone goes back online', async () => {
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    await uploadRecord({ ...record(30), recordkey: 'k1' });
+    stop = startOutbox();
+    await Promise.resolve();
+    expect(readOutbox()).toHaveLength(1);
+    expect(startOutbox()).toBe(stop);
+    expect(fakes.network.listenerCount).toBe(1);
+    server(fakes.http);
+    fakes.network.goOnline();
+    await flushOutbox();
+    expect(readOutbox()).toEqual([]);
+  });
+});
