@@ -1,6 +1,433 @@
-import { createPlaceholderPage } from '../../components/placeholder/placeholder';
+// The login screen: an account login with a password, a quick login (which also registers) with
+// a one-time code sent to a phone or a mailbox, the consent popup and the agreement viewer.
+import { reactive } from 'vue';
+import { platform } from '../../platform';
+import { kit } from '../../kit';
+import { settings } from '../../settings';
+import { config, storeKeys, type Uinfo } from '../../common/config';
+import { common } from '../../common/common';
+import { language } from '../../common/language';
+import { request, imgUrl } from '../../common/request';
+import { saveUser } from '../../kit/session';
+import { sanitizeRichText } from './richtext';
+import {
+  accountLongEnough,
+  captchaUrl,
+  isIphoneXModel,
+  makeCodeId,
+  passwordFormReady,
+  quickFormReady,
+  randomDigits,
+} from './rules';
 
-/** A screen with nothing to show yet: its title and a way back. */
-export function createLoginPage() {
-  return createPlaceholderPage(['登录', 'Log in']);
+/** How long a login button ignores a second tap, and how long the tick hint stays up. */
+export const LOGIN_GUARD_MS = 1000;
+export const HINT_MS = 2000;
+/** The resend countdown starts here and drops by one every second. */
+export const RESEND_SECONDS = 60;
+
+type Answer = Record<string, unknown>;
+
+const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
+const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v));
+
+/** The user record of a login answer, or null when the answer does not carry one. */
+function userOf(answer: Answer): Uinfo | null {
+  const u = answer.uinfo;
+  if (!u || typeof u !== 'object' || Array.isArray(u)) return null;
+  const rec = u as Uinfo;
+  return rec.id === undefined || rec.id === null || rec.id === '' ? null : rec;
 }
+
+function consentStored(): boolean {
+  return String(platform.store.get(storeKeys.clausePopupWrapStatus)) === '1';
+}
+
+export function createLoginState() {
+  return {
+    /** The texts of the language in force when the screen loaded. */
+    langId: language.langId,
+    loginType: true,
+    phoneNums: '',
+    passwordvalue: '',
+    phoneress: false,
+    loginbtns: false,
+    phoneNum: '',
+    phoneres: false,
+    phonetype: true,
+    imgCodeValue: '',
+    codebtn: false,
+    telcode: '',
+    loginbtn: false,
+    sendcode: true,
+    sendtext: '',
+    phoneCode: '',
+    codeNum: '',
+    codeid: '',
+    codeurl: '',
+    dotStatus: false,
+    dotPrivacy: false,
+    clausePopupWrapStatus: true,
+    clausePopupStatus: true,
+    outText: '退出应用',
+    maskStatus: false,
+    clauseTitle: '服务条款',
+    textContent: '',
+    loadStatus: true,
+    isClick: true,
+    isIos: true,
+    /** Status bar height, px; the top strip is this plus 44. */
+    statusBarHeight: 0,
+    /** Distance of the agreement row from the bottom, layout units. */
+    bottomGap: 49,
+    /** The close icon of the agreement viewer. */
+    closeIcon: `${imgUrl}static/icon_close.png`,
+  };
+}
+
+export type LoginState = ReturnType<typeof createLoginState>;
+
+export function createLoginPage() {
+  const state = reactive(createLoginState());
+  let countdown: ReturnType<typeof setInterval> | null = null;
+  let hintTimer: ReturnType<typeof setTimeout> | null = null;
+  let guardTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Answers of the agreement viewer that arrive after it was closed or reopened are dropped. */
+  let clauseSeq = 0;
+  let alive = true;
+
+  const tx = (key: string): string => language.languagejson[key]?.[state.langId] ?? '';
+
+  function stopCountdown() {
+    if (countdown !== null) clearInterval(countdown);
+    countdown = null;
+  }
+
+  function makeCaptcha() {
+    state.codeid = makeCodeId(Date.now());
+    state.codeurl = captchaUrl(settings.webHost, state.codeid);
+  }
+
+  // ---- creation ---------------------------------------------------------------------------
+  platform.system.info().then(
+    (info) => {
+      if (!alive) return;
+      state.isIos = info.platform === 'ios';
+      state.statusBarHeight = Number(info.statusBarHeight) || 0;
+      state.bottomGap = isIphoneXModel(String(info.model ?? '')) ? 83 : 49;
+    },
+    () => {},
+  );
+
+  // ---- form rules ---------------------------------------------------------------------------
+  function recomputeQuick() {
+    state.loginbtn = quickFormReady(state.phoneres, state.codebtn, state.telcode);
+  }
+
+  function showHint() {
+    state.dotPrivacy = true;
+    if (hintTimer !== null) clearTimeout(hintTimer);
+    hintTimer = setTimeout(() => {
+      hintTimer = null;
+      state.dotPrivacy = false;
+    }, HINT_MS);
+  }
+
+  /** The tick and the double-tap guard in front of both login buttons; true when the tap may go on. */
+  function loginTapAllowed(): boolean {
+    if (!state.dotStatus) {
+      showHint();
+      return false;
+    }
+    if (!state.isClick) return false;
+    state.isClick = false;
+    guardTimer = setTimeout(() => {
+      guardTimer = null;
+      state.isClick = true;
+    }, LOGIN_GUARD_MS);
+    return true;
+  }
+
+  /** Keeps the user, in memory and in the store (the token in the secure store). */
+  async function keepUser(user: Uinfo): Promise<void> {
+    config.uinfos = user;
+    // A store that fails still leaves the user logged in for this run.
+    await Promise.resolve(saveUser(user)).catch(() => {});
+  }
+
+  function startCountdown() {
+    stopCountdown();
+    let n = RESEND_SECONDS;
+    state.sendcode = false;
+    state.sendtext = `${tx('name119')}(${n})`;
+    countdown = setInterval(() => {
+      n -= 1;
+      if (n >= 1) {
+        state.sendcode = false;
+        state.sendtext = `${tx('name119')}(${n})`;
+      } else {
+        stopCountdown();
+        state.sendcode = true;
+        state.sendtext = tx('name119');
+      }
+    }, 1000);
+  }
+
+  /** A code request that got no answer (the failure dialog has shown): the button may be used again. */
+  function sendFailed() {
+    if (alive && countdown === null) state.sendcode = true;
+  }
+
+  function showConsent() {
+    state.clausePopupWrapStatus = true;
+    state.clausePopupStatus = true;
+  }
+
+  const vm = {
+    state,
+    tx,
+
+    onLoad() {
+      platform.store.remove(storeKeys.forget);
+      state.langId = language.langId;
+      makeCaptcha();
+      state.sendtext = tx('name118');
+      state.loadStatus = false;
+    },
+
+    onShow() {
+      state.clausePopupWrapStatus = common.isIos ? !consentStored() : false;
+    },
+
+    onUnload() {
+      alive = false;
+      stopCountdown();
+      if (hintTimer !== null) clearTimeout(hintTimer);
+      if (guardTimer !== null) clearTimeout(guardTimer);
+      hintTimer = guardTimer = null;
+    },
+
+    /** The text at the top right that switches between the two forms. */
+    switchForm() {
+      state.loginType = !state.loginType;
+      platform.store.remove(storeKeys.forget);
+    },
+
+    forgotPassword() {
+      state.loginType = false;
+      platform.store.set(storeKeys.forget, 2);
+    },
+
+    register() {
+      state.loginType = false;
+    },
+
+    // ---- password form ----
+    inputAccount(value: string) {
+      state.phoneNums = value;
+      state.phoneress = accountLongEnough(value);
+      state.loginbtns = passwordFormReady(state.phoneNums, state.passwordvalue);
+    },
+
+    blurAccount() {
+      if (state.phoneNums.length < 6) platform.ui.toast(tx('login12'));
+    },
+
+    inputPassword(value: string) {
+      state.passwordvalue = value.slice(0, 12);
+      state.loginbtns = passwordFormReady(state.phoneNums, state.passwordvalue);
+    },
+
+    blurPassword() {
+      if (state.passwordvalue.length < 6) platform.ui.toast(tx('name194'));
+    },
+
+    async passwordLogin(): Promise<void> {
+      if (!state.loginbtns) return;
+      if (!loginTapAllowed()) return;
+      const answer = asRecord(
+        await request.POST('login/pwdlogin', {
+          brandid: config.brandid,
+          phone: state.phoneNums,
+          password: state.passwordvalue,
+        }),
+      );
+      if (!alive) return;
+      const user = answer.res === 'success' ? userOf(answer) : null;
+      if (user) {
+        await keepUser(user);
+        platform.ui.toast(text(answer.msg));
+        kit.nav.reLaunch('../index/index');
+      } else {
+        platform.ui.toast(text(answer.msg));
+      }
+    },
+
+    // ---- quick-login form ----
+    inputQuickAccount(value: string) {
+      if (value.length > 6) {
+        if (common.checkEmail(value)) {
+          state.phoneres = true;
+          state.phonetype = false;
+        } else if (common.checkPhone(value)) {
+          state.phoneres = true;
+          state.phonetype = true;
+        } else {
+          state.phoneres = false;
+        }
+      } else {
+        state.phoneres = false;
+      }
+      state.phoneNum = value;
+      recomputeQuick();
+    },
+
+    inputCaptcha(value: string) {
+      state.imgCodeValue = value.replace(/\D+/g, '').slice(0, 4);
+      state.codebtn = state.imgCodeValue.length === 4;
+      recomputeQuick();
+    },
+
+    inputCode(value: string) {
+      state.telcode = value.replace(/\D+/g, '').slice(0, 4);
+      recomputeQuick();
+    },
+
+    /** A tap on the captcha image: same id, a fresh picture. */
+    refreshCaptcha() {
+      state.codeurl = captchaUrl(settings.webHost, state.codeid, randomDigits(2));
+    },
+
+    get sendActive(): boolean {
+      return state.codebtn && state.phoneres && state.sendcode;
+    },
+
+    async sendCode(): Promise<void> {
+      if (!(state.codebtn && state.phoneres && state.sendcode)) return;
+      if (!consentStored()) {
+        showConsent();
+        return;
+      }
+      const account = state.phoneNum;
+      state.sendcode = false;
+      if (state.phonetype) {
+        state.phoneCode = randomDigits(4);
+        const raw = await request.POST(
+          'login/sendcode',
+          { dxcode: state.phoneCode, phone: account, code: state.imgCodeValue, id: state.codeid },
+          { onFailure: sendFailed },
+        );
+        if (!alive) return;
+        const answer = asRecord(raw);
+        if (text(answer.code) !== '') {
+          // Refused (a wrong captcha answer, too many requests): the server's words, a fresh
+          // captcha to answer, and the button usable again.
+          platform.ui.toast(text(answer.msg));
+          state.sendcode = true;
+          state.imgCodeValue = '';
+          state.codebtn = false;
+          recomputeQuick();
+          vm.refreshCaptcha();
+        } else {
+          platform.ui.toast(typeof raw === 'string' ? raw : text(answer.msg));
+          state.codeNum = account;
+          startCountdown();
+        }
+      } else {
+        const answer = asRecord(
+          await request.POST(
+            'email/emailSend',
+            { brandid: config.brandid, account, langid: state.langId },
+            { onFailure: sendFailed },
+          ),
+        );
+        if (!alive) return;
+        platform.ui.toast(text(answer.msg));
+        if (text(answer.codes) === '1002') {
+          state.codeNum = account;
+          startCountdown();
+        } else {
+          state.sendcode = true;
+        }
+      }
+    },
+
+    async quickLogin(): Promise<void> {
+      if (!state.loginbtn) return;
+      if (!loginTapAllowed()) return;
+      const account = state.phoneNum;
+      let answer: Answer;
+      if (state.phonetype) {
+        // The code went to `codeNum`; an account edited since then cannot use it.
+        if (state.codeNum === '' || account !== state.codeNum) {
+          platform.ui.toast(tx('name144'));
+          return;
+        }
+        answer = asRecord(
+          await request.POST('login/login', { brandid: config.brandid, phone: account, code: state.telcode }),
+        );
+      } else {
+        answer = asRecord(
+          await request.POST('email/checkEmail', {
+            brandid: config.brandid,
+            code: state.telcode,
+            account,
+            langid: state.langId,
+          }),
+        );
+      }
+      if (!alive) return;
+      const user = answer.res === 'success' ? userOf(answer) : null;
+      if (!user) {
+        platform.ui.toast(state.phonetype ? tx('name144') : text(answer.msg) || tx('name144'));
+        return;
+      }
+      await keepUser(user);
+      platform.ui.toast(tx('name145'));
+      const flag = text(user.password) === '' ? '1' : text(user.password);
+      kit.nav.reLaunch(`../index/index?password=${encodeURIComponent(flag)}`);
+    },
+
+    // ---- agreement row and viewer ----
+    toggleTick() {
+      state.dotStatus = !state.dotStatus;
+    },
+
+    /** Opens the agreement viewer: 1 the user agreement, 2 the privacy policy. */
+    async openClause(type: 1 | 2): Promise<void> {
+      const seq = ++clauseSeq;
+      state.clauseTitle = tx(type === 1 ? 'name174' : 'name175');
+      state.textContent = '';
+      state.maskStatus = true;
+      const answer = asRecord(
+        await request.GET('login/getclause', { brandid: config.brandid, type, appid: config.appid }),
+      );
+      if (!alive || seq !== clauseSeq || !state.maskStatus) return;
+      state.textContent = sanitizeRichText(text(asRecord(answer.clause).content));
+    },
+
+    closeClause() {
+      clauseSeq += 1;
+      state.maskStatus = false;
+      state.textContent = '';
+    },
+
+    // ---- consent popup ----
+    disagree() {
+      state.clausePopupStatus = false;
+      state.outText = tx('name193');
+    },
+
+    agree() {
+      state.clausePopupWrapStatus = false;
+      platform.store.set(storeKeys.clausePopupWrapStatus, 1);
+    },
+
+    exitApp() {
+      platform.system.quit();
+    },
+  };
+  return vm;
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;
