@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakes, type Fakes } from './test-support/platform';
+import { installPlatform } from './platform';
+import { FakeSystem } from './platform/system/fake';
+import { installKit } from './kit';
+import { PageStack } from './kit/stack';
+import { createTabBar, type TabBarModel } from './kit/tabbar';
+import { config, seedSetteinfos } from './common/config';
+import { language } from './common/language';
+import { getLanguage, isNotchedModel, onLaunch } from './shell';
+import { FakeHttp } from './platform/http/fake';
+
+let fakes: Fakes;
+let system: FakeSystem;
+let stack: PageStack;
+let tabBar: TabBarModel;
+let loads: string[];
+
+const user = { id: 3, phone: '13800000000', nickname: 'Li', email: '', headimg: '', sex: 1, birthday: '', province: '', city: '', password: 1 };
+
+function setup(store: Record<string, unknown> = {}, sys: ConstructorParameters<typeof FakeSystem>[0] = {}) {
+  fakes = installFakes(store);
+  system = new FakeSystem(sys);
+  installPlatform({ system });
+  loads = [];
+  stack = new PageStack({
+    created: (e) => stack.attach(e.id, { onLoad: () => void loads.push(e.url) }),
+    quit: () => {},
+  });
+  tabBar = createTabBar();
+  installKit({ nav: stack, tabBar });
+  fakes.http.on('index/getStype', { data: { res: 'success', deviceList: [{ id: 1, bluename: ['LT-AB', 5] }, 'junk'] } });
+}
+
+beforeEach(() => {
+  config.uinfos = '';
+  config.deviceList = [];
+  config.appplat = 'ios';
+  language.langId = 1;
+  setup();
+});
+
+async function launch(restore?: string) {
+  const result = await onLaunch({ restore });
+  await result.info;
+  await Promise.resolve();
+  return result;
+}
+
+describe('language choice', () => {
+  it.each<[unknown, string, 0 | 1]>([
+    ['', 'zh-Hans-CN', 0],
+    ['', 'en-US', 1],
+    [2, 'zh-CN', 0],
+    [2, 'de-DE', 1],
+    [1, 'zh-CN', 1],
+    [0, 'en-US', 0],
+    ['garbage', 'zh-TW', 0],
+  ])('stored %j with system %s gives %i', (stored, system, expected) => {
+    setup(stored === '' ? {} : { langId: stored });
+    expect(getLanguage(system)).toBe(expected);
+    expect(fakes.store.get('langId')).toBe(stored);
+  });
+});
+
+describe('launch', () => {
+  it.each<[string, boolean]>([
+    ['iPhone XS Max', true],
+    ['iPhone X', true],
+    ['iPhoneXR', true],
+    ['iPhone 8', false],
+    ['Pixel 7', false],
+  ])('model %s stores phoneModel %s', async (model, notched) => {
+    expect(isNotchedModel(model)).toBe(notched);
+    setup({}, { model });
+    await launch();
+    expect(fakes.store.get('phoneModel')).toBe(notched);
+  });
+
+  it('applies the system information: language, tab texts, platform, status bar', async () => {
+    setup({}, { language: 'zh-CN', platform: 'android', statusBarHeight: 30 });
+    await launch();
+    expect(language.langId).toBe(0);
+    expect(tabBar.state.items.map((i) => i.text)).toEqual(['训练', '排行', '我的']);
+    expect(tabBar.state.items[0]).toMatchObject({ iconPath: 'static/index.png', selectedIconPath: 'static/index_s.png' });
+    expect(config.appplat).toBe('android');
+    expect(fakes.store.get('statusBarHeight')).toBe(30);
+    expect(system.screenOn).toBe(true);
+    expect(system.portraitLocks).toBe(1);
+  });
+
+  it('keeps English and empty tab texts when the system cannot answer', async () => {
+    setup({}, null);
+    await launch();
+    expect(language.langId).toBe(1);
+    expect(tabBar.state.items.map((i) => i.text)).toEqual(['', '', '']);
+    expect(fakes.store.get('phoneModel')).toBe('');
+  });
+
+  it('with no stored user leaves the login screen as the only screen, and still seeds and fetches', async () => {
+    const result = await launch();
+    expect(result.loggedIn).toBe(false);
+    expect(stack.screens().map((e) => e.route)).toEqual(['pages/login/login']);
+    expect(fakes.store.get('setteinfos')).toEqual(seedSetteinfos());
+    expect((fakes.store.get('setteinfos') as { downtimes: number }).downtimes).toBe(5);
+    expect(config.deviceList).toEqual([{ id: 1, bluename: ['LT-AB'] }]);
+  });
+
+  it('with a stored user restores it with its token and opens the home tab', async () => {
+    setup({ uinfo: user });
+    await fakes.secure.set('tonket', 'tok');
+    await launch();
+    expect(config.uinfos).toEqual({ ...user, tonket: 'tok' });
+    expect(stack.entries().map((e) => e.route)).toEqual(['pages/index/index']);
+    expect(loads).toEqual(['pages/index/index']);
+    // The device-type request goes out as the logged-in user.
+    const req = fakes.http.requests.find((r) => r.url.includes('index/getStype'));
+    expect(req && 'query' in req ? req.query : undefined).toMatchObject({ stype: 11, uids: 3, tonket: 'tok' });
+  });
+
+  it('leaves a stored training-settings record untouched', async () => {
+    const mine = { ...seedSetteinfos(), downtimes: 7, listIndex: 2 };
+    setup({ setteinfos: mine });
+    await launch();
+    expect(fakes.store.get('setteinfos')).toEqual(mine);
+  });
+
+  it.each<[string | undefined, string[]]>([
+    ['pages/record/record?id=4', ['pages/index/index', 'pages/record/record?id=4']],
+    ['pages/mine/mine', ['pages/mine/mine']],
+    ['pages/login/login', ['pages/index/index']],
+    ['pages/nope/nope', ['pages/index/index']],
+  ])('a reload at %s comes back to it for a logged-in user', async (restore, urls) => {
+    setup({ uinfo: user });
+    await fakes.secure.set('tonket', 'tok');
+    await launch(restore);
+    expect(stack.entries().map((e) => e.url)).toEqual(urls);
+  });
+
+  it('a reload at a screen without a stored user opens the login screen alone', async () => {
+    await launch('pages/record/record?id=4');
+    expect(stack.entries().map((e) => e.url)).toEqual(['pages/login/login']);
+  });
+
+  it('a failing device-type request leaves the list empty', async () => {
+    fakes.http.on('index/getStype', FakeHttp.fail());
+    await launch();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(config.deviceList).toEqual([]);
+    expect(fakes.ui.modals.length).toBe(1);
+  });
+});

@@ -1,0 +1,133 @@
+// The app shell: the launch sequence that runs once per app process, the choice of language and
+// the tab bar texts. Plain TypeScript over `platform` and `kit`, so a test drives it with fakes.
+import { platform } from './platform';
+import { kit } from './kit';
+import { ENTRY_ROUTE, findRoute } from './kit/routes';
+import { resolveRoute } from './kit/stack';
+import { TAB_ICONS } from './kit/tabbar';
+import { loadUser } from './kit/session';
+import { config, seedSetteinfos, storeKeys, type DeviceType } from './common/config';
+import { language, textOf, type LangId } from './common/language';
+import { request } from './common/request';
+
+export const LOGIN_ROUTE = '/pages/login/login';
+
+/** Model names of the phones with the notch that several screens lay out around. */
+export const NOTCHED_MODELS = ['iPhoneX', 'iPhoneXS', 'iPhoneXR', 'iPhone X', 'iPhone XS', 'iPhone XR'] as const;
+
+/** Tab bar text keys, in tab order. */
+export const TAB_TEXT_KEYS = ['name1', 'name3', 'name4'] as const;
+
+/**
+ * The language index to use: the stored `langId`, or the system's language where the store holds
+ * "" or 2 ("follow the system"): 0 when its text contains "zh", else 1. Not written back.
+ */
+export function getLanguage(systemLanguage: unknown): LangId {
+  const stored = platform.store.get(storeKeys.langId);
+  if (stored === 0 || stored === '0') return 0;
+  if (stored === 1 || stored === '1') return 1;
+  // "", 2 and anything unreadable follow the system.
+  return String(systemLanguage ?? '').includes('zh') ? 0 : 1;
+}
+
+/** Sets the three tab bar texts (with their icon pairs) in language `index`. */
+export function getstorelanuage(index: number): void {
+  TAB_TEXT_KEYS.forEach((key, i) => {
+    kit.tabBar.setItem(i, { text: textOf(key, index), ...TAB_ICONS[i]! });
+  });
+}
+
+/** True when the model name is one of the notched iPhones. */
+export function isNotchedModel(model: unknown): boolean {
+  const name = String(model ?? '');
+  return NOTCHED_MODELS.some((m) => name.includes(m));
+}
+
+/** The device types of an answer: records, each with its list of BLE name fragments. */
+function deviceTypes(list: unknown): DeviceType[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object' && !Array.isArray(d))
+    .map((d) => {
+      const raw = d.bluename;
+      const bluename = Array.isArray(raw) ? raw.filter((n): n is string => typeof n === 'string' && n !== '') : typeof raw === 'string' && raw ? [raw] : [];
+      return { ...d, bluename };
+    });
+}
+
+/** Fetches the accepted device types into `config.deviceList`; resolves when the answer came. */
+export async function getdeviceList(): Promise<void> {
+  const answer = await request.GET('index/getStype', { stype: config.stype });
+  const list = (answer as { deviceList?: unknown } | null)?.deviceList;
+  if (list !== undefined) config.deviceList = deviceTypes(list);
+}
+
+export interface LaunchOptions {
+  /** Registers the link manager's connection-state listener (`blue.bleStatus`). */
+  bleStatus?: () => void;
+  /** The route the address held when the app was reloaded; opened instead of the entry when a user is logged in. */
+  restore?: string | null;
+}
+
+/** What the launch did, for the shell's view and tests. */
+export interface LaunchResult {
+  loggedIn: boolean;
+  /** Settles when the system information was applied (or failed). */
+  info: Promise<void>;
+}
+
+function openFirst(restore: string | null | undefined): void {
+  const to = restore ? resolveRoute(`/${restore.replace(/^\//, '')}`, undefined) : null;
+  if (!to || to.route === 'pages/login/login') return kit.nav.reLaunch(`/${ENTRY_ROUTE}`);
+  if (findRoute(to.route)?.flags.tab) return kit.nav.reLaunch(`/${to.url}`);
+  // A drill-down screen comes back above the entry screen, so back leads home.
+  kit.nav.reLaunch(`/${ENTRY_ROUTE}`);
+  kit.nav.navigateTo(`/${to.url}`);
+}
+
+/** The launch sequence, once per app process. */
+export async function onLaunch(options: LaunchOptions = {}): Promise<LaunchResult> {
+  // 1. The screen stays on for the whole life of the app.
+  platform.system.keepScreenOn(true);
+  // 2. The link manager hears every connection change from here on.
+  try {
+    options.bleStatus?.();
+  } catch (err) {
+    console.error('BLE connection listener could not be registered', err);
+  }
+  // 3. Upright only.
+  platform.system.lockPortrait();
+  // 4. System information; what follows does not wait for it.
+  const info = platform.system.info().then(
+    (sys) => {
+      const langId = getLanguage(sys.language);
+      language.langId = langId;
+      getstorelanuage(langId);
+      platform.store.set(storeKeys.phoneModel, isNotchedModel(sys.model));
+      config.appplat = sys.platform === 'ios' ? 'ios' : 'android';
+      const bar = Number(sys.statusBarHeight);
+      platform.store.set(storeKeys.statusBarHeight, Number.isFinite(bar) && bar >= 0 ? bar : 0);
+    },
+    () => {
+      // Nothing of this step happens: English, and tab items without text.
+    },
+  );
+  // 5. The logged-in user, or the login screen alone.
+  const user = await loadUser();
+  if (user) {
+    config.uinfos = user;
+    openFirst(options.restore);
+  } else {
+    kit.nav.reLaunch(LOGIN_ROUTE);
+  }
+  // 6. Training settings are seeded on the first launch (or over a stored value that is no record at all).
+  const stored = platform.store.get(storeKeys.setteinfos);
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) platform.store.set(storeKeys.setteinfos, seedSetteinfos());
+  // 7. Device types, with whatever language is in force now.
+  void getdeviceList();
+  return { loggedIn: !!user, info };
+}
+
+/** The app coming to the front and going to the back: nothing to do. */
+export function onShow(): void {}
+export function onHide(): void {}
