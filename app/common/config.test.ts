@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../settings';
 import { installFakes, type Fakes } from '../test-support/platform';
-import { config, defaultSetteinfos, readSetteinfos, seedSetteinfos, storeKeys } from './config';
+import { config, defaultSetteinfos, readSetteinfos, resetConfig, seedSetteinfos, storeKeys } from './config';
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -83,4 +83,16 @@ describe('readSetteinfos', () => {
     read.downtimes = 7;
     expect(readSetteinfos().downtimes).toBe(5);
   });
+});
+
+it('resetConfig puts every field back to its default in place', () => {
+  const same = config;
+  config.bluName = 'AB-WHEEL';
+  config.uinfos = { id: 1, tonket: 't', phone: '', email: '', headimg: '', nickname: '', sex: 0, birthday: '', province: '', city: '', password: 0 };
+  config.setteinfos.downtimes = 7;
+  config.deviceList.push({ bluename: ['AB'] });
+  resetConfig();
+  expect(config).toBe(same);
+  expect(config).toMatchObject({ bluName: '', uinfos: '', deviceList: [] });
+  expect(config.setteinfos).toEqual(defaultSetteinfos());
 });

@@ -105,25 +105,34 @@ export function musicList(): MusicEntry[] {
   ];
 }
 
+function defaults(): Config {
+  return {
+    brandid: 100,
+    appid: 15,
+    uinfos: '',
+    stype: 11,
+    version: 103,
+    ver: 'Version 1.0.3',
+    nickName: '',
+    sporttype: 1,
+    setteinfos: defaultSetteinfos(),
+    musiclist: musicList(),
+    baseUrl: settings.apiHost,
+    languageId: 6,
+    bluName: '',
+    deviceList: [],
+    access_token: '',
+    appplat: 'ios',
+  };
+}
+
 /** The shared application state, created with its defaults when the app starts; never stored as a whole. */
-export const config: Config = {
-  brandid: 100,
-  appid: 15,
-  uinfos: '',
-  stype: 11,
-  version: 103,
-  ver: 'Version 1.0.3',
-  nickName: '',
-  sporttype: 1,
-  setteinfos: defaultSetteinfos(),
-  musiclist: musicList(),
-  baseUrl: settings.apiHost,
-  languageId: 6,
-  bluName: '',
-  deviceList: [],
-  access_token: '',
-  appplat: 'ios',
-};
+export const config: Config = defaults();
+
+/** Puts every field of `config` back to its default, in place (for tests and the simulator). */
+export function resetConfig(): void {
+  Object.assign(config, defaults());
+}
 
 /** Every key the app keeps in the local store. */
 export const storeKeys = {
