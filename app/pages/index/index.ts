@@ -1,6 +1,524 @@
-import { createPlaceholderPage } from '../../components/placeholder/placeholder';
+// The home screen: today's totals, the four training tiles, the wheel's connection (pull to
+// connect, the link icon, the battery ring, disconnect), the app-version popup and the
+// set-password popup after a login by code.
+import { reactive } from 'vue';
+import { platform } from '../../platform';
+import { kit } from '../../kit';
+import { config, storeKeys } from '../../common/config';
+import { common } from '../../common/common';
+import { color } from '../../common/color';
+import { language } from '../../common/language';
+import { request } from '../../common/request';
+import { command } from '../../common/command';
+import { blue } from '../../common/blue';
+import { flushOutbox } from '../../common/outbox';
+import { batteryRing } from './power';
 
-/** A screen with nothing to show yet: its title and a way back. */
-export function createIndexPage() {
-  return createPlaceholderPage(['训练', 'Workouts']);
+/** Timings of the screen, in ms. */
+export const TIMING = {
+  /** After load, before the first battery query. */
+  firstPower: 500,
+  /** Between a successful battery query and reading the level it brought. */
+  powerRead: 500,
+  powerPoll: 30000,
+  spring: 10,
+  loadingMax: 3000,
+  tileGuard: 1000,
+} as const;
+
+/** Pull distances, px of finger travel (the spacer grows one layout unit per px). */
+export const PULL = {
+  /** The spacer follows the finger up to here. */
+  max: 300,
+  /** From here the title says to let go. */
+  hint: 260,
+  /** Released above this, the connection flow starts. */
+  connect: 260,
+  springStep: 6,
+  /** iOS overscroll offset at which the title says to let go, and below which a release connects. */
+  iosHint: -80,
+} as const;
+
+export const TILE_ROUTES = {
+  free: 'pages/freetraining/freetraining',
+  time: 'pages/timetarget/timetarget',
+  count: 'pages/settarget/settarget',
+  challenge: 'pages/challenge/challenge',
+} as const;
+export type Tile = keyof typeof TILE_ROUTES;
+
+export const BLUE_ROUTE = 'pages/blue/blue';
+
+type Answer = Record<string, unknown>;
+const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
+const text = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(text(v));
+  return Number.isFinite(n) ? n : 0;
+};
+/** A flag from the server: true, a non-zero number, or a text other than "", "0" and "false". */
+export function flagSet(v: unknown): boolean {
+  if (typeof v === 'string') return v.trim() !== '' && v.trim() !== '0' && v.trim().toLowerCase() !== 'false';
+  if (typeof v === 'number') return v !== 0 && Number.isFinite(v);
+  return v === true;
 }
+
+/** The per-platform flags of a release (index 0 Android, 1 iOS), from a list or a "1,0" text. */
+function platformFlags(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (typeof v === 'string') return v.split(',');
+  return [];
+}
+
+export interface VersionObj {
+  versionShow: boolean;
+  id: string;
+  verno: string;
+  vername: string;
+  updescribe: string;
+  datetime: string;
+  brandid: string;
+  appid: string;
+  vlink: string;
+  isforup: boolean;
+  stype: unknown[];
+}
+
+function emptyVersion(): VersionObj {
+  return {
+    versionShow: false, id: '', verno: '', vername: '', updescribe: '', datetime: '',
+    brandid: '', appid: '', vlink: '', isforup: false, stype: [],
+  };
+}
+
+function versionOf(v: unknown): VersionObj {
+  const r = asRecord(v);
+  return {
+    versionShow: false,
+    id: text(r.id),
+    verno: text(r.verno),
+    vername: text(r.vername),
+    updescribe: text(r.updescribe),
+    datetime: text(r.datetime),
+    brandid: text(r.brandid),
+    appid: text(r.appid),
+    vlink: text(r.vlink),
+    isforup: flagSet(r.isforup),
+    stype: platformFlags(r.stype),
+  };
+}
+
+export function createIndexState() {
+  return {
+    langId: language.langId,
+    allData: { alljump: 0, allnum: 0, allkcal: 0 } as { alljump: number; allnum: number; allkcal: number | string },
+    alltimes: '00:00',
+    title: '',
+    loadStatus: true,
+    isIos: true,
+    touchStatus: true,
+    touchList: [] as number[],
+    scrollHeight: 0,
+    scrollTop: 0,
+    minHeight: 0,
+    havePower: false,
+    powerColor: color.mainColor as string,
+    powerLeft: 'rotate(45deg)',
+    powerRight: 'rotate(45deg)',
+    passwordPopup: false,
+    passwordValue: '',
+    passwordValues: '',
+    passwordLength: false,
+    passwordLengths: false,
+    passwordShow: true,
+    passwordShows: true,
+    versionObj: emptyVersion(),
+    toastObj: {
+      exitShow: false,
+      wrapBg: 'rgba(0,0,0,.6)',
+      text: '',
+      cancelColor: '#fff',
+      cancelText: '',
+      determineBg: '#fff',
+      determineBor: 'rgba(26, 26, 26, 0.3)',
+      determineText: '',
+      toastMar: 0,
+    },
+    isClick: true,
+  };
+}
+
+export type IndexState = ReturnType<typeof createIndexState>;
+
+export function createIndexPage() {
+  const state = reactive(createIndexState());
+  let powerTimer: ReturnType<typeof setInterval> | null = null;
+  let springTimer: ReturnType<typeof setInterval> | null = null;
+  let loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  let tileTimer: ReturnType<typeof setTimeout> | null = null;
+  /** One-shot timers of the battery reading (first query, level reads). */
+  const powerDelays = new Set<ReturnType<typeof setTimeout>>();
+  /** A connection flow is opening the adapter or starting discovery. */
+  let connecting = false;
+  let alive = true;
+  let visible = false;
+  /** The set-password button ignores a second tap for a moment, as the login buttons do. */
+  let saveGuard: ReturnType<typeof setTimeout> | null = null;
+
+  const tx = (key: string): string => language.languagejson[key]?.[state.langId] ?? '';
+  const bluName = (): string => text(config.bluName);
+
+  function later(fn: () => void, ms: number) {
+    const id = setTimeout(() => {
+      powerDelays.delete(id);
+      if (alive) fn();
+    }, ms);
+    powerDelays.add(id);
+  }
+
+  function stopPowerPoll() {
+    if (powerTimer !== null) clearInterval(powerTimer);
+    powerTimer = null;
+  }
+
+  function stopPowerReading() {
+    stopPowerPoll();
+    for (const id of powerDelays) clearTimeout(id);
+    powerDelays.clear();
+  }
+
+  /** The disconnected state. */
+  function setUp() {
+    stopPowerReading();
+    state.title = tx('name5');
+    state.touchStatus = true;
+    state.havePower = false;
+  }
+
+  function showPower() {
+    const ring = batteryRing(blue.powerNum);
+    state.powerColor = ring.color;
+    state.powerLeft = ring.left;
+    state.powerRight = ring.right;
+    state.havePower = true;
+  }
+
+  async function queryPower(): Promise<boolean> {
+    const result = await blue.onSendCommands(command.RopePower());
+    return result === '1';
+  }
+
+  function startPowerReading() {
+    later(async () => {
+      const ok = await queryPower();
+      if (!alive) return;
+      if (!ok) {
+        setUp();
+        return;
+      }
+      later(showPower, TIMING.powerRead);
+      stopPowerPoll();
+      if (!visible) return;
+      powerTimer = setInterval(async () => {
+        const okTick = await queryPower();
+        if (!alive || powerTimer === null) return;
+        if (okTick) later(showPower, TIMING.powerRead);
+        else setUp();
+      }, TIMING.powerPoll);
+    }, TIMING.firstPower);
+  }
+
+  function platformIndex(p: unknown): 0 | 1 | null {
+    if (p === 'android') return 0;
+    if (p === 'ios') return 1;
+    return null;
+  }
+
+  /** The tab bar comes back once no popup of this screen covers it. */
+  function tabBarAfterPopup() {
+    if (!state.passwordPopup && !state.versionObj.versionShow) kit.tabBar.show();
+  }
+
+  async function getversion(p: 0 | 1): Promise<void> {
+    const answer = asRecord(
+      await request.GET('login/getversion', { appid: config.appid, verno: config.version, brandid: config.brandid }),
+    );
+    if (!alive) return;
+    if (flagSet(answer.newver)) {
+      const rec = versionOf(answer.version);
+      if (flagSet(rec.stype[p]) || flagSet(answer.exper)) {
+        rec.versionShow = true;
+        state.versionObj = rec;
+        kit.tabBar.hide();
+      }
+    } else if (!state.passwordPopup) {
+      kit.tabBar.show();
+    }
+  }
+
+  async function getTodayData(): Promise<void> {
+    const uid = config.uinfos === '' ? '' : config.uinfos.id;
+    const answer = asRecord(
+      await request.GET('Motion/gettdrecordlist', {
+        brandid: config.brandid,
+        uid,
+        date: common.getYearAndMonth(),
+        stype: config.stype,
+      }),
+    );
+    if (!alive) return;
+    state.loadStatus = false;
+    state.allData = {
+      ...answer,
+      alljump: num(answer.alljump),
+      allnum: num(answer.allnum),
+      allkcal: text(answer.allkcal) === '' ? 0 : text(answer.allkcal),
+    };
+    state.alltimes = common.formatSeconds(num(answer.alltimes));
+  }
+
+  function openPasswordPopup() {
+    state.passwordPopup = true;
+    kit.tabBar.hide();
+  }
+
+  const vm = {
+    state,
+    tx,
+
+    /** The content area's height, px (the screen less the title bar). */
+    contentHeight(windowHeight: number): number {
+      return Math.max(0, windowHeight - state.minHeight);
+    },
+
+    onLoad(query: Record<string, string> = {}) {
+      state.langId = language.langId;
+      state.title = tx('name5');
+      state.powerColor = color.mainColor;
+
+      platform.system.info().then(
+        (info) => {
+          if (!alive) return;
+          // Creation: the platform, and the title bar's height above the content.
+          const ios = info.platform === 'ios';
+          state.isIos = ios;
+          common.isIos = ios;
+          state.minHeight = (Number(info.statusBarHeight) || 0) + 44 + (ios ? 10 : 0);
+          const p = platformIndex(info.platform);
+          if (p !== null) void getversion(p);
+        },
+        () => {},
+      );
+
+      if (bluName() !== '') startPowerReading();
+
+      if (Number(platform.store.get(storeKeys.forget)) === 2) {
+        openPasswordPopup();
+        platform.store.remove(storeKeys.forget);
+      } else if (Object.hasOwn(query, 'password')) {
+        const flag = text(query.password).trim();
+        if (flag === '' || flag === '0') openPasswordPopup();
+      }
+
+      state.touchStatus = bluName() === '';
+      void getTodayData();
+    },
+
+    onShow() {
+      visible = true;
+      state.havePower = Boolean(blue.havePower);
+      state.title = tx('name5');
+      if (loadingTimer !== null) clearTimeout(loadingTimer);
+      loadingTimer = setTimeout(() => {
+        loadingTimer = null;
+        state.loadStatus = false;
+      }, TIMING.loadingMax);
+      if (bluName() !== '') {
+        state.touchStatus = false;
+        state.title = tx('name177');
+        platform.system.info().then(
+          (info) => {
+            if (alive) state.isIos = info.platform === 'ios';
+          },
+          () => {},
+        );
+      } else {
+        setUp();
+      }
+      // Workouts that could not be uploaded earlier go out now.
+      void Promise.resolve()
+        .then(() => flushOutbox())
+        .catch(() => {});
+    },
+
+    onHide() {
+      visible = false;
+      stopPowerPoll();
+    },
+
+    onUnload() {
+      alive = false;
+      stopPowerReading();
+      for (const id of [springTimer]) if (id !== null) clearInterval(id);
+      for (const id of [loadingTimer, tileTimer, saveGuard]) if (id !== null) clearTimeout(id);
+      springTimer = loadingTimer = tileTimer = saveGuard = null;
+    },
+
+    // ---- training tiles ----
+    openTile(tile: Tile) {
+      if (!state.isClick) return;
+      state.isClick = false;
+      tileTimer = setTimeout(() => {
+        tileTimer = null;
+        state.isClick = true;
+      }, TIMING.tileGuard);
+      kit.nav.navigateTo(TILE_ROUTES[tile]);
+    },
+
+    // ---- pull to connect ----
+    /** Android: a finger moved to `y` px. */
+    touchMove(y: number) {
+      if (!state.touchStatus || state.isIos || !Number.isFinite(y)) return;
+      state.touchList.push(y);
+      const d = y - (state.touchList[0] ?? y);
+      if (d > 0 && d < PULL.max) state.scrollHeight = d;
+      if (d > 0 && d < PULL.hint) state.title = tx('name5');
+      else if (d >= PULL.hint) state.title = tx('name6');
+    },
+
+    /** The finger left the screen (either platform). */
+    touchEnd() {
+      if (!state.isIos && bluName() === '') {
+        state.touchList = [];
+        state.title = tx('name5');
+        if (state.scrollHeight > PULL.connect) void vm.bleshow();
+        if (springTimer !== null) clearInterval(springTimer);
+        springTimer = setInterval(() => {
+          if (state.scrollHeight >= 0) state.scrollHeight -= PULL.springStep;
+          if (state.scrollHeight < 0 && springTimer !== null) {
+            clearInterval(springTimer);
+            springTimer = null;
+          }
+        }, TIMING.spring);
+      }
+      if (state.scrollTop < PULL.iosHint && bluName() === '') void vm.bleshow();
+    },
+
+    /** iOS: the content area scrolled to `top` (negative when pulled past the top). */
+    scroll(top: number) {
+      if (!state.isIos || !Number.isFinite(top)) return;
+      state.title = tx('name5');
+      state.scrollTop = top;
+      if (bluName() !== '') state.title = tx('name177');
+      else if (top <= PULL.iosHint) state.title = tx('name6');
+    },
+
+    // ---- connection ----
+    /** `connectBlu` from the title bar, or a pull: open the adapter, start discovery, open the binding screen. */
+    async bleshow(): Promise<void> {
+      if (connecting) return;
+      connecting = true;
+      try {
+        await platform.ble.openAdapter();
+        await platform.ble.startDiscovery();
+        if (alive) kit.nav.navigateTo(BLUE_ROUTE);
+      } catch (err) {
+        const e = asRecord(err);
+        const code = num(e.code);
+        if (code !== 0 && alive) blue.initTypes(code, text(e.message) || (err instanceof Error ? err.message : ''));
+      } finally {
+        connecting = false;
+      }
+    },
+
+    connectBlu() {
+      void vm.bleshow();
+    },
+
+    /** `closeBle` from the title bar: ask whether to disconnect. */
+    closeBle() {
+      Object.assign(state.toastObj, {
+        exitShow: true,
+        text: tx('name204'),
+        cancelText: tx('video5'),
+        determineText: tx('video4'),
+      });
+    },
+
+    /** `exitClick` from the confirm dialog. */
+    getExitStatus(confirm: boolean) {
+      state.toastObj.exitShow = false;
+      if (!confirm) return;
+      const id = text(blue.deviceId);
+      if (id !== '') {
+        platform.ble.close(id).then(
+          () => platform.ui.toast(tx('name205')),
+          () => {},
+        );
+      }
+      if (common.heartTimer !== null) clearInterval(common.heartTimer);
+      common.heartTimer = null;
+      blue.powerNum = '';
+      config.bluName = '';
+      setUp();
+    },
+
+    // ---- version popup ----
+    /** `waitStatus` from the version popup. */
+    waitStatus(show: boolean) {
+      state.versionObj.versionShow = show;
+      if (!show) tabBarAfterPopup();
+    },
+
+    /** The popup's update button: the release's page opens outside the app. */
+    openRelease(): boolean {
+      return platform.browser.open(state.versionObj.vlink);
+    },
+
+    // ---- set-password popup ----
+    inputPassword(value: string) {
+      state.passwordValue = value;
+      state.passwordLength = value.length >= 6;
+    },
+
+    inputPasswords(value: string) {
+      state.passwordValues = value;
+      state.passwordLengths = value.length >= 6;
+    },
+
+    togglePasswordShow() {
+      state.passwordShow = !state.passwordShow;
+    },
+
+    togglePasswordShows() {
+      state.passwordShows = !state.passwordShows;
+    },
+
+    get passwordReady(): boolean {
+      return state.passwordLength && state.passwordLengths;
+    },
+
+    async savePassword(): Promise<void> {
+      if (!(state.passwordLength && state.passwordLengths) || saveGuard !== null) return;
+      if (state.passwordValue !== state.passwordValues) {
+        platform.ui.toast(tx('name203'));
+        return;
+      }
+      saveGuard = setTimeout(() => {
+        saveGuard = null;
+      }, TIMING.tileGuard);
+      const uid = config.uinfos === '' ? '' : config.uinfos.id;
+      const answer = asRecord(await request.POST('login/updatepwd', { pwd: state.passwordValue, uid }));
+      if (!alive) return;
+      platform.ui.toast(text(answer.msg));
+      if (answer.res === 'success' && state.passwordPopup) {
+        state.passwordPopup = false;
+        if (config.uinfos !== '') config.uinfos.password = 1;
+        tabBarAfterPopup();
+      }
+    },
+  };
+  return vm;
+}
+
+export type IndexPage = ReturnType<typeof createIndexPage>;

@@ -1,0 +1,419 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakes, type Fakes } from '../../test-support/platform';
+import { installFakeKit, type FakeKit } from '../../kit/fake';
+import { installPlatform } from '../../platform';
+import { FakeSystem } from '../../platform/system/fake';
+import { FakeBrowser } from '../../platform/browser/fake';
+import { BleError } from '../../platform/ble/types';
+import { createSimCentral, type SimCentral } from '../../platform/ble/sim/central';
+import { config } from '../../common/config';
+import { common } from '../../common/common';
+import { language } from '../../common/language';
+import { blue } from '../../common/blue';
+import { createIndexPage, type IndexPage } from './index';
+
+let fakes: Fakes;
+let kitFakes: FakeKit;
+let central: SimCentral;
+let browser: FakeBrowser;
+let page: IndexPage;
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const toasts = () => fakes.ui.toasts.map((t) => t.text);
+const navs = () => kitFakes.nav.calls;
+
+const VERSION = {
+  id: 3, verno: 104, vername: '1.0.4', updescribe: '修复问题', datetime: '2026-12-01', brandid: 100, appid: 15,
+  vlink: 'https://example.com/lantorq.apk', isforup: 0, stype: [1, 0],
+};
+
+interface OpenOptions {
+  query?: Record<string, string>;
+  store?: Record<string, unknown>;
+  platform?: 'ios' | 'android';
+  version?: unknown;
+  today?: unknown;
+  /** More fake routes, set before the screen loads. */
+  setup?: (f: Fakes) => void;
+}
+
+async function open(o: OpenOptions = {}) {
+  fakes = installFakes(o.store ?? {});
+  central = createSimCentral();
+  browser = new FakeBrowser();
+  installPlatform({ system: new FakeSystem({ platform: o.platform ?? 'android', statusBarHeight: 20 }), ble: central, browser });
+  kitFakes = installFakeKit();
+  fakes.http.on('login/getversion', { data: o.version ?? { newver: 0, exper: 0 } });
+  fakes.http.on('Motion/gettdrecordlist', { data: o.today ?? { alljump: 0, allnum: 0, allkcal: 0, alltimes: 0 } });
+  fakes.http.on('login/updatepwd', { data: { res: 'success', msg: '设置成功' } });
+  o.setup?.(fakes);
+  page = createIndexPage();
+  page.onLoad(o.query ?? {});
+  page.onShow();
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  language.langId = 0;
+  config.bluName = '';
+  config.uinfos = { id: 7, tonket: 't', phone: '', email: '', headimg: '', nickname: '', sex: 0, birthday: '', province: '', city: '', password: 0 };
+  blue.powerNum = '';
+  blue.havePower = false;
+});
+
+afterEach(() => {
+  page?.onUnload();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  language.langId = 1;
+  config.bluName = '';
+  config.uinfos = '';
+});
+
+describe('load and show', () => {
+  it("shows today's totals as the server gives them, the time formatted", async () => {
+    await open({ today: { alljump: 120, allnum: 3, allkcal: '11.55', alltimes: 3725 } });
+    const q = (fakes.http.last('Motion/gettdrecordlist') as { query?: Record<string, unknown> }).query;
+    expect(q).toMatchObject({ brandid: 100, uid: 7, stype: 11 });
+    expect(String(q?.date)).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2}$/);
+    expect(page.state.allData).toMatchObject({ alljump: 120, allnum: 3, allkcal: '11.55' });
+    expect(page.state.alltimes).toBe('1:2:05');
+    expect(page.state.loadStatus).toBe(false);
+  });
+
+  it('hides the loading overlay after 3000 ms when the totals never come', async () => {
+    await open({ setup: (f) => f.http.on('Motion/gettdrecordlist', () => new Promise(() => {})) });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(page.state.loadStatus).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.state.loadStatus).toBe(false);
+    expect(page.state.alltimes).toBe('00:00');
+  });
+
+  it.each([
+    ['android', false, 64],
+    ['ios', true, 74],
+  ] as const)('on %s: isIos %s, title bar %d px', async (p, ios, minHeight) => {
+    await open({ platform: p });
+    expect(page.state.isIos).toBe(ios);
+    expect(common.isIos).toBe(ios);
+    expect(page.state.minHeight).toBe(minHeight);
+    expect(page.state.title).toBe('岚拓');
+  });
+
+  it('sends workouts waiting in the outbox when it shows', async () => {
+    const waiting = { recordkey: 'k1', uid: '7', keptAt: 1, record: { mtype: 4, num: 10 } };
+    await open({ store: { outbox: [waiting] }, setup: (f) => f.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 55 } }) });
+    await flush();
+    expect(fakes.http.sent('Motion/uploadrecord')).toHaveLength(1);
+    expect(fakes.store.get('outbox')).toBe('');
+  });
+});
+
+describe('set-password popup', () => {
+  it.each([
+    [{}, {}, false],
+    [{ password: '1' }, {}, false],
+    [{ password: '0' }, {}, true],
+    [{ password: '' }, {}, true],
+    [{ password: '1' }, { forget: 2 }, true],
+    [{}, { forget: 2 }, true],
+  ])('query %j with store %j shows it: %s', async (query, store, shown) => {
+    await open({ query, store });
+    expect(page.state.passwordPopup).toBe(shown);
+    expect(fakes.store.get('forget')).toBe('');
+    expect(kitFakes.tabBar.shown).toBe(!shown);
+  });
+
+  it.each([
+    ['12345', '12345', false],
+    ['123456', '12345', false],
+    ['123456', '654321', true],
+    ['abcdefghijklmnop', 'abcdefghijklmnop', true],
+  ])('%j and %j make the button active: %s', async (a, b, active) => {
+    await open({ query: { password: '0' } });
+    page.inputPassword(a);
+    page.inputPasswords(b);
+    expect(page.passwordReady).toBe(active);
+    await page.savePassword();
+    if (!active) expect(fakes.http.sent('login/updatepwd')).toHaveLength(0);
+  });
+
+  it('refuses two different passwords without asking the server', async () => {
+    await open({ query: { password: '0' } });
+    page.inputPassword('123456');
+    page.inputPasswords('654321');
+    await page.savePassword();
+    expect(toasts()).toEqual(['前后密码不一致']);
+    expect(fakes.http.sent('login/updatepwd')).toHaveLength(0);
+    expect(page.state.passwordPopup).toBe(true);
+  });
+
+  it('closes only when the server takes the password, and then the tab bar comes back', async () => {
+    await open({ query: { password: '0' } });
+    fakes.http.once('login/updatepwd', { data: { res: 'error', msg: '设置失败' } });
+    page.inputPassword('abc123');
+    page.inputPasswords('abc123');
+    await page.savePassword();
+    expect(page.state.passwordPopup).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await page.savePassword();
+    expect((fakes.http.last('login/updatepwd') as { body?: unknown }).body).toMatchObject({ pwd: 'abc123', uid: 7 });
+    expect(toasts()).toEqual(['设置失败', '设置成功']);
+    expect(page.state.passwordPopup).toBe(false);
+    expect(kitFakes.tabBar.shown).toBe(true);
+  });
+
+  it('toggles each field between masked and plain', async () => {
+    await open({ query: { password: '0' } });
+    page.togglePasswordShow();
+    expect([page.state.passwordShow, page.state.passwordShows]).toEqual([false, true]);
+    page.togglePasswordShows();
+    page.togglePasswordShow();
+    expect([page.state.passwordShow, page.state.passwordShows]).toEqual([true, false]);
+  });
+});
+
+describe('version popup', () => {
+  it.each([
+    ['android', { newver: 1, exper: 0, version: VERSION }, true],
+    ['ios', { newver: 1, exper: 0, version: VERSION }, false],
+    ['ios', { newver: 1, exper: 1, version: VERSION }, true],
+    ['ios', { newver: '1', exper: '0', version: { ...VERSION, stype: '1,1' } }, true],
+    ['android', { newver: 0, exper: 1, version: VERSION }, false],
+  ] as const)('on %s, answer %j raises it: %s', async (p, answer, shown) => {
+    await open({ platform: p, version: answer });
+    expect(page.state.versionObj.versionShow).toBe(shown);
+    const q = (fakes.http.last('login/getversion') as { query?: Record<string, unknown> }).query;
+    expect(q).toMatchObject({ appid: 15, verno: 103, brandid: 100 });
+    if (shown) expect(page.state.versionObj.vlink).toBe(VERSION.vlink);
+  });
+
+  it('hides the tab bar while up; without the platform flag leaves it as it was', async () => {
+    await open({ version: { newver: 1, exper: 0, version: VERSION } });
+    expect(kitFakes.tabBar.shown).toBe(false);
+    page.waitStatus(false);
+    expect(page.state.versionObj.versionShow).toBe(false);
+    expect(kitFakes.tabBar.shown).toBe(true);
+
+    page.onUnload();
+    await open({ platform: 'ios', version: { newver: 1, exper: 0, version: VERSION }, setup: () => kitFakes.tabBar.hide() });
+    expect(page.state.versionObj.versionShow).toBe(false);
+    expect(kitFakes.tabBar.shown).toBe(false);
+  });
+
+  it('shows the tab bar when there is no new version', async () => {
+    await open({ setup: () => kitFakes.tabBar.hide() });
+    expect(kitFakes.tabBar.shown).toBe(true);
+  });
+
+  it('opens only web addresses of the release', async () => {
+    await open({ version: { newver: 1, exper: 0, version: VERSION } });
+    expect(page.openRelease()).toBe(true);
+    expect(browser.opened).toEqual([VERSION.vlink]);
+    page.state.versionObj.vlink = 'javascript:alert(1)';
+    expect(page.openRelease()).toBe(false);
+    expect(browser.opened).toHaveLength(1);
+  });
+});
+
+describe('training tiles', () => {
+  it('open their screens and ignore taps for 1000 ms after one', async () => {
+    await open();
+    page.openTile('free');
+    page.openTile('time');
+    await vi.advanceTimersByTimeAsync(999);
+    page.openTile('count');
+    await vi.advanceTimersByTimeAsync(1);
+    page.openTile('count');
+    await vi.advanceTimersByTimeAsync(1000);
+    page.openTile('challenge');
+    expect(navs()).toEqual([
+      { op: 'navigateTo', url: 'pages/freetraining/freetraining' },
+      { op: 'navigateTo', url: 'pages/settarget/settarget' },
+      { op: 'navigateTo', url: 'pages/challenge/challenge' },
+    ]);
+  });
+});
+
+describe('pull to connect (Android)', () => {
+  it('a pull of 250 px and release: no binding screen, the spacer springs back 6 units every 10 ms', async () => {
+    await open();
+    for (const y of [100, 200, 350]) page.touchMove(y);
+    expect(page.state.scrollHeight).toBe(250);
+    expect(page.state.title).toBe('岚拓');
+    page.touchEnd();
+    await flush();
+    expect(page.state.title).toBe('岚拓');
+    expect(page.state.touchList).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.state.scrollHeight).toBe(244);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(page.state.scrollHeight).toBe(4);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.state.scrollHeight).toBe(-2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.state.scrollHeight).toBe(-2);
+    expect(navs()).toEqual([]);
+  });
+
+  it('a pull past 300 px keeps the last height below 300, says let go, and connects on release', async () => {
+    await open();
+    for (const y of [100, 370, 395, 420]) page.touchMove(y);
+    expect(page.state.scrollHeight).toBe(295);
+    expect(page.state.title).toBe('松手连接设备');
+    page.touchEnd();
+    await flush();
+    expect(central.adapterOpen).toBe(true);
+    expect(central.discovering).toBe(true);
+    expect(navs()).toEqual([{ op: 'navigateTo', url: 'pages/blue/blue' }]);
+  });
+
+  it('counts only the travel below the first position of a drag that first went up', async () => {
+    await open();
+    for (const y of [300, 200, 100]) page.touchMove(y);
+    expect(page.state.scrollHeight).toBe(0);
+    page.touchMove(450);
+    expect(page.state.scrollHeight).toBe(150);
+  });
+
+  it('is disarmed while a wheel is connected', async () => {
+    config.bluName = 'AB-1';
+    await open();
+    page.touchMove(100);
+    page.touchMove(390);
+    expect(page.state.scrollHeight).toBe(0);
+    expect(page.state.title).toBe('已连接');
+  });
+});
+
+describe('pull to connect (iOS)', () => {
+  it.each([
+    [-79, '岚拓', false],
+    [-80, '松手连接设备', false],
+    [-81, '松手连接设备', true],
+  ])('overscroll %d: title %s, connects on release %s', async (top, title, connects) => {
+    await open({ platform: 'ios' });
+    page.scroll(top);
+    expect(page.state.title).toBe(title);
+    page.touchEnd();
+    await flush();
+    expect(navs().length > 0).toBe(connects);
+  });
+});
+
+describe('connection flow', () => {
+  it('hands an adapter failure with its code to the BLE error dialog and stays', async () => {
+    await open();
+    central.bluetoothOff = true;
+    page.connectBlu();
+    await flush();
+    expect(fakes.ui.modals.map((m) => m.options.content)).toEqual(['未检测到蓝牙，请打开蓝牙后重试！']);
+    expect(navs()).toEqual([]);
+  });
+
+  it('shows nothing for a failure with code 0', async () => {
+    await open();
+    vi.spyOn(central, 'openAdapter').mockRejectedValue(new BleError(0, 'ok'));
+    page.connectBlu();
+    await flush();
+    expect(fakes.ui.modals).toEqual([]);
+    expect(navs()).toEqual([]);
+  });
+});
+
+describe('battery', () => {
+  async function connected(level: number | "") {
+    config.bluName = 'AB-1';
+    vi.spyOn(blue, 'onSendCommands').mockImplementation(() => {
+      blue.powerNum = level;
+      return Promise.resolve('1');
+    });
+    await open();
+  }
+
+  it.each([
+    [75, '#00CC3E', 'rotate(-45deg)', 'rotate(45deg)'],
+    [30, '#FF9C00', 'rotate(-135deg)', 'rotate(-27deg)'],
+    ['', '#FF0C0C', 'rotate(-135deg)', 'rotate(-135deg)'],
+  ] as [number | '', string, string, string][])('level %j reads as %s, %s, %s half a second after the query', async (level, colour, left, right) => {
+    await connected(level);
+    expect(page.state.powerColor).toBe('#c1333d');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(blue.onSendCommands).toHaveBeenCalledWith('04,02,02,04');
+    expect(page.state.havePower).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.state).toMatchObject({ havePower: true, powerColor: colour, powerLeft: left, powerRight: right });
+  });
+
+  it('asks again every 30 s, and a failed query enters the disconnected state', async () => {
+    await connected(80);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(blue.onSendCommands).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(blue.onSendCommands).toHaveBeenCalledTimes(2);
+    vi.mocked(blue.onSendCommands).mockResolvedValue('2');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(page.state).toMatchObject({ havePower: false, touchStatus: true, title: '岚拓' });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(blue.onSendCommands).toHaveBeenCalledTimes(3);
+    expect(config.bluName).toBe('AB-1');
+  });
+
+  it('a failed first query leaves the ring hidden', async () => {
+    config.bluName = 'AB-1';
+    vi.spyOn(blue, 'onSendCommands').mockResolvedValue('2');
+    await open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.state).toMatchObject({ havePower: false, touchStatus: true, title: '岚拓' });
+  });
+
+  it('stops the poll when hidden; showing again does not restart it', async () => {
+    await connected(80);
+    await vi.advanceTimersByTimeAsync(1000);
+    page.onHide();
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(blue.onSendCommands).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('disconnect', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('confirm %s forgets the wheel: %s', async (confirm, forgets) => {
+    config.bluName = 'AB-1';
+    blue.deviceId = 'dev-1';
+    blue.powerNum = 50;
+    common.heartTimer = setInterval(() => {}, 5000);
+    vi.spyOn(blue, 'onSendCommands').mockResolvedValue('1');
+    await open();
+    const close = vi.spyOn(central, 'close').mockResolvedValue();
+    page.closeBle();
+    expect(page.state.toastObj).toMatchObject({ exitShow: true, text: '请确认是否断开蓝牙', cancelText: '取消', determineText: '确定' });
+    page.getExitStatus(confirm);
+    await flush();
+    expect(page.state.toastObj.exitShow).toBe(false);
+    expect(close).toHaveBeenCalledTimes(forgets ? 1 : 0);
+    expect(config.bluName).toBe(forgets ? '' : 'AB-1');
+    expect(common.heartTimer === null).toBe(forgets);
+    expect(toasts()).toEqual(forgets ? ['蓝牙已断开'] : []);
+    if (forgets) expect(page.state).toMatchObject({ havePower: false, touchStatus: true, title: '岚拓' });
+    if (common.heartTimer) clearInterval(common.heartTimer);
+    common.heartTimer = null;
+  });
+
+  it('forgets the wheel even when closing the connection fails, without the toast', async () => {
+    config.bluName = 'AB-1';
+    blue.deviceId = 'dev-1';
+    await open();
+    vi.spyOn(central, 'close').mockRejectedValue(new BleError(10006, 'gone'));
+    page.closeBle();
+    page.getExitStatus(true);
+    await flush();
+    expect(config.bluName).toBe('');
+    expect(toasts()).toEqual([]);
+  });
+});
