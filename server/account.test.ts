@@ -1,0 +1,278 @@
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loginByPhone, startServer, type TestServer } from './testing';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const env = { langid: 0, languid: 6, version: 103 };
+
+async function captcha(id: string): Promise<string> {
+  const res = await fetch(`${s.base}/admin.php/captcha.html?id=${id}`);
+  expect(res.headers.get('content-type')).toContain('image/svg+xml');
+  expect(await res.text()).toMatch(/^<svg/);
+  return (await s.get('/dev/captcha', { id })).text;
+}
+
+async function lastCode(to: string): Promise<string> {
+  const outbox = (await s.get('/dev/outbox')).data as { to: string; code: string }[];
+  return outbox.find((o) => o.to === to)!.code;
+}
+
+async function requestCode(phone: string, id = `c${Math.random().toString().slice(2, 10)}`) {
+  const answer = await captcha(id);
+  return s.post('/kvrp.php/login/sendcode', { ...env, dxcode: '0000', phone, code: answer, id });
+}
+
+describe('phone code login', () => {
+  it('sends a code after the picture code, logs in with it, and makes the account once', async () => {
+    const sent = await requestCode('13800000001');
+    expect(sent.status).toBe(200);
+    expect(sent.type).toContain('text/plain');
+    expect(sent.text).toBe('验证码已发送');
+    const code = await lastCode('13800000001');
+    expect(code).toMatch(/^\d{4}$/);
+
+    const res = await s.post('/kvrp.php/login/login', { ...env, brandid: 100, phone: '13800000001', code, dxcode: '9999' });
+    expect(res.data.res).toBe('success');
+    const u = res.data.uinfo;
+    expect(u).toMatchObject({ phone: '13800000001', email: '', nickname: '', password: 0 });
+    expect(u.tonket).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(u.headimg).toBe(`${s.base}/public/mvkpt/icon/mine.png`);
+
+    // A second login to the same number lands on the same account with a new token.
+    s.clock.now += 61_000;
+    await requestCode('13800000001');
+    const again = await s.post('/kvrp.php/login/login', { ...env, phone: '13800000001', code: await lastCode('13800000001') });
+    expect(again.data.uinfo.id).toBe(u.id);
+    expect(again.data.uinfo.tonket).not.toBe(u.tonket);
+  });
+
+  it('ignores the code the app drew itself', async () => {
+    await requestCode('13800000002');
+    const res = await s.post('/kvrp.php/login/login', { ...env, phone: '13800000002', dxcode: '1234', code: '' });
+    expect(res.data.res).not.toBe('success');
+    expect(res.data.uinfo).toBeUndefined();
+  });
+
+  it('refuses wrong, expired, spent and too-often-tried codes', async () => {
+    await requestCode('13800000003');
+    const code = await lastCode('13800000003');
+    const wrong = code === '0000' ? '1111' : '0000';
+    const login = (c: string) => s.post('/kvrp.php/login/login', { ...env, phone: '13800000003', code: c });
+
+    expect((await login(wrong)).data).toMatchObject({ res: 'fail', msg: '验证码错误' });
+    expect((await login(code)).data.res).toBe('success');
+    expect((await login(code)).data.res).toBe('fail'); // spent
+
+    s.clock.now += 61_000;
+    await requestCode('13800000003');
+    s.clock.now += 5 * 60_000;
+    expect((await login(await lastCode('13800000003'))).data.msg).toBe('验证码已失效，请重新获取');
+
+    await requestCode('13800000003');
+    const fresh = await lastCode('13800000003');
+    const bad = fresh === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 4; i++) expect((await login(bad)).data.msg).toBe('验证码错误');
+    expect((await login(bad)).data.msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await login(fresh)).data.res).toBe('fail');
+  });
+
+  it('takes each picture code once, right or wrong, and holds resends for a minute', async () => {
+    const id = 'pic1';
+    const answer = await captcha(id);
+    const wrongAnswer = answer === '0000' ? '1111' : '0000';
+    const send = (c: string) => s.post('/kvrp.php/login/sendcode', { ...env, phone: '13800000004', code: c, id });
+
+    const wrong = await send(wrongAnswer);
+    expect(wrong.data).toMatchObject({ res: 'fail', msg: '图形验证码错误，请点击图片刷新' });
+    expect(wrong.data.code).not.toBe('');
+    expect((await send(answer)).data.res).toBe('fail'); // the picture is spent
+
+    const second = await captcha(id); // tapping the picture draws a new one for the same id
+    expect((await send(second)).status).toBe(200);
+    expect((await send(second)).data.res).toBe('fail');
+
+    const soon = await requestCode('13800000004');
+    expect(soon.data).toMatchObject({ res: 'fail', msg: '验证码发送过于频繁，请60秒后再试' });
+    s.clock.now += 60_000;
+    expect((await requestCode('13800000004')).status).toBe(200);
+
+    s.clock.now += 60_000;
+    await captcha('old');
+    s.clock.now += 5 * 60_000 + 1;
+    const stale = await s.post('/kvrp.php/login/sendcode', { ...env, phone: '13800000004', code: (await s.get('/dev/captcha', { id: 'old' })).text, id: 'old' });
+    expect(stale.data.res).toBe('fail');
+  });
+
+  it('lets a logged-in user get a code for their own number without a picture code, and check it', async () => {
+    const me = await loginByPhone(s, '13800000005');
+    const sent = await s.post('/kvrp.php/login/sendcode', { ...me.env, dxcode: '1111', phone: me.phone });
+    expect(sent.text).toBe('验证码已发送');
+    const other = await s.post('/kvrp.php/login/sendcode', { ...me.env, phone: '13800000006' });
+    expect(other.data.res).toBe('fail');
+
+    const check = (code: string) => s.get('/kvrp.php/login/checkcode', { ...me.env, phone: me.phone, code });
+    const code = await lastCode(me.phone);
+    expect((await check(code === '0000' ? '1111' : '0000')).data.res).toBe('fail');
+    expect((await check(code)).data).toMatchObject({ res: 'success', codes: '1002' });
+  });
+});
+
+describe('e-mail codes', () => {
+  it('logs in by an e-mail code and verifies a later one', async () => {
+    const sent = await s.post('/kvrp.php/email/emailSend', { ...env, brandid: 100, account: 'Runner@Example.com', langid: 1 });
+    expect(sent.data).toMatchObject({ codes: '1002', msg: 'Verification code sent' });
+    const code = await lastCode('runner@example.com');
+    const res = await s.post('/kvrp.php/email/checkEmail', { ...env, brandid: 100, account: 'runner@example.com', code });
+    expect(res.data.res).toBe('success');
+    expect(res.data.uinfo).toMatchObject({ email: 'runner@example.com', phone: '', password: 0 });
+
+    expect((await s.get('/kvrp.php/email/emailSend', { account: 'runner@example.com', brandid: 100 })).data.res).toBe('fail');
+    s.clock.now += 60_000;
+    expect((await s.get('/kvrp.php/email/emailSend', { account: 'runner@example.com', brandid: 100 })).data.res).toBe('success');
+    const next = await lastCode('runner@example.com');
+    expect((await s.get('/kvrp.php/email/checkCode', { email: 'runner@example.com', brandid: 100, code: next })).data.res).toBe('success');
+    expect((await s.get('/kvrp.php/email/checkCode', { email: 'runner@example.com', brandid: 100, code: next })).data.res).toBe('fail');
+  });
+
+  it.each([['not-an-address'], [''], ['a@b']])('refuses the address %j', async (account) => {
+    const res = await s.post('/kvrp.php/email/emailSend', { ...env, account });
+    expect(res.data).toMatchObject({ res: 'fail', codes: '1001' });
+  });
+});
+
+describe('passwords', () => {
+  it('sets a password that then logs in by phone, and refuses a wrong one alike for unknown accounts', async () => {
+    const me = await loginByPhone(s, '13800000010');
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: '12345' })).data.res).toBe('fail');
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'abc12345' })).data.res).toBe('success');
+
+    const ok = await s.post('/kvrp.php/login/pwdlogin', { ...env, brandid: 100, phone: '13800000010', password: 'abc12345' });
+    expect(ok.data.res).toBe('success');
+    expect(ok.data.uinfo).toMatchObject({ id: me.id, password: 1 });
+
+    const wrong = await s.post('/kvrp.php/login/pwdlogin', { ...env, phone: '13800000010', password: 'abc12346' });
+    const unknown = await s.post('/kvrp.php/login/pwdlogin', { ...env, phone: '13899999999', password: 'abc12345' });
+    expect(wrong.data).toMatchObject({ res: 'fail', msg: '账号或密码错误' });
+    expect(unknown.data).toEqual(wrong.data);
+  });
+
+  it('stores the password only as a salted scrypt hash', async () => {
+    const a = await loginByPhone(s, '13800000011');
+    const b = await loginByPhone(s, '13800000012');
+    await s.post('/kvrp.php/login/updatepwd', { ...a.env, uid: a.id, pwd: 'same-pass' });
+    await s.post('/kvrp.php/login/updatepwd', { ...b.env, uid: b.id, pwd: 'same-pass' });
+    const db = new SQLite(s.dbFile, { readonly: true });
+    const rows = db.prepare('select pwd_hash from users where id in (?, ?)').all(a.id, b.id) as { pwd_hash: string }[];
+    const tokens = db.prepare('select token_hash from sessions').all() as { token_hash: string }[];
+    db.close();
+    expect(rows[0]!.pwd_hash).toMatch(/^scrypt\$/);
+    expect(rows[0]!.pwd_hash).not.toBe(rows[1]!.pwd_hash);
+    expect(rows.some((r) => r.pwd_hash.includes('same-pass'))).toBe(false);
+    expect(tokens.map((t) => t.token_hash)).not.toContain(a.tonket);
+  });
+});
+
+describe('acting for a user', () => {
+  it('answers the own record and refuses missing, wrong and foreign sessions', async () => {
+    const me = await loginByPhone(s, '13800000020');
+    const other = await loginByPhone(s, '13800000021');
+    const own = await s.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id });
+    expect(own.data.uinfo).toMatchObject({ id: me.id, phone: me.phone });
+
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['no token', { uid: me.id, langid: 0 }, 401],
+      ['wrong token', { uids: me.id, tonket: other.tonket, uid: me.id }, 401],
+      ['made-up token', { uids: me.id, tonket: 'x'.repeat(43), uid: me.id }, 401],
+      ["someone else's uid", { ...other.env, uid: me.id }, 403],
+    ];
+    for (const [, q, status] of cases) {
+      const res = await s.get('/kvrp.php/login/getuserinfo', q);
+      expect(res.status).toBe(status);
+      expect(res.data.res).toBe('fail');
+      expect(res.data.msg).toBeTruthy();
+      expect(res.data.uinfo).toBeUndefined();
+    }
+    const post = await s.post('/kvrp.php/login/updatepwd', { ...other.env, uid: me.id, pwd: 'hijacked1' });
+    expect(post.status).toBe(403);
+  });
+
+  it('edits the profile and answers it with the region list', async () => {
+    const me = await loginByPhone(s, '13800000022');
+    const edit = await s.post('/kvrp.php/login/edituser', { ...me.env, brandid: 100, uid: me.id, countryId: 2, sex: 0, birthday: '1990-03-31', nickname: '小明', headimg: 'http://evil.example/x.png' });
+    expect(edit.data.res).toBe('success');
+    const res = await s.post('/kvrp.php/login/getuserinfos', { ...me.env, uid: me.id });
+    expect(res.data.uinfo).toMatchObject({ nickname: '小明', sex: 0, birthday: '1990-03-31', country: 2, address: '中国香港' });
+    expect(res.data.uinfo.headimg).toContain('/public/mvkpt/icon/mine.png');
+    expect(res.data.country[0]).toEqual({ id: 1, name: '中国', abb: 'CN' });
+
+    const bad: Record<string, unknown>[] = [{ nickname: 'a b' }, { birthday: '1990-02-30' }, { sex: 5 }, { countryId: 999 }];
+    for (const fields of bad) {
+      expect((await s.post('/kvrp.php/login/edituser', { ...me.env, uid: me.id, ...fields })).data.res).toBe('fail');
+    }
+  });
+});
+
+describe('bad input and failures', () => {
+  it.each([
+    ['malformed JSON', '{"phone": ', 'application/json', 400],
+    ['a list instead of a record', '[1,2]', 'application/json', 400],
+    ['an unsupported type', 'phone=1', 'text/csv', 415],
+  ])('answers %s with a JSON refusal', async (_name, body, type, status) => {
+    const res = await fetch(`${s.base}/kvrp.php/login/pwdlogin`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(status);
+    const data = await res.json();
+    expect(data.res).toBe('fail');
+    expect(data.msg).toBeTruthy();
+  });
+
+  it('refuses a huge body without reading it all', async () => {
+    const res = await s.post('/kvrp.php/login/pwdlogin', { phone: 'x', password: 'y'.repeat(2_000_000) });
+    expect(res.status).toBe(413);
+    expect(res.data).toMatchObject({ res: 'fail', msg: '请求内容过大' });
+  });
+
+  it('answers an unknown endpoint and mistyped fields with a refusal', async () => {
+    expect((await s.get('/kvrp.php/nope/nothing')).data).toMatchObject({ res: 'fail', code: '404' });
+    const res = await s.get('/kvrp.php/login/getclause', { type: 'abc' });
+    expect(res.data).toMatchObject({ res: 'fail', msg: '参数有误：type' });
+  });
+
+  it('takes the speech-token POST with a form type and no body', async () => {
+    const res = await fetch(`${s.base}/kvrp.php/login/getyytoken?brandid=100`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const data = await res.json();
+    expect(data.res).toBe('success');
+    expect(data.access_token).toBeTruthy();
+  });
+
+  it('answers "服务器异常" when something inside fails', async () => {
+    const db = new SQLite(s.dbFile);
+    db.exec('drop table device_types');
+    db.close();
+    const res = await s.get('/kvrp.php/index/getStype', { stype: 11 });
+    expect(res.status).toBe(500);
+    expect(res.text).toBe('服务器异常');
+  });
+});
+
+describe('rate limits', () => {
+  it('refuses the code endpoint past its limit with a JSON answer', async () => {
+    const tight = await startServer({ rateLimits: { code: { max: 2, timeWindow: 60_000 } } });
+    try {
+      const send = () => tight.post('/kvrp.php/login/sendcode', { phone: '13800000030', code: '0000', id: 'x' });
+      expect((await send()).status).toBe(400);
+      expect((await send()).status).toBe(400);
+      const third = await send();
+      expect(third.status).toBe(429);
+      expect(third.data).toMatchObject({ res: 'fail', msg: '请求过于频繁，请稍后再试' });
+    } finally {
+      await tight.close();
+    }
+  });
+});

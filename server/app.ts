@@ -1,0 +1,150 @@
+// The brand's server: the JSON API under /kvrp.php/, the pages the app links to, generated
+// pictures and sound, and the built app at /. buildServer returns the instance unstarted; the
+// database is migrated and seeded when it becomes ready (listen, ready or inject).
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { refusalBody, Refusal, type Ctx, type RateLimit } from './context';
+import { migrate, openDb } from './db';
+import { BadField, fieldsOf, langOf } from './lib/params';
+import { checkTimeZone } from './lib/time';
+import { accountRoutes, MAX_HEAD_BYTES } from './routes/account';
+import { infoRoutes } from './routes/info';
+import { pageRoutes } from './routes/pages';
+import { recordRoutes } from './routes/records';
+import { courseRoutes } from './routes/courses';
+import { seed, setNewAppRelease } from './seed';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** Adds /dev/outbox and /dev/captcha. */
+  dev?: boolean;
+  /** The built app served at /; default dist/ of the project. */
+  distDir?: string;
+  /** Clock for codes, captchas, records and weeks; default Date.now. */
+  now?: () => number;
+  /** Time zone of day and week boundaries; default $TZ, else the system's zone. */
+  tz?: string;
+  /** Folder for uploaded pictures; default beside the database file (data/ for ":memory:"). */
+  dataDir?: string;
+  /** Makes the app release record newer than 103 ("1.0.4", or a version code). */
+  appNewVersion?: string | null;
+  /** Requests per client address and window on the code, login and captcha endpoints. */
+  rateLimits?: Partial<Record<'code' | 'login' | 'captcha', RateLimit>>;
+  /** Root used for absolute addresses in answers; default the request's own origin. */
+  publicUrl?: string;
+  /** Fastify's logger (off by default); tokens, codes and passwords are redacted. */
+  logger?: boolean;
+  /** Largest JSON or form body in bytes (default 256 KiB). */
+  bodyLimit?: number;
+  /** Where an SMS or e-mail gateway would take a code; nothing is sent by default. */
+  deliver?: (to: string, code: string) => void;
+}
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultRateLimits: Record<'code' | 'login' | 'captcha', RateLimit> = {
+  code: { max: 60, timeWindow: 60_000 },
+  login: { max: 120, timeWindow: 60_000 },
+  captcha: { max: 240, timeWindow: 60_000 },
+};
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const tz = checkTimeZone(options.tz || process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC');
+  const dataDir = options.dataDir ?? (options.dbFile === ':memory:' ? resolve('data') : dirname(resolve(options.dbFile)));
+  const { db } = openDb(options.dbFile);
+  const ctx: Ctx = {
+    db,
+    now: options.now ?? Date.now,
+    tz,
+    dev: options.dev ?? false,
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    publicUrl: options.publicUrl,
+    codeKey: '',
+    outbox: [],
+    devCaptchas: new Map(),
+    deliver: options.deliver,
+    rateLimits: { ...defaultRateLimits, ...options.rateLimits },
+  };
+
+  const app = Fastify({
+    logger: options.logger
+      ? { redact: { paths: ['req.headers.authorization', 'req.headers.tonket', 'req.query.tonket', 'req.query.code', 'req.query.password'], censor: '***' } }
+      : false,
+    bodyLimit: options.bodyLimit ?? 256 * 1024,
+  });
+
+  app.addHook('onReady', async () => {
+    await migrate(db);
+    const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+    if (!seeded) await seed(db, ctx.now());
+    await setNewAppRelease(db, options.appNewVersion ?? null, ctx.now());
+    const key = await db.selectFrom('meta').select('value').where('key', '=', 'code_key').executeTakeFirstOrThrow();
+    ctx.codeKey = key.value;
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  app.register(formbody, { bodyLimit: options.bodyLimit ?? 256 * 1024 });
+  app.register(multipart, { limits: { fileSize: MAX_HEAD_BYTES, files: 1, fields: 32, fieldSize: 4096, parts: 40 }, throwFileSizeLimit: true });
+  app.register(rateLimit, { global: false });
+
+  // A POST the app sends with a form content type and no body (the speech token) is an empty record.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('malformed JSON') as FastifyError;
+      err.statusCode = 400;
+      err.code = 'BAD_JSON';
+      done(err, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    let lang = 0;
+    try {
+      lang = langOf(fieldsOf(req.query, req.body));
+    } catch {
+      lang = 0;
+    }
+    const refuse = (status: number, body: ReturnType<typeof refusalBody>) => reply.code(status).send(body);
+    if (err instanceof Refusal) return refuse(err.status, refusalBody(lang, err.key, err.code, err.suffix));
+    if (err instanceof BadField) return refuse(400, refusalBody(lang, 'badField', '400', err.field));
+    const status = err.statusCode ?? 500;
+    if (status === 429) return refuse(429, refusalBody(lang, 'rateLimited', '429'));
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, refusalBody(lang, 'imageTooLarge', '413'));
+    if (status === 413) return refuse(413, refusalBody(lang, 'tooLarge', '413'));
+    if (status === 415) return refuse(415, refusalBody(lang, 'badMedia', '415'));
+    if (err.code === 'BAD_JSON' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return refuse(400, refusalBody(lang, 'badJson', '400'));
+    if (status >= 400 && status < 500) return refuse(status, refusalBody(lang, 'badInput', String(status)));
+    req.log.error({ err }, 'internal error');
+    // What the app takes as a failing server.
+    return reply.code(500).type('text/plain; charset=utf-8').send('服务器异常');
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const lang = langOf(fieldsOf(req.query, undefined));
+    reply.code(404).send(refusalBody(lang, 'notFound', '404'));
+  });
+
+  // Routes go in after the plugins above have loaded, so the rate limits see them.
+  app.register(async (scope) => {
+    accountRoutes(scope, ctx);
+    infoRoutes(scope, ctx);
+    recordRoutes(scope, ctx);
+    courseRoutes(scope, ctx);
+    pageRoutes(scope, ctx, options.distDir ?? join(projectRoot, 'dist'));
+  });
+
+  return app;
+}

@@ -1,0 +1,235 @@
+// Table shapes as Kysely sees them. Times are milliseconds since the epoch; day and week keys
+// are local dates ("2026-12-21") in the server's time zone, the week key being its Monday.
+import type { Generated } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  phone: string | null;
+  email: string | null;
+  pwd_hash: string | null;
+  nickname: string;
+  headimg: string;
+  sex: number | null;
+  birthday: string;
+  country_id: number | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface CodeTable {
+  id: Generated<number>;
+  target: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+export interface CaptchaTable {
+  id: string;
+  answer_hash: string;
+  created_at: number;
+  expires_at: number;
+  used: number;
+}
+
+export interface RecordTable {
+  rid: string;
+  user_id: number;
+  brandid: number;
+  stype: number;
+  mtype: number;
+  deviceid: number;
+  runtime: number;
+  targetval: number;
+  target: string;
+  isfinish: number | null;
+  freetime: number;
+  times: number;
+  kcal: number;
+  bpm: number;
+  challid: number | null;
+  ftype: string;
+  recordkey: string | null;
+  day: string;
+  created_at: number;
+}
+
+export interface DayTotalTable {
+  user_id: number;
+  stype: number;
+  day: string;
+  jumps: number;
+  nums: number;
+  kcal: number;
+  runtime: number;
+}
+
+export interface WeekTotalTable {
+  id: string;
+  user_id: number;
+  stype: number;
+  week: string;
+  jumps: number;
+  zannum: number;
+  updated_at: number;
+}
+
+export interface LikeTable {
+  wid: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface ChallengeTable {
+  id: number;
+  sort: number;
+  stype: number;
+  challname: string;
+  jumps: number;
+  runtime: number;
+  type: number;
+  describe_zh: string;
+  describe_en: string;
+}
+
+export interface ChallengeWinTable {
+  user_id: number;
+  challid: number;
+  nums: number;
+}
+
+export interface DeviceTypeTable {
+  id: number;
+  stype: number;
+  name: string;
+  bluename: string;
+}
+
+export interface TagTable {
+  id: number;
+  stype: number;
+  sort: number;
+  tagname_zh: string;
+  tagname_en: string;
+}
+
+export interface CourseTable {
+  vid: number;
+  tid: number;
+  stype: number;
+  sort: number;
+  title_zh: string;
+  title_en: string;
+  describe_zh: string;
+  describe_en: string;
+  cover: string;
+  kcal: number;
+  alltime: number;
+  vurl: string;
+  browse: number;
+}
+
+export interface SegmentTable {
+  id: number;
+  vid: number;
+  sort: number;
+  name_zh: string;
+  name_en: string;
+  describe_zh: string;
+  describe_en: string;
+  cover: string;
+  startime: number;
+  endtime: number;
+}
+
+export interface CollectionTable {
+  user_id: number;
+  vid: number;
+  created_at: number;
+}
+
+export interface BrowseTable {
+  user_id: number;
+  vid: number;
+  updated_at: number;
+}
+
+export interface ClauseTable {
+  type: number;
+  lang: number;
+  title: string;
+  content: string;
+}
+
+export interface ShareImageTable {
+  id: number;
+  sort: number;
+  url: string;
+  codeurl: string;
+}
+
+export interface RegionTable {
+  id: number;
+  sort: number;
+  name: string;
+  name_en: string;
+  abb: string;
+}
+
+export interface FirmwareTable {
+  id: number;
+  sporttype: number;
+  vername: string;
+  file: string;
+  created_at: number;
+}
+
+export interface AppVersionTable {
+  id: number;
+  brandid: number;
+  appid: number;
+  verno: number;
+  vername: string;
+  updescribe: string;
+  vlink: string;
+  isforup: number;
+  platforms: string;
+  created_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  codes: CodeTable;
+  captchas: CaptchaTable;
+  records: RecordTable;
+  day_totals: DayTotalTable;
+  week_totals: WeekTotalTable;
+  likes: LikeTable;
+  challenges: ChallengeTable;
+  challenge_wins: ChallengeWinTable;
+  device_types: DeviceTypeTable;
+  tags: TagTable;
+  courses: CourseTable;
+  segments: SegmentTable;
+  collections: CollectionTable;
+  browses: BrowseTable;
+  clauses: ClauseTable;
+  share_images: ShareImageTable;
+  regions: RegionTable;
+  firmware: FirmwareTable;
+  app_versions: AppVersionTable;
+  meta: MetaTable;
+}

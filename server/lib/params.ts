@@ -1,0 +1,74 @@
+// Defensive readers for request fields. The app sends numbers as numbers in JSON and as text in
+// query strings; both are accepted. A field that is present but unusable raises BadField, which
+// the error handler answers as a JSON refusal naming the field.
+
+export type Fields = Record<string, unknown>;
+
+export class BadField extends Error {
+  constructor(readonly field: string) {
+    super(`bad field ${field}`);
+    this.name = 'BadField';
+  }
+}
+
+/** The request's fields: the query for GET, the body (when a record) for other methods, merged. */
+export function fieldsOf(query: unknown, body: unknown): Fields {
+  const out: Fields = {};
+  if (query && typeof query === 'object') Object.assign(out, query);
+  if (body && typeof body === 'object' && !Array.isArray(body)) Object.assign(out, body);
+  return out;
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** A repeated query field arrives as a list; the last one counts. */
+function single(v: unknown): unknown {
+  return Array.isArray(v) ? v[v.length - 1] : v;
+}
+
+export function optText(f: Fields, name: string, max = 255): string | undefined {
+  const v = single(f[name]);
+  if (!present(v)) return undefined;
+  if (typeof v !== 'string' && typeof v !== 'number') throw new BadField(name);
+  const s = String(v);
+  if (s.length > max) throw new BadField(name);
+  return s;
+}
+
+export function text(f: Fields, name: string, max = 255): string {
+  const s = optText(f, name, max);
+  if (s === undefined) throw new BadField(name);
+  return s;
+}
+
+export function optNum(f: Fields, name: string, min: number, max: number): number | undefined {
+  const v = single(f[name]);
+  if (!present(v)) return undefined;
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) n = Number(v);
+  else throw new BadField(name);
+  if (!Number.isFinite(n) || n < min || n > max) throw new BadField(name);
+  return n;
+}
+
+export function optInt(f: Fields, name: string, min: number, max: number): number | undefined {
+  const n = optNum(f, name, min, max);
+  if (n === undefined) return undefined;
+  if (!Number.isInteger(n)) throw new BadField(name);
+  return n;
+}
+
+export function int(f: Fields, name: string, min: number, max: number): number {
+  const n = optInt(f, name, min, max);
+  if (n === undefined) throw new BadField(name);
+  return n;
+}
+
+/** Language index of the envelope: 1 English, anything else Chinese. */
+export function langOf(f: Fields): number {
+  const v = single(f.langid);
+  return v === 1 || v === '1' ? 1 : 0;
+}

@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as init from './001_init';
+
+// Migrations are imported, not read from the folder at run time, so they work the same under
+// tsx, vitest and a bundled build. A new migration is a new module added to this list.
+const migrations: Record<string, Migration> = {
+  '001_init': init,
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

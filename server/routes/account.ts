@@ -1,0 +1,388 @@
+// Accounts: picture codes, one-time codes by SMS or e-mail, login by code or password, the
+// password, and the user's own record.
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable, Updateable } from 'kysely';
+import { captchaAnswer, captchaSvg } from '../assets/captcha';
+import { absolute, api, caller, optionalCaller, Refusal, type Ctx } from '../context';
+import type { UserTable } from '../db/schema';
+import { t } from '../lib/i18n';
+import { BadField, optInt, optText, type Fields } from '../lib/params';
+import { keyedHash, hashPassword, newCode, newFileName, newToken, sameHex, sha256, verifyPassword } from '../lib/secrets';
+import { parseDay } from '../lib/time';
+
+export const CODE_LIFE_MS = 5 * 60_000;
+export const CODE_RESEND_MS = 60_000;
+export const CODE_TRIES = 5;
+export const CAPTCHA_LIFE_MS = 5 * 60_000;
+export const DEFAULT_HEAD = '/public/mvkpt/icon/mine.png';
+export const MAX_HEAD_BYTES = 5 * 1024 * 1024;
+
+type User = Selectable<UserTable>;
+
+const phoneRe = /^1\d{10}$/;
+const emailRe = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+
+function phoneOf(f: Fields, name: string): string {
+  const p = (optText(f, name, 32) ?? '').trim();
+  if (!phoneRe.test(p)) throw new Refusal('badPhone');
+  return p;
+}
+
+function emailOf(f: Fields, name: string): string {
+  const e = (optText(f, name, 254) ?? '').trim().toLowerCase();
+  if (!emailRe.test(e)) throw new Refusal('badEmail');
+  return e;
+}
+
+function codeOf(f: Fields): string {
+  const c = (optText(f, 'code', 16) ?? '').trim();
+  if (!/^\d{4}$/.test(c)) throw new Refusal('codeWrong');
+  return c;
+}
+
+export function userRecord(ctx: Ctx, req: FastifyRequest, u: User, region?: { name: string } | undefined) {
+  return {
+    id: u.id,
+    phone: u.phone ?? '',
+    email: u.email ?? '',
+    headimg: absolute(ctx, req, u.headimg || DEFAULT_HEAD),
+    nickname: u.nickname,
+    sex: u.sex ?? '',
+    birthday: u.birthday,
+    province: '',
+    city: '',
+    country: u.country_id ?? '',
+    address: region?.name ?? '',
+    password: u.pwd_hash ? 1 : 0,
+  };
+}
+
+async function regionOf(ctx: Ctx, u: User, lang: number) {
+  if (u.country_id === null) return undefined;
+  const r = await ctx.db.selectFrom('regions').select(['name', 'name_en']).where('id', '=', u.country_id).executeTakeFirst();
+  return r ? { name: lang === 1 ? r.name_en : r.name } : undefined;
+}
+
+/** Sends a new code to a phone or mailbox, unless one went there less than a minute ago. */
+async function issueCode(ctx: Ctx, target: string): Promise<void> {
+  const now = ctx.now();
+  const last = await ctx.db
+    .selectFrom('codes')
+    .select('created_at')
+    .where('target', '=', target)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (last && now - Number(last.created_at) < CODE_RESEND_MS) throw new Refusal('resendWait', 429);
+  const code = newCode();
+  await ctx.db.transaction().execute(async (trx) => {
+    // Older codes for the same target stop working once a new one is out.
+    await trx.updateTable('codes').set({ used: 1 }).where('target', '=', target).where('used', '=', 0).execute();
+    await trx.deleteFrom('codes').where('expires_at', '<', now - CODE_LIFE_MS).execute();
+    await trx
+      .insertInto('codes')
+      .values({
+        target,
+        code_hash: keyedHash(ctx.codeKey, `${target}:${code}`),
+        created_at: now,
+        expires_at: now + CODE_LIFE_MS,
+        tries: 0,
+        used: 0,
+      })
+      .execute();
+  });
+  if (ctx.dev) {
+    ctx.outbox.unshift({ to: target, code, at: now });
+    ctx.outbox.length = Math.min(ctx.outbox.length, 200);
+  }
+  ctx.deliver?.(target, code);
+}
+
+/** Checks a typed code against the live one for the target and uses it up when it matches. */
+export async function consumeCode(ctx: Ctx, target: string, code: string): Promise<void> {
+  const now = ctx.now();
+  const row = await ctx.db
+    .selectFrom('codes')
+    .selectAll()
+    .where('target', '=', target)
+    .where('used', '=', 0)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) throw new Refusal('codeWrong');
+  if (Number(row.expires_at) <= now) throw new Refusal('codeExpired');
+  if (row.tries >= CODE_TRIES) throw new Refusal('codeTooMany', 429);
+  if (!sameHex(keyedHash(ctx.codeKey, `${target}:${code}`), row.code_hash)) {
+    const tries = row.tries + 1;
+    await ctx.db.updateTable('codes').set({ tries }).where('id', '=', row.id).execute();
+    throw tries >= CODE_TRIES ? new Refusal('codeTooMany', 429) : new Refusal('codeWrong');
+  }
+  await ctx.db.updateTable('codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).execute();
+}
+
+async function consumeCaptcha(ctx: Ctx, f: Fields): Promise<void> {
+  const id = optText(f, 'id', 64) ?? '';
+  const answer = (optText(f, 'code', 16) ?? '').trim();
+  const row = id ? await ctx.db.selectFrom('captchas').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+  if (!row || row.used || Number(row.expires_at) <= ctx.now()) throw new Refusal('captchaWrong');
+  // One answer per picture, right or wrong: a new try needs a new picture.
+  const taken = await ctx.db.updateTable('captchas').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('captchaWrong');
+  ctx.devCaptchas.delete(id);
+  if (!sameHex(keyedHash(ctx.codeKey, `captcha:${id}:${answer}`), row.answer_hash)) throw new Refusal('captchaWrong');
+}
+
+async function startSession(ctx: Ctx, req: FastifyRequest, user: User, lang: number) {
+  const token = newToken();
+  await ctx.db.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_at: ctx.now() }).execute();
+  return {
+    res: 'success',
+    code: '',
+    msg: t(lang, 'loginOk'),
+    uinfo: { ...userRecord(ctx, req, user, await regionOf(ctx, user, lang)), tonket: token },
+  };
+}
+
+/** The account for a phone or mailbox, made on first login. */
+async function userFor(ctx: Ctx, column: 'phone' | 'email', value: string): Promise<User> {
+  const found = await ctx.db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+  if (found) return found;
+  await ctx.db
+    .insertInto('users')
+    .values({ phone: column === 'phone' ? value : null, email: column === 'email' ? value : null, pwd_hash: null, nickname: '', headimg: '', sex: null, birthday: '', country_id: null, created_at: ctx.now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  return ctx.db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirstOrThrow();
+}
+
+async function userById(ctx: Ctx, id: number): Promise<User> {
+  const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!u) throw new Refusal('needLogin', 401, '401');
+  return u;
+}
+
+const sniff = (b: Buffer): string | null => {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b.length >= 12 && b.toString('ascii', 0, 4) === 'RIFF' && b.toString('ascii', 8, 12) === 'WEBP') return 'webp';
+  return null;
+};
+
+/** Applies the profile fields of an edit; unknown or empty fields leave the value as it was. */
+async function applyProfile(ctx: Ctx, userId: number, f: Fields, headimg?: string): Promise<void> {
+  const changes: Updateable<UserTable> = {};
+  const nickname = optText(f, 'nickname', 64);
+  if (nickname !== undefined) {
+    const n = nickname.trim();
+    // eslint-disable-next-line no-control-regex
+    if (!n || [...n].length > 20 || /[\s\u0000-\u001f\u007f<>]/.test(n)) throw new Refusal('nicknameBad');
+    changes.nickname = n;
+  }
+  const sex = optInt(f, 'sex', 0, 1);
+  if (sex !== undefined) changes.sex = sex;
+  const birthday = optText(f, 'birthday', 10);
+  if (birthday !== undefined) {
+    const day = parseDay(birthday);
+    if (!day) throw new BadField('birthday');
+    changes.birthday = day;
+  }
+  const countryId = optInt(f, 'countryId', 1, 1_000_000);
+  if (countryId !== undefined) {
+    const region = await ctx.db.selectFrom('regions').select('id').where('id', '=', countryId).executeTakeFirst();
+    if (!region) throw new BadField('countryId');
+    changes.country_id = countryId;
+  }
+  if (headimg) changes.headimg = headimg;
+  if (Object.keys(changes).length) await ctx.db.updateTable('users').set(changes).where('id', '=', userId).execute();
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const rate = ctx.rateLimits;
+
+  app.get('/admin.php/captcha.html', { config: { rateLimit: rate.captcha } }, async (req, reply) => {
+    const f = (req.query ?? {}) as Fields;
+    const id = optText(f, 'id', 64) ?? '';
+    if (!/^[A-Za-z0-9_.-]{1,64}$/.test(id)) throw new BadField('id');
+    const now = ctx.now();
+    const answer = captchaAnswer();
+    const answerHash = keyedHash(ctx.codeKey, `captcha:${id}:${answer}`);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('captchas').where((eb) => eb.or([eb('id', '=', id), eb('expires_at', '<', now)])).execute();
+      await trx.insertInto('captchas').values({ id, answer_hash: answerHash, created_at: now, expires_at: now + CAPTCHA_LIFE_MS, used: 0 }).execute();
+    });
+    if (ctx.dev) ctx.devCaptchas.set(id, answer);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .type('image/svg+xml; charset=utf-8')
+      .send(captchaSvg(answer));
+  });
+
+  api(
+    app,
+    'login/sendcode',
+    async ({ f, lang, reply }) => {
+      const phone = phoneOf(f, 'phone');
+      // A logged-in user asking for a code to their own number (the password change) needs no
+      // picture code; everyone else answers one.
+      const me = await optionalCaller(ctx, f);
+      const own = me !== null && (await userById(ctx, me)).phone === phone;
+      if (!own) await consumeCaptcha(ctx, f);
+      await issueCode(ctx, phone);
+      return reply.type('text/plain; charset=utf-8').send(t(lang, 'codeSent'));
+    },
+    { rate: rate.code },
+  );
+
+  api(
+    app,
+    'login/login',
+    async ({ f, lang, req }) => {
+      const phone = phoneOf(f, 'phone');
+      await consumeCode(ctx, phone, codeOf(f));
+      return startSession(ctx, req, await userFor(ctx, 'phone', phone), lang);
+    },
+    { rate: rate.login },
+  );
+
+  api(
+    app,
+    'login/checkcode',
+    async ({ f, lang }) => {
+      await consumeCode(ctx, phoneOf(f, 'phone'), codeOf(f));
+      return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeOk') };
+    },
+    { rate: rate.login },
+  );
+
+  api(
+    app,
+    'login/pwdlogin',
+    async ({ f, lang, req }) => {
+      const account = (optText(f, 'phone', 254) ?? '').trim();
+      const password = optText(f, 'password', 128) ?? '';
+      const column = account.includes('@') ? 'email' : 'phone';
+      const user = account
+        ? await ctx.db.selectFrom('users').selectAll().where(column, '=', column === 'email' ? account.toLowerCase() : account).executeTakeFirst()
+        : undefined;
+      const ok = await verifyPassword(password, user?.pwd_hash ?? null);
+      if (!user || !ok) throw new Refusal('loginFailed');
+      return startSession(ctx, req, user, lang);
+    },
+    { rate: rate.login },
+  );
+
+  api(
+    app,
+    'email/emailSend',
+    async ({ f, lang }) => {
+      await issueCode(ctx, emailOf(f, 'account'));
+      return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeSent') };
+    },
+    { rate: rate.code },
+  );
+
+  api(
+    app,
+    'email/checkEmail',
+    async ({ f, lang, req }) => {
+      const email = emailOf(f, 'account');
+      await consumeCode(ctx, email, codeOf(f));
+      return startSession(ctx, req, await userFor(ctx, 'email', email), lang);
+    },
+    { rate: rate.login },
+  );
+
+  api(
+    app,
+    'email/checkCode',
+    async ({ f, lang }) => {
+      await consumeCode(ctx, emailOf(f, 'email'), codeOf(f));
+      return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeOk') };
+    },
+    { rate: rate.login },
+  );
+
+  api(app, 'login/updatepwd', async ({ f, lang }) => {
+    const me = await caller(ctx, f);
+    const pwd = optText(f, 'pwd', 128) ?? '';
+    if ([...pwd].length < 6 || [...pwd].length > 12 || /\s/.test(pwd)) throw new Refusal('pwdRule');
+    await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(pwd) }).where('id', '=', me).execute();
+    return { res: 'success', code: '', msg: t(lang, 'pwdSaved') };
+  });
+
+  api(app, 'login/getuserinfo', async ({ f, lang, req }) => {
+    const user = await userById(ctx, await caller(ctx, f));
+    return { res: 'success', code: '', uinfo: userRecord(ctx, req, user, await regionOf(ctx, user, lang)) };
+  });
+
+  api(app, 'login/getuserinfos', async ({ f, lang, req }) => {
+    const user = await userById(ctx, await caller(ctx, f));
+    const regions = await ctx.db.selectFrom('regions').select(['id', 'name', 'name_en', 'abb']).orderBy('sort').execute();
+    return {
+      res: 'success',
+      code: '',
+      uinfo: userRecord(ctx, req, user, await regionOf(ctx, user, lang)),
+      country: regions.map((r) => ({ id: r.id, name: lang === 1 ? r.name_en : r.name, abb: r.abb })),
+    };
+  });
+
+  api(app, 'login/edituser', async ({ f, lang, req }) => {
+    if (!req.isMultipart()) {
+      const me = await caller(ctx, f);
+      await applyProfile(ctx, me, f);
+      return { res: 'success', code: '', msg: t(lang, 'saved') };
+    }
+    // The upload: read the picture (bounded by the multipart limit) and the fields, then check
+    // the caller before anything is stored. The session may come as form fields or headers.
+    const fields: Fields = {};
+    let file: Buffer | null = null;
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const buf = await part.toBuffer();
+        if (part.fieldname === 'headimg') file = buf;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    for (const h of ['uids', 'tonket'] as const) {
+      const v = req.headers[h];
+      if (fields[h] === undefined && typeof v === 'string') fields[h] = v;
+    }
+    const fl = fields.langid === '1' ? 1 : lang;
+    const me = await caller(ctx, fields);
+    let head: string | undefined;
+    if (file) {
+      const kind = sniff(file);
+      if (!kind) throw new Refusal('imageBad', 415);
+      const name = `${newFileName()}.${kind}`;
+      await mkdir(ctx.uploadsDir, { recursive: true });
+      await writeFile(join(ctx.uploadsDir, name), file);
+      head = `/uploads/${name}`;
+    }
+    const before = await userById(ctx, me);
+    try {
+      await applyProfile(ctx, me, fields, head);
+    } catch (err) {
+      if (head) await unlink(join(ctx.uploadsDir, head.slice('/uploads/'.length))).catch(() => undefined);
+      throw err;
+    }
+    if (head && before.headimg.startsWith('/uploads/')) {
+      await unlink(join(ctx.uploadsDir, before.headimg.slice('/uploads/'.length))).catch(() => undefined);
+    }
+    return { res: 'success', code: '', msg: t(fl, 'saved'), headimg: head ? absolute(ctx, req, head) : undefined };
+  });
+
+  if (ctx.dev) {
+    app.get('/dev/outbox', async () => ctx.outbox);
+    app.get('/dev/captcha', async (req, reply) => {
+      const id = optText((req.query ?? {}) as Fields, 'id', 64) ?? '';
+      const answer = ctx.devCaptchas.get(id);
+      if (!answer) return reply.code(404).type('text/plain; charset=utf-8').send('');
+      return reply.type('text/plain; charset=utf-8').send(answer);
+    });
+  }
+}
+

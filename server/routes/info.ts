@@ -1,0 +1,105 @@
+// Device types, agreements, app and firmware releases, poster backgrounds, the speech token.
+import type { FastifyInstance } from 'fastify';
+import { absolute, api, Refusal, type Ctx } from '../context';
+import { t } from '../lib/i18n';
+import { optInt, optText } from '../lib/params';
+import { newToken } from '../lib/secrets';
+import { formatDateTime } from '../lib/time';
+
+/** Compares dotted version texts numerically ("1.0.10" > "1.0.9"); text that is no version
+ * counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.trim().split('.').map((x) => (/^\d+$/.test(x) ? Number(x) : 0));
+  const pb = b.trim().split('.').map((x) => (/^\d+$/.test(x) ? Number(x) : 0));
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
+  api(app, 'index/getStype', async ({ f }) => {
+    const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
+    const rows = await ctx.db.selectFrom('device_types').selectAll().where('stype', '=', stype).orderBy('id').execute();
+    return {
+      res: 'success',
+      code: '',
+      deviceList: rows.map((r) => ({ id: r.id, stype: r.stype, name: r.name, bluename: JSON.parse(r.bluename) as string[] })),
+    };
+  });
+
+  api(app, 'login/getclause', async ({ f, lang }) => {
+    const type = optInt(f, 'type', 1, 2) ?? 1;
+    const row = await ctx.db.selectFrom('clauses').selectAll().where('type', '=', type).where('lang', '=', lang).executeTakeFirst();
+    if (!row) throw new Refusal('notFound', 404);
+    return { res: 'success', code: '', clause: { type, title: row.title, content: row.content } };
+  });
+
+  api(app, 'login/getversion', async ({ f, req }) => {
+    const appid = optInt(f, 'appid', 0, 1_000_000) ?? 15;
+    const brandid = optInt(f, 'brandid', 0, 1_000_000) ?? 100;
+    const verno = optInt(f, 'verno', 0, 1_000_000_000) ?? optInt(f, 'version', 0, 1_000_000_000) ?? 0;
+    const latest = await ctx.db
+      .selectFrom('app_versions')
+      .selectAll()
+      .where('appid', '=', appid)
+      .where('brandid', '=', brandid)
+      .orderBy('verno', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!latest || latest.verno <= verno) return { res: 'success', code: '', newver: 0, exper: 0, version: {} };
+    return {
+      res: 'success',
+      code: '',
+      newver: 1,
+      exper: 0,
+      version: {
+        id: latest.id,
+        verno: latest.verno,
+        vername: latest.vername,
+        updescribe: latest.updescribe,
+        datetime: formatDateTime(Number(latest.created_at), ctx.tz),
+        brandid: latest.brandid,
+        appid: latest.appid,
+        vlink: absolute(ctx, req, latest.vlink),
+        isforup: latest.isforup,
+        stype: JSON.parse(latest.platforms) as number[],
+      },
+    };
+  });
+
+  api(app, 'Otaupdater/checkOtaApk', async ({ f, lang, req }) => {
+    const current = optText(f, 'otaversion', 32) ?? '';
+    const sporttype = optInt(f, 'sporttype', 0, 1_000_000) ?? 1;
+    const rows = await ctx.db.selectFrom('firmware').selectAll().where('sporttype', '=', sporttype).execute();
+    const newest = rows.sort((a, b) => compareVersions(b.vername, a.vername))[0];
+    if (!newest || !/^\d+(\.\d+)*$/.test(current.trim()) || compareVersions(newest.vername, current) <= 0) {
+      return { res: 'success', codes: '1001', code: '', msg: t(lang, 'latestFirmware') };
+    }
+    return {
+      res: 'success',
+      codes: '1002',
+      code: '',
+      msg: t(lang, 'newFirmware'),
+      info: { vername: newest.vername, link: absolute(ctx, req, newest.file) },
+    };
+  });
+
+  api(app, 'Motion/getshareimg', async ({ req }) => {
+    const rows = await ctx.db.selectFrom('share_images').selectAll().orderBy('sort').execute();
+    return {
+      res: 'success',
+      code: '',
+      shareimg: rows.map((r) => ({ id: r.id, url: absolute(ctx, req, r.url), codeurl: r.codeurl ? absolute(ctx, req, r.codeurl) : '' })),
+    };
+  });
+
+  // The speech service is outside; the token it would take is issued here and means nothing more.
+  api(app, 'login/getyytoken', async () => ({
+    res: 'success',
+    code: '',
+    access_token: newToken(),
+    expires_in: 30 * 24 * 3600,
+  }));
+}

@@ -1,0 +1,87 @@
+// Everything that is not the JSON API: generated pictures and sound, the firmware file, the
+// agreement pages, the share page, uploaded heads and the built app.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { image } from '../assets/images';
+import { firmwareImage, music } from '../assets/media';
+import type { Ctx } from '../context';
+import { sharePage } from './share-page';
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function publicAsset(reply: FastifyReply, type: string, body: Buffer): FastifyReply {
+  return reply
+    .header('cache-control', 'public, max-age=3600')
+    .header('access-control-allow-origin', '*')
+    .header('x-content-type-options', 'nosniff')
+    .type(type)
+    .send(body);
+}
+
+export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void {
+  app.get('/public/*', async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const png = image(path);
+    if (png) return publicAsset(reply, 'image/png', png);
+    const fw = await ctx.db.selectFrom('firmware').select('vername').where('file', '=', path).executeTakeFirst();
+    if (fw) {
+      return publicAsset(reply, 'application/octet-stream', firmwareImage(fw.vername)).header(
+        'content-disposition',
+        `attachment; filename="${path.split('/').pop() ?? 'firmware.bin'}"`,
+      );
+    }
+    return reply.callNotFound();
+  });
+
+  // The music loops are WAV, served under the names the app's settings use.
+  app.get<{ Params: { host: string; name: string } }>('/media/:host/corvane/:name', async (req, reply) => {
+    const wav = req.params.host === 'a' || req.params.host === 'b' ? music(req.params.name) : null;
+    if (!wav) return reply.callNotFound();
+    return publicAsset(reply, 'audio/wav', wav);
+  });
+
+  const clausePage = (type: number) => async (req: { query: unknown }, reply: FastifyReply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const lang = q.lang === 'en' || q.langid === '1' ? 1 : 0;
+    const row = await ctx.db.selectFrom('clauses').selectAll().where('type', '=', type).where('lang', '=', lang).executeTakeFirst();
+    const title = row?.title ?? '';
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="${lang === 1 ? 'en' : 'zh-CN'}"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${esc(title)}</title>
+<style>body{font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:16px 18px 40px;color:#222;background:#fff}
+h3{font-size:18px;margin:8px 0 16px}p{margin:0 0 12px;text-align:justify}</style></head>
+<body>${row?.content ?? ''}</body></html>`);
+  };
+  app.get('/H5/cause/lqxyhxy.html', clausePage(1));
+  app.get('/H5/cause/lqxystk.html', clausePage(2));
+
+  app.get('/ropejump/share/index.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(sharePage));
+
+  app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('access-control-allow-origin', '*');
+    },
+  });
+
+  if (existsSync(join(distDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html' });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(`<!doctype html><html><head><meta charset="utf-8"><title>岚拓</title></head>
+<body style="font:16px/1.6 sans-serif;padding:24px">
+<h1>The app is not built yet</h1>
+<p>Run <code>npm run build</code> (or <code>npx vite build</code>) in the project folder, then reload this page.
+<code>npm start</code> builds it and starts this server in one step.</p>
+<p>The API is served under <code>/kvrp.php/</code>.</p></body></html>`),
+    );
+  }
+}

@@ -1,0 +1,101 @@
+// Test support: a server on port 0 with a temp database and a clock the test moves.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from './app';
+
+export interface TestServer {
+  base: string;
+  clock: { now: number };
+  dir: string;
+  dbFile: string;
+  get(path: string, query?: Record<string, unknown>, headers?: Record<string, string>): Promise<Answer>;
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export interface Answer {
+  status: number;
+  type: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+  text: string;
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  const type = res.headers.get('content-type') ?? '';
+  let data: unknown = text;
+  if (type.includes('json')) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = text;
+    }
+  }
+  return { status: res.status, type, data, text };
+}
+
+export function query(q: Record<string, unknown> = {}): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(q)) if (v !== undefined) p.set(k, String(v));
+  const s = p.toString();
+  return s ? `?${s}` : '';
+}
+
+/** Starts a server; the clock begins at the given time (default Wed 2026-12-23 10:00 in Shanghai). */
+export async function startServer(opts: Partial<ServerOptions> = {}, start = Date.parse('2026-12-23T02:00:00Z')): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'lt-server-'));
+  const clock = { now: start };
+  const app = buildServer({ dbFile: join(dir, 'app.db'), dev: true, tz: 'Asia/Shanghai', distDir: join(dir, 'no-dist'), now: () => clock.now, ...opts });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  return {
+    base,
+    clock,
+    dir,
+    dbFile: join(dir, 'app.db'),
+    async get(path, q, headers) {
+      return answer(await fetch(`${base}${path}${query(q)}`, { headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }));
+    },
+    async post(path, body, headers) {
+      return answer(
+        await fetch(`${base}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
+        }),
+      );
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LoggedIn {
+  id: number;
+  tonket: string;
+  phone: string;
+  /** The envelope the app adds to every call. */
+  env: { uids: number; tonket: string; langid: number; languid: number; version: number };
+}
+
+/** Logs a phone number in through the captcha, the code request and the code login. */
+export async function loginByPhone(s: TestServer, phone: string): Promise<LoggedIn> {
+  const id = `t${phone}${Math.random().toString().slice(2, 6)}`;
+  await fetch(`${s.base}/admin.php/captcha.html?id=${id}`);
+  const captcha = await (await fetch(`${s.base}/dev/captcha?id=${id}`)).text();
+  const sent = await s.post('/kvrp.php/login/sendcode', { dxcode: '1234', phone, code: captcha, id, langid: 0, languid: 6, version: 103 });
+  if (sent.status !== 200) throw new Error(`sendcode failed: ${sent.text}`);
+  const outbox = (await s.get('/dev/outbox')).data as { to: string; code: string }[];
+  const code = outbox.find((o) => o.to === phone)?.code;
+  const res = await s.post('/kvrp.php/login/login', { brandid: 100, phone, code, langid: 0, languid: 6, version: 103 });
+  if (res.data?.res !== 'success') throw new Error(`login failed: ${res.text}`);
+  const u = res.data.uinfo as { id: number; tonket: string };
+  // Later codes to the same number need a minute; tests move on from here.
+  s.clock.now += 61_000;
+  return { id: u.id, tonket: u.tonket, phone, env: { uids: u.id, tonket: u.tonket, langid: 0, languid: 6, version: 103 } };
+}
