@@ -9,7 +9,7 @@ import { createSimCentral, type SimCentral } from '../../platform/ble/sim/centra
 import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language } from '../../common/language';
-import { blue } from '../../common/blue';
+import { blue, resetBlue } from '../../common/blue';
 import { createIndexPage, type IndexPage } from './index';
 
 let fakes: Fakes;
@@ -415,5 +415,42 @@ describe('disconnect', () => {
     await flush();
     expect(config.bluName).toBe('');
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('with a simulated wheel', () => {
+  afterEach(() => {
+    resetBlue();
+    for (const w of central?.wheels ?? []) w.dispose();
+  });
+
+  it('shows the battery the wheel reports, follows it, and drops the ring when the wheel is gone', async () => {
+    await open();
+    page.onUnload();
+    config.deviceList = [{ bluename: ['Lantorq'] }];
+    resetBlue();
+    blue.bleStatus();
+    const wheel = central.addWheel({ id: 'W1', battery: 75 });
+    await central.openAdapter();
+    blue.deviceId = wheel.id;
+    blue.bleName = wheel.name;
+    await blue.createBLEConnection(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(config.bluName).toBe(wheel.name);
+
+    // The link manager relaunches here after connecting.
+    page = createIndexPage();
+    page.onLoad({});
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.state).toMatchObject({ title: '已连接', havePower: true, powerColor: '#00CC3E', powerLeft: 'rotate(-45deg)' });
+
+    wheel.setBattery(15);
+    await vi.advanceTimersByTimeAsync(30500);
+    expect(page.state).toMatchObject({ havePower: true, powerColor: '#FF0C0C', powerRight: 'rotate(-81deg)' });
+
+    wheel.dropLink();
+    await vi.advanceTimersByTimeAsync(30500);
+    expect(page.state).toMatchObject({ havePower: false, touchStatus: true, title: '岚拓' });
   });
 });
