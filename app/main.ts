@@ -1,4 +1,71 @@
-import { createApp, h } from 'vue';
+// Picks the adapters, installs them and the kit, shows the first-run privacy prompt where it
+// applies, then runs the launch sequence, which opens the first screen.
+import { createApp, reactive } from 'vue';
+import App, { type ShellView } from './App.vue';
+import { installPlatform, platform } from './platform';
+import { createWebStore } from './platform/store/web';
+import { createSecureWebStore } from './platform/store/secure-web';
+import { createWebUi } from './platform/ui/web';
+import { createWebHttp } from './platform/http/web';
+import { WebSystem } from './platform/system/web';
+import { createWebShare } from './platform/share/web';
+import { createWebBrowser } from './platform/browser/web';
+import { createWebAudio } from './platform/audio/web';
+import { createWebSpeech } from './platform/speech/web';
+import { createWebNetwork } from './platform/network/web';
+import { installKit } from './kit';
+import { createNavigator } from './kit/navigator';
+import { discoverPages } from './kit/pages';
+import { createTabBar } from './kit/tabbar';
+import { bindHistory } from './kit/web/history';
+import { createPrivacyPrompt } from './kit/privacy';
+import { getLanguage, onLaunch } from './shell';
+import { language } from './common/language';
+import { blue } from './common/blue';
+import { installSimBle } from './platform/ble/sim';
 
-// Placeholder shell until the kit lands: picks adapters and starts the app.
-createApp({ render: () => h('div', { id: 'shell' }, '岚拓') }).mount('#app');
+const system = new WebSystem();
+installPlatform({
+  store: createWebStore(),
+  secure: createSecureWebStore(),
+  ui: createWebUi({
+    labels: () => (language.langId === 0 ? { confirm: '确定', cancel: '取消' } : { confirm: 'OK', cancel: 'Cancel' }),
+  }),
+  http: createWebHttp(),
+  system,
+  share: createWebShare(),
+  browser: createWebBrowser(),
+  audio: createWebAudio(),
+  speech: createWebSpeech(),
+  network: createWebNetwork(),
+});
+// The BLE central: `chooseWheelMode` (app/platform/ble/select.ts) picks Web Bluetooth or the simulated
+// wheel; until it is wired here the app runs against the simulated wheel.
+installSimBle();
+
+const tabBar = createTabBar();
+let follow: (url: string) => void = () => {};
+const nav = createNavigator({
+  quit: () => system.quit(),
+  changed: (top) => follow(top.url),
+  unknownRoute: (url) => console.warn(`no screen for route "${url}"`),
+});
+installKit({ nav: nav.stack, tabBar });
+const history = bindHistory(nav);
+follow = history.follow;
+
+const privacy = createPrivacyPrompt();
+const view = reactive<ShellView>({ lang: 1, statusBarHeight: 0 });
+createApp(App, { nav, loaders: discoverPages(), tabBar, privacy, view }).mount('#app');
+
+async function start(): Promise<void> {
+  const sys = await platform.system.info().catch(() => null);
+  if (sys) {
+    view.lang = getLanguage(sys.language);
+    view.statusBarHeight = sys.statusBarHeight;
+  }
+  await privacy.ask(sys?.platform ?? 'android');
+  await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
+}
+
+void start();
