@@ -1,6 +1,168 @@
-import { createPlaceholderPage } from '../../components/placeholder/placeholder';
+import { reactive } from 'vue';
+import { kit } from '../../kit';
+import { platform } from '../../platform';
+import { bleErrorCode, type BleDevice } from '../../platform/ble/types';
+import { blue } from '../../common/blue';
+import { language, textOf } from '../../common/language';
 
-/** A screen with nothing to show yet: its title and a way back. */
-export function createBluePage() {
-  return createPlaceholderPage(['连接设备', 'Connect the wheel']);
+/** How often the screen copies the link manager's filtered list. */
+export const LIST_POLL_MS = 300;
+/** The list panel comes up this long after the first wheel is found. */
+export const LIST_PANEL_DELAY_MS = 2000;
+/** The search sheet slides in and out in this time. */
+export const SHEET_SLIDE_MS = 200;
+
+export interface BlueRow {
+  deviceId: string;
+  name: string;
 }
+
+export interface BlueState {
+  langId: number;
+  /** The search sheet is shown (slides down from the top). */
+  visible: boolean;
+  /** The search sheet slides back up. */
+  btmStatus: boolean;
+  /** The panel with the found wheels is shown. */
+  blueListStatus: boolean;
+  blelist: BlueRow[];
+  /** Top margin of the search picture, layout units: 148 on screens taller than 667, else 48. */
+  blueTop: number;
+  /** The central needs a tap to open the browser's device chooser. */
+  canPick: boolean;
+  /** The device chooser is open. */
+  picking: boolean;
+}
+
+function rowOf(d: unknown): BlueRow | null {
+  if (!d || typeof d !== 'object') return null;
+  const r = d as Partial<BleDevice>;
+  const deviceId = typeof r.deviceId === 'string' ? r.deviceId : '';
+  const name = typeof r.name === 'string' && r.name ? r.name : typeof r.localName === 'string' ? r.localName : '';
+  return { deviceId, name };
+}
+
+/** The binding screen: finds the wheels nearby and connects the one the user taps. */
+export function createBluePage() {
+  const state = reactive<BlueState>({
+    langId: language.langId,
+    visible: false,
+    btmStatus: false,
+    blueListStatus: false,
+    blelist: [],
+    blueTop: 148,
+    canPick: false,
+    picking: false,
+  });
+  let bletimer: ReturnType<typeof setInterval> | null = null;
+  let panelTimer: ReturnType<typeof setTimeout> | null = null;
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  let alive = false;
+  let leaving = false;
+
+  function stopListPoll(): void {
+    if (bletimer) clearInterval(bletimer);
+    bletimer = null;
+  }
+
+  function listTick(): void {
+    const found = Array.isArray(blue.blelist) ? blue.blelist : [];
+    if (found.length === 0) return;
+    state.blelist = found.map(rowOf).filter((r): r is BlueRow => r !== null);
+    if (!state.blueListStatus && !panelTimer) {
+      panelTimer = setTimeout(() => {
+        panelTimer = null;
+        if (alive && !leaving) state.blueListStatus = true;
+      }, LIST_PANEL_DELAY_MS);
+    }
+  }
+
+  function stopDiscovery(): void {
+    void blue.stopBluetoothDevicesDiscovery();
+  }
+
+  return {
+    state,
+    t(key: string): string {
+      return textOf(key, state.langId);
+    },
+    onLoad() {
+      alive = true;
+      state.langId = language.langId;
+      state.canPick = typeof platform.ble.pickDevice === 'function';
+      platform.system.info().then(
+        (info) => {
+          state.blueTop = info.screenHeight > 667 ? 148 : 48;
+        },
+        () => {},
+      );
+      platform.ble.openAdapter().then(
+        () => {
+          if (!alive || leaving) return;
+          state.visible = true;
+          stopListPoll();
+          bletimer = setInterval(listTick, LIST_POLL_MS);
+          void blue.startBluetoothDevicesDiscovery();
+        },
+        (err: unknown) => {
+          if (!alive) return;
+          const code = bleErrorCode(err);
+          if (code !== 0) blue.initTypes(code, err instanceof Error ? err.message : '');
+        },
+      );
+    },
+    onUnload() {
+      alive = false;
+      stopListPoll();
+      if (panelTimer) clearTimeout(panelTimer);
+      if (backTimer) clearTimeout(backTimer);
+      panelTimer = backTimer = null;
+    },
+    /** Cancel, or the panel's close picture: back one screen, then stop discovery. */
+    cancel() {
+      if (leaving) return;
+      leaving = true;
+      kit.nav.navigateBack();
+      stopDiscovery();
+    },
+    /** The system back key: slide the sheet up, hide the list, stop discovery and the poll, then go back. */
+    onBackPress(): boolean {
+      if (leaving) return true;
+      leaving = true;
+      state.btmStatus = true;
+      state.blueListStatus = false;
+      stopDiscovery();
+      stopListPoll();
+      if (panelTimer) clearTimeout(panelTimer);
+      panelTimer = null;
+      backTimer = setTimeout(() => {
+        backTimer = null;
+        kit.nav.navigateBack();
+      }, SHEET_SLIDE_MS);
+      return true;
+    },
+    /** A row's connect control. */
+    connect(row: BlueRow) {
+      stopDiscovery();
+      blue.deviceId = row.deviceId;
+      blue.bleName = row.name;
+      if (row.deviceId) void blue.createBLEConnection(1);
+    },
+    /** Where the browser needs a tap to look for devices: opens its chooser. */
+    async search(): Promise<void> {
+      const pick = platform.ble.pickDevice;
+      if (typeof pick !== 'function' || state.picking) return;
+      state.picking = true;
+      try {
+        await pick.call(platform.ble);
+      } catch (err) {
+        const code = bleErrorCode(err);
+        if (alive && code !== 0) blue.initTypes(code, err instanceof Error ? err.message : '');
+      } finally {
+        state.picking = false;
+      }
+    },
+  };
+}
+
+export type BlueVm = ReturnType<typeof createBluePage>;

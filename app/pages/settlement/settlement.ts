@@ -1,6 +1,6 @@
-import { createPlaceholderPage } from '../../components/placeholder/placeholder';
+import { createReportPage } from '../trainingreport/report';
 
-/** A screen with nothing to show yet: its title and a way back. */
+/** The settlement of a challenge: the same report with the challenge's result line. */
 export function createSettlementPage() {
-  return createPlaceholderPage(['挑战结算', 'Challenge result']);
+  return createReportPage('settlement');
 }

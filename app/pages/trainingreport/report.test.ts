@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
-import { FakeHttp } from '../../platform/http/fake';
+import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
 import { language } from '../../common/language';
 import { createTrainingreportPage } from './trainingreport';
 import { createSettlementPage } from '../settlement/settlement';
@@ -135,8 +135,8 @@ describe('training report and settlement', () => {
   });
 
   it('ignores an answer that arrives after the screen closed', async () => {
-    let answer: (v: unknown) => void = () => {};
-    fakes.http.on('Motion/getrecordinfo', () => new Promise((r) => (answer = r)));
+    let answer: (v: FakeAnswer) => void = () => {};
+    fakes.http.on('Motion/getrecordinfo', () => new Promise<FakeAnswer>((r) => (answer = r)));
     const vm = createTrainingreportPage();
     vm.onLoad({ rid: '42' });
     vm.onUnload();

@@ -1,6 +1,6 @@
-import { createPlaceholderPage } from '../../components/placeholder/placeholder';
+import { createReportPage } from './report';
 
-/** A screen with nothing to show yet: its title and a way back. */
+/** The training report of a count-target or time-target workout. */
 export function createTrainingreportPage() {
-  return createPlaceholderPage(['训练报告', 'Workout report']);
+  return createReportPage('trainingreport');
 }
