@@ -1,0 +1,27 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import exitPopup from './exitPopup.vue';
+import { createToastObj } from './exitPopup';
+
+describe('exitPopup', () => {
+  it.each<[string, Parameters<typeof createToastObj>[0], string[]]>([
+    ['both buttons by default', {}, ['取消', '确认']],
+    ['a single left button without determineText', { determineText: '' }, ['取消']],
+    ['a single right button without cancelText', { cancelText: '' }, ['确认']],
+  ])('%s', (_n, fields, buttons) => {
+    const w = mount(exitPopup, { props: { toastObj: createToastObj({ exitShow: true, ...fields }) } });
+    expect(w.findAll('button').map((b) => b.text())).toEqual(buttons);
+    expect(w.get('.exit-text').text()).toBe('确定要退出吗？');
+  });
+
+  it('emits false and true and leaves hiding to the screen', async () => {
+    const w = mount(exitPopup, { props: { toastObj: createToastObj({ exitShow: true }) } });
+    await w.get('[data-exit="left"]').trigger('click');
+    await w.get('[data-exit="right"]').trigger('click');
+    expect(w.emitted('exitClick')).toEqual([[false], [true]]);
+    expect(w.find('.exit-wrap').exists()).toBe(true);
+    await w.setProps({ toastObj: createToastObj({ exitShow: false }) });
+    expect(w.find('.exit-wrap').exists()).toBe(false);
+  });
+});
