@@ -6,7 +6,7 @@ import { FakeSystem } from '../../platform/system/fake';
 import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
 import { language } from '../../common/language';
-import Report from './Report.vue';
+import Report from './ReportView.vue';
 import { createTrainingreportPage } from './trainingreport';
 import { createSettlementPage } from '../settlement/settlement';
 
