@@ -1,6 +1,145 @@
-import { createPlaceholderPage } from '../../components/placeholder/placeholder';
+// The count-target workout: the wheel counts repetitions until the target is reached or the
+// user holds the end button; the record then goes to the server and the report opens.
+import { reactive } from 'vue';
+import type { Query, ViewModel } from '../../kit';
+import { platform } from '../../platform';
+import { command } from '../../common/command';
+import { common } from '../../common/common';
+import { config } from '../../common/config';
+import { language, t } from '../../common/language';
+import { CONGRATULATION } from '../../common/session/announce';
+import { kcalText, Session, sessionFields, type SessionPolicy, type SessionState } from '../../common/session/engine';
+import { blueLink, type SessionLink } from '../../common/session/link';
 
-/** A screen with nothing to show yet: its title and a way back. */
-export function createTrainingPage() {
-  return createPlaceholderPage(['计数训练', 'Count training']);
+/** The count-target mode of the set-date frame. */
+const MODE_COUNT = 1;
+/** Device id the count-target record carries. */
+const DEVICE_ID = 38;
+/** Target used when the query holds no usable number. */
+export const DEFAULT_TARGET = 50;
+const MAX_TARGET = 0xffff;
+
+export interface TrainingState extends SessionState {
+  /** The target count, as text. */
+  jumps: string;
+  langId: number;
+  title: string;
+  texts: { target: string; duration: string; kcal: string; hold: string };
 }
+
+/**
+ * The target from the query: the first "." is removed (a target typed as 12.5 becomes 125);
+ * what is then not a whole number from 1 to 65535 gives the default 50.
+ */
+export function parseTarget(value: unknown): number {
+  const text = String(value ?? '').trim().replace('.', '');
+  if (!/^\d{1,6}$/.test(text)) return DEFAULT_TARGET;
+  const n = Number(text);
+  return n >= 1 && n <= MAX_TARGET ? n : DEFAULT_TARGET;
+}
+
+export function countTargetPolicy(target: () => number): SessionPolicy<TrainingState> {
+  return {
+    startFrame: () => command.RopeReset(),
+    setDate: (s) => command.RopeSetDate(s.bleNum, s.times, MODE_COUNT, target(), 0),
+    setDateAtStart: true,
+    showTime(s, seconds) {
+      s.datetime = common.formatSeconds1(seconds);
+    },
+    afterRead(session) {
+      const s = session.state;
+      if (s.canup && s.bleNum >= target()) {
+        session.speak(CONGRATULATION);
+        session.save();
+      }
+    },
+    everySecond(session) {
+      const s = session.state;
+      if (session.settings.tipstatus && s.bleNum < target()) session.announce(session.settings.tipstimes);
+    },
+    progress: (s) => (s.bleNum / target()) * 100,
+    linkCheck: true,
+    result(session) {
+      const s = session.state;
+      const goal = target();
+      const finished = s.bleNum >= goal;
+      if (finished) {
+        // The record never holds more than the target.
+        s.bleNum = goal;
+        s.kcal = kcalText(goal);
+      }
+      return {
+        deviceid: DEVICE_ID,
+        runtime: s.times,
+        mtype: 4,
+        targetval: goal,
+        target: goal,
+        isfinish: finished ? 1 : 2,
+        times: s.bleNum,
+      };
+    },
+    stopBeforeUpload: true,
+    doneRoute: (rid) => `/pages/trainingreport/trainingreport?rid=${encodeURIComponent(rid)}`,
+  };
+}
+
+export interface TrainingPageOptions {
+  /** The wheel's link; the app's BLE link manager unless a test passes its own. */
+  link?: SessionLink;
+}
+
+export function createTrainingPage(options: TrainingPageOptions = {}) {
+  const state = reactive<TrainingState>({
+    ...sessionFields(config.setteinfos.downtimes),
+    jumps: String(DEFAULT_TARGET),
+    langId: language.langId,
+    title: '',
+    texts: { target: '', duration: '', kcal: '', hold: '' },
+  }) as TrainingState;
+  let target = DEFAULT_TARGET;
+  let session: Session<TrainingState> | null = null;
+
+  const vm = {
+    state,
+    onLoad(query: Query) {
+      state.langId = language.langId;
+      state.title = t('name10');
+      state.texts = { target: t('name23'), duration: t('name8'), kcal: t('name153'), hold: t('name24') };
+      state.countNum = config.setteinfos.downtimes;
+      target = parseTarget(query?.value);
+      state.jumps = String(target);
+      state.countDown = true;
+      session = new Session({ state, policy: countTargetPolicy(() => target), link: options.link ?? blueLink() });
+      void platform.system.info().then(
+        (info) => {
+          state.pressBottom = info.screenHeight > 667 ? 150 : 70;
+        },
+        () => undefined,
+      );
+    },
+    onUnload() {
+      session?.unload();
+    },
+    /** The countdown overlay's `closeCount`. */
+    countTap(value: boolean) {
+      session?.countTap(value);
+    },
+    touchStart() {
+      session?.touchStart();
+    },
+    touchEnd() {
+      session?.touchEnd();
+    },
+    /** The confirm dialog's `exitClick`: false left, true right. */
+    exitClick(right: boolean) {
+      session?.exitClick(right);
+    },
+    /** The running session, for tests and the simulated-wheel panel. */
+    get session() {
+      return session;
+    },
+  };
+  return vm satisfies ViewModel<TrainingState>;
+}
+
+export default createTrainingPage;

@@ -1,0 +1,521 @@
+// One live workout: the countdown's end, the start frames, the 500 ms data poll and the refresh
+// after each written poll, the announcements, the background music, hold-to-end, the link-lost
+// and too-few dialogs, the one-shot save and the upload. Every workout kind runs on this engine
+// with a small policy saying where it differs. The engine owns its timers and its player and
+// ends them all on `unload`.
+import { kit } from '../../kit';
+import { platform } from '../../platform';
+import type { AudioPlayer } from '../../platform/audio';
+import { command } from '../command';
+import { common } from '../common';
+import { config, readSetteinfos, type Setteinfos } from '../config';
+import { t } from '../language';
+import { newRecordKey, uploadRecord, type TrainingRecord } from '../outbox';
+import { musicDelay, progressSentence, stepMemory } from './announce';
+import type { SessionLink } from './link';
+import { speakText } from './voice';
+
+export const HOME_ROUTE = '/pages/index/index';
+/** Delay of the set-date frame after the countdown ends. */
+export const SET_DATE_DELAY_MS = 300;
+/** Delay of the first data request after the countdown ends, and the poll's period. */
+export const POLL_MS = 500;
+/** Hold-to-end: the fill grows or shrinks by this much every `HOLD_STEP_MS`. */
+export const HOLD_STEP = 8;
+export const HOLD_STEP_MS = 10;
+/** Width of the hold button, layout units: a fill this wide completes the hold. */
+export const HOLD_WIDTH = 500;
+/** Fewer repetitions are never saved. */
+export const MIN_REPS = 10;
+/** How long a reconnection gets before the screen looks at the link again. */
+export const RECONNECT_WAIT_MS = 2000;
+
+/** The confirm dialog's record. */
+export interface ToastObj {
+  exitShow: boolean;
+  text: string;
+  cancelText: string;
+  determineText: string;
+  wrapBg: string;
+}
+
+/** The fields every session screen shows and keeps. */
+export interface SessionState {
+  bleNum: number;
+  times: number;
+  kcal: string;
+  datetime: string;
+  progress: number;
+  countDown: boolean;
+  countNum: number;
+  bgwidth: number;
+  isend: boolean;
+  canup: boolean;
+  /** 1 link lost, 2 too few repetitions. */
+  exitStatus: 1 | 2;
+  timesState: number;
+  min: number;
+  sec: number;
+  toastObj: ToastObj;
+  pressBottom: number;
+}
+
+export function closedDialog(): ToastObj {
+  return { exitShow: false, text: '', cancelText: '', determineText: '', wrapBg: 'rgba(0, 0, 0, 0.6)' };
+}
+
+/** The starting values of a session screen's shared fields. */
+export function sessionFields(countNum: number): SessionState {
+  return {
+    bleNum: 0,
+    times: 0,
+    kcal: '0.00',
+    datetime: common.formatSeconds1(0),
+    progress: 0,
+    countDown: true,
+    countNum,
+    bgwidth: 0,
+    isend: false,
+    canup: true,
+    exitStatus: 2,
+    timesState: 0,
+    min: 0,
+    sec: 0,
+    toastObj: closedDialog(),
+    pressBottom: 70,
+  };
+}
+
+/** Calories of a repetition count as the two-decimal text the screens show. */
+export function kcalText(count: number): string {
+  return common.toDecimal2(common.countKcal(count)) || '0.00';
+}
+
+/** The part of the training record that depends on the workout kind. */
+export type KindRecord = TrainingRecord & { deviceid: number; mtype: number; runtime: number; times: number };
+
+/** Where the workout kinds differ. */
+export interface SessionPolicy<S extends SessionState> {
+  /** The frame written each time the countdown reports closing (reset or start). */
+  startFrame(): string;
+  /** The set-date frame with the screen's current count and seconds. */
+  setDate(state: S): string;
+  /** Whether the set-date frame follows the countdown (it always follows a reconnection). */
+  setDateAtStart: boolean;
+  /** Shows the wheel's seconds (the screens differ in format, and a timed challenge counts down instead). */
+  showTime(state: S, seconds: number): void;
+  /** Runs on every refresh right after the wheel's values were read. */
+  afterRead?(session: Session<S>): void;
+  /** Runs on every second refresh, about once a second. */
+  everySecond?(session: Session<S>): void;
+  /** Percent of the goal reached; none for free training. */
+  progress?(state: S): number;
+  /** Whether a refresh that finds the link gone opens the link-lost dialog. */
+  linkCheck: boolean;
+  /**
+   * The result of the workout, when the save starts: may cap the count or the seconds in the
+   * state, and gives the kind's fields of the record.
+   */
+  result(session: Session<S>): KindRecord;
+  /**
+   * True: the stop frame, the poll and the music end before the upload (count target).
+   * False: they run on during the upload and end when it is over.
+   */
+  stopBeforeUpload: boolean;
+  /** Where the screen goes once the server has the record. */
+  doneRoute(rid: string): string;
+  /** The end button waits for the stop frame to be written and stays in the dialog when it is not. */
+  endWaitsForStop?: boolean;
+  /** A completed hold with too few repetitions, before the dialog opens. */
+  onHoldTooFew?(session: Session<S>): void;
+  /** The too-few dialog's left button; return true when the policy took it. */
+  onGoOn?(session: Session<S>): boolean;
+}
+
+export type Phase = 'countdown' | 'running' | 'saving' | 'ended';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** The link through the BLE link manager; bound at run time so that tests can install theirs. */
+export interface SessionDeps<S extends SessionState> {
+  state: S;
+  policy: SessionPolicy<S>;
+  link: SessionLink;
+}
+
+export class Session<S extends SessionState> {
+  readonly state: S;
+  readonly policy: SessionPolicy<S>;
+  readonly link: SessionLink;
+  /** Made once per workout; the server keeps one record per key. */
+  readonly recordkey = newRecordKey();
+  /** The training settings as the target screen loaded them. */
+  readonly settings: Setteinfos;
+  phase: Phase = 'countdown';
+  private unloaded = false;
+  private player: AudioPlayer | null = null;
+  private pollStart: Timer | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private setDateTimer: Timer | null = null;
+  private growTimer: ReturnType<typeof setInterval> | null = null;
+  private shrinkTimer: ReturnType<typeof setInterval> | null = null;
+  private reconnectTimer: Timer | null = null;
+  private readonly musicTimers = new Set<Timer>();
+  private ending = false;
+  /** Elapsed seconds of the last spoken announcement, so that one second is never spoken twice. */
+  private lastAnnounced = -1;
+
+  constructor(deps: SessionDeps<S>) {
+    this.state = deps.state;
+    this.policy = deps.policy;
+    this.link = deps.link;
+    this.settings = { ...config.setteinfos };
+  }
+
+  get unloadedOrEnded(): boolean {
+    return this.unloaded || this.phase === 'ended';
+  }
+
+  /** Gone, ended, or saving: nothing but the upload moves on. */
+  private halted(): boolean {
+    return this.unloaded || this.phase === 'ended' || this.phase === 'saving';
+  }
+
+  // ---- start sequence -------------------------------------------------------------------
+
+  /** The countdown overlay's `closeCount`: false when the countdown is over. */
+  countTap(value: boolean): void {
+    if (this.unloaded) return;
+    this.state.countDown = value;
+    void this.link.send(this.policy.startFrame());
+    if (value !== false || this.phase === 'saving' || this.phase === 'ended') return;
+    this.phase = 'running';
+    this.audioStart();
+    this.stopPoll();
+    if (this.policy.setDateAtStart) {
+      this.setDateTimer = setTimeout(() => {
+        this.setDateTimer = null;
+        void this.link.send(this.policy.setDate(this.state));
+      }, SET_DATE_DELAY_MS);
+    }
+    this.startPoll(POLL_MS);
+  }
+
+  private startPoll(delay: number): void {
+    this.clearPoll();
+    this.pollStart = setTimeout(() => {
+      this.pollStart = null;
+      this.pollOnce();
+      this.pollTimer = setInterval(() => this.pollOnce(), POLL_MS);
+    }, delay);
+  }
+
+  private pollOnce(): void {
+    void this.link.send(command.RopeData()).then((res) => {
+      if (res === '1') this.refresh();
+    });
+  }
+
+  private clearPoll(): void {
+    if (this.pollStart) clearTimeout(this.pollStart);
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollStart = null;
+    this.pollTimer = null;
+  }
+
+  /** Stops the data poll and a set-date still to come (a write under way may still resolve and refresh once). */
+  stopPoll(): void {
+    this.clearPoll();
+    if (this.setDateTimer) clearTimeout(this.setDateTimer);
+    this.setDateTimer = null;
+  }
+
+  get polling(): boolean {
+    return this.pollStart !== null || this.pollTimer !== null;
+  }
+
+  // ---- refresh --------------------------------------------------------------------------
+
+  /** Reads the last data frame and moves the screen on (the screen's `getBlue`). */
+  refresh(): void {
+    if (this.unloadedOrEnded) return;
+    const s = this.state;
+    const d = this.link.data();
+    if (d.length >= 7 && d[2] === '03') {
+      const count = common.toString10(`${d[4]}${d[3]}`);
+      const seconds = common.toString10(`${d[6]}${d[5]}`);
+      if (count !== undefined && seconds !== undefined) {
+        s.bleNum = count;
+        s.times = seconds;
+        s.kcal = kcalText(count);
+        this.policy.showTime(s, seconds);
+      }
+    }
+    this.policy.afterRead?.(this);
+    if (this.unloadedOrEnded) return;
+    s.kcal = kcalText(s.bleNum);
+    s.timesState += 1;
+    if (s.timesState >= 2) {
+      s.timesState = 0;
+      this.policy.everySecond?.(this);
+    }
+    if (this.policy.linkCheck && !config.bluName && this.phase === 'running' && !(s.toastObj.exitShow && s.exitStatus === 1)) {
+      this.stopPoll();
+      this.openDialog(1);
+    }
+    if (this.policy.progress) s.progress = this.policy.progress(s);
+  }
+
+  // ---- announcements, speech and music --------------------------------------------------
+
+  /** The announcement check (`speedRes`): speaks the progress every `interval` seconds of the wheel's time. */
+  announce(interval: number): void {
+    const s = this.state;
+    const seconds = s.times;
+    stepMemory(seconds, s);
+    const sentence = progressSentence(s, s.bleNum, s.kcal);
+    const every = interval > 0 ? interval : 30;
+    if (seconds % every === 0 && seconds !== this.lastAnnounced) {
+      this.lastAnnounced = seconds;
+      this.speak(sentence, musicDelay(sentence));
+    }
+  }
+
+  /** Speaks a sentence (Chinese only); with a delay, the music is played again after it. */
+  speak(text: string, delayMs?: number): void {
+    void speakText(text).then((audio) => {
+      if (!audio || !delayMs || this.unloaded) return;
+      const timer = setTimeout(() => {
+        this.musicTimers.delete(timer);
+        this.audioPlay();
+      }, delayMs);
+      this.musicTimers.add(timer);
+    });
+  }
+
+  /** Starts the background music from the stored settings, when one is chosen. */
+  audioStart(): void {
+    const url = readSetteinfos().music;
+    if (!url) return;
+    this.player ??= platform.audio.createPlayer();
+    this.player.src = url;
+    this.player.loop = true;
+    this.player.play();
+  }
+
+  audioPlay(): void {
+    this.player?.play();
+  }
+
+  /** Stops the music and drops the player. */
+  audioStop(): void {
+    for (const timer of this.musicTimers) clearTimeout(timer);
+    this.musicTimers.clear();
+    const player = this.player;
+    this.player = null;
+    if (player) {
+      player.stop();
+      player.destroy();
+    }
+  }
+
+  // ---- hold-to-end ----------------------------------------------------------------------
+
+  private clearHold(): void {
+    if (this.growTimer) clearInterval(this.growTimer);
+    if (this.shrinkTimer) clearInterval(this.shrinkTimer);
+    this.growTimer = null;
+    this.shrinkTimer = null;
+  }
+
+  touchStart(): void {
+    if (this.unloaded || this.phase !== 'running' || this.state.isend) return;
+    this.clearHold();
+    this.growTimer = setInterval(() => {
+      const s = this.state;
+      s.bgwidth += HOLD_STEP;
+      if (s.bgwidth < HOLD_WIDTH) return;
+      this.clearHold();
+      if (s.isend) return;
+      s.isend = true;
+      if (s.bleNum >= MIN_REPS) {
+        this.save();
+      } else {
+        this.policy.onHoldTooFew?.(this);
+        this.openDialog(2);
+      }
+    }, HOLD_STEP_MS);
+  }
+
+  touchEnd(): void {
+    if (this.growTimer) clearInterval(this.growTimer);
+    this.growTimer = null;
+    if (this.unloaded || this.state.isend) return;
+    this.shrink();
+  }
+
+  private shrink(): void {
+    if (this.shrinkTimer) clearInterval(this.shrinkTimer);
+    this.shrinkTimer = null;
+    if (this.state.bgwidth <= 0) {
+      this.state.bgwidth = 0;
+      return;
+    }
+    this.shrinkTimer = setInterval(() => {
+      this.state.bgwidth -= HOLD_STEP;
+      if (this.state.bgwidth <= 0) {
+        this.state.bgwidth = 0;
+        if (this.shrinkTimer) clearInterval(this.shrinkTimer);
+        this.shrinkTimer = null;
+      }
+    }, HOLD_STEP_MS);
+  }
+
+  // ---- dialogs --------------------------------------------------------------------------
+
+  /** Opens the confirm dialog: 1 link lost, 2 too few repetitions; `single` shows only a left "确定". */
+  openDialog(flow: 1 | 2, single = false): void {
+    const s = this.state;
+    s.exitStatus = flow;
+    s.toastObj = {
+      ...s.toastObj,
+      exitShow: true,
+      text: flow === 1 ? t('video17') : t('video12'),
+      cancelText: flow === 1 ? t('video18') : single ? t('video4') : t('video5'),
+      determineText: flow === 1 ? t('video19') : single ? '' : t('video4'),
+    };
+  }
+
+  closeDialog(): void {
+    this.state.toastObj = { ...this.state.toastObj, exitShow: false };
+  }
+
+  /** The dialog's buttons: false left, true right. */
+  exitClick(right: boolean): void {
+    if (this.halted()) return;
+    if (right) {
+      this.end();
+      return;
+    }
+    if (this.state.exitStatus === 1) this.reconnect();
+    else this.goOn();
+  }
+
+  private reconnect(): void {
+    if (this.reconnectTimer) return;
+    this.link.reconnect();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.halted()) return;
+      if (config.bluName) {
+        this.refresh();
+        if (this.halted()) return;
+        void this.link.send(this.policy.setDate(this.state));
+        this.closeDialog();
+        // The workout goes on: the poll resumes from the count and seconds the screen had.
+        this.startPoll(POLL_MS);
+      } else {
+        platform.ui.hideLoading();
+        platform.ui.toast(t('setting15'));
+      }
+    }, RECONNECT_WAIT_MS);
+  }
+
+  private goOn(): void {
+    if (this.policy.onGoOn?.(this)) return;
+    this.state.isend = false;
+    this.shrink();
+    this.closeDialog();
+  }
+
+  /** The right button of either dialog: end the workout, saving it when it has enough repetitions. */
+  private end(): void {
+    if (this.ending) return;
+    this.ending = true;
+    this.audioStop();
+    this.link.clearCounts();
+    this.stopPoll();
+    const written = this.link.send(command.RopeStop());
+    const finish = () => {
+      if (this.unloadedOrEnded) return;
+      if (this.state.bleNum >= MIN_REPS) {
+        this.save();
+      } else {
+        this.leave(HOME_ROUTE);
+      }
+    };
+    if (!this.policy.endWaitsForStop) {
+      finish();
+      return;
+    }
+    void written.then((res) => {
+      if (res === '1') finish();
+      else this.ending = false;
+    });
+  }
+
+  // ---- save and upload ------------------------------------------------------------------
+
+  /** Saves the workout once (`saveUploadrecord`); every later call returns at once. */
+  save(): void {
+    const s = this.state;
+    if (!s.canup || this.unloaded) return;
+    s.canup = false;
+    this.phase = 'saving';
+    this.clearHold();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.closeDialog();
+    const before = this.policy.stopBeforeUpload;
+    if (before) void this.link.send(command.RopeStop());
+    const kind = this.policy.result(this);
+    if (before) {
+      this.stopPoll();
+      this.audioStop();
+    }
+    const user = config.uinfos;
+    const record: TrainingRecord = {
+      brandid: config.brandid,
+      uid: user && typeof user === 'object' ? (user.id as string | number) : '',
+      stype: config.stype,
+      freetime: 0,
+      kcal: s.kcal,
+      ftype: 'app',
+      version: '',
+      ...kind,
+      recordkey: this.recordkey,
+    };
+    platform.ui.showLoading();
+    void uploadRecord(record).then((res) => {
+      platform.ui.hideLoading();
+      if (!before) {
+        this.stopPoll();
+        this.audioStop();
+        void this.link.send(command.RopeStop());
+      }
+      this.link.clearCounts();
+      this.leave(res.ok ? this.policy.doneRoute(res.rid) : HOME_ROUTE);
+    });
+  }
+
+  /** Ends the workout and relaunches to `route` (unless the screen is already gone). */
+  leave(route: string): void {
+    this.phase = 'ended';
+    this.stopPoll();
+    this.clearHold();
+    if (this.unloaded) return;
+    kit.nav.reLaunch(route);
+  }
+
+  // ---- lifecycle ------------------------------------------------------------------------
+
+  /** The screen closes: music, poll and every timer end. No stop frame is written. */
+  unload(): void {
+    this.unloaded = true;
+    this.audioStop();
+    this.stopPoll();
+    this.clearHold();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+}
