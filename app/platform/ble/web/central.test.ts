@@ -79,14 +79,13 @@ describe('GATT through the web central', () => {
   });
 
   it.each([
-    ['service', () => ['AA:BB', 'FFF9'], BLE_ERR.noService],
-    ['characteristic', () => ['AA:BB', 'FFF0', 'FFF9'], BLE_ERR.noCharacteristic],
-  ] as const)('an unknown %s rejects with its code', async (kind, args, code) => {
+    ['service', 'FFF9', '', BLE_ERR.noService],
+    ['characteristic', 'FFF0', 'FFF9', BLE_ERR.noCharacteristic],
+  ] as const)('an unknown %s rejects with its code', async (kind, s, c, code) => {
     const { central } = await setup();
     await central.pickDevice!();
     await central.connect('AA:BB');
-    const [d, s, c] = args();
-    const call = kind === 'service' ? central.getCharacteristics(d, s) : central.write(d, s, c!, new ArrayBuffer(1));
+    const call = kind === 'service' ? central.getCharacteristics('AA:BB', s) : central.write('AA:BB', s, c, new ArrayBuffer(1));
     await expect(call).rejects.toMatchObject({ code });
   });
 
