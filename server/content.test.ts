@@ -1,0 +1,216 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loginByPhone, startServer, type LoggedIn, type TestServer } from './testing';
+
+let s: TestServer;
+let me: LoggedIn;
+beforeEach(async () => {
+  s = await startServer();
+  me = await loginByPhone(s, '13700000001');
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+async function bytes(path: string) {
+  const res = await fetch(path.startsWith('http') ? path : `${s.base}${path}`);
+  return { status: res.status, type: res.headers.get('content-type') ?? '', body: Buffer.from(await res.arrayBuffer()) };
+}
+
+describe('courses', () => {
+  it('lists, filters, favours and remembers views', async () => {
+    const tags = await s.get('/kvrp.php/index/taglist', { ...me.env, brandid: 100, stype: 11 });
+    expect(tags.data.taglist.length).toBeGreaterThan(1);
+    const all = await s.get('/kvrp.php/index/videolist', { ...me.env, page: 1, stype: 11, tid: '' });
+    expect(all.data.devicelist.length).toBeGreaterThan(2);
+    const course = all.data.devicelist[0];
+    expect(course).toMatchObject({ vid: 1, browse: 0, title: '健腹轮入门' });
+    expect(course.longtime).toMatch(/^\d\d:\d\d$/);
+    const filtered = await s.get('/kvrp.php/index/videolist', { ...me.env, stype: 11, tid: tags.data.taglist[1].id });
+    expect(filtered.data.devicelist.every((c: { tid: number }) => c.tid === tags.data.taglist[1].id)).toBe(true);
+
+    const toggle = () => s.get('/kvrp.php/index/collectionadd', { ...me.env, vid: 1, stype: 11, uid: me.id });
+    expect((await toggle()).data.iscoll).toBe(true);
+    expect((await s.get('/kvrp.php/index/collection', { ...me.env, uid: me.id, page: 1 })).data.videolist.map((c: { vid: number }) => c.vid)).toEqual([1]);
+    expect((await s.get('/kvrp.php/video/videoinfo', { ...me.env, vid: 1, uid: me.id })).data.videoinfo.iscoll).toBe(true);
+    expect((await toggle()).data.iscoll).toBe(false);
+    expect((await s.get('/kvrp.php/index/collection', { ...me.env, uid: me.id })).data.videolist).toEqual([]);
+
+    await s.post('/kvrp.php/index/browseadd', { ...me.env, vid: 2, stype: 11, uid: me.id });
+    s.clock.now += 1000;
+    await s.post('/kvrp.php/index/browseadd', { ...me.env, vid: 1, stype: 11, uid: me.id });
+    s.clock.now += 1000;
+    await s.post('/kvrp.php/index/browseadd', { ...me.env, vid: 2, stype: 11, uid: me.id });
+    const history = await s.get('/kvrp.php/index/browse', { ...me.env, uid: me.id });
+    expect(history.data.videolist.map((c: { vid: number }) => c.vid)).toEqual([2, 1]);
+    const info = await s.get('/kvrp.php/video/videoinfo', { ...me.env, vid: 2, uid: me.id });
+    expect(info.data.videoinfo).toMatchObject({ browse: 1, iscoll: false });
+    expect(info.data.videoinfo.ulist).toHaveLength(1);
+    expect(info.data.videoinfo.vburst[0]).toMatchObject({ longtime: 45 });
+  });
+
+  it('gives the segments with their time spans and the video address', async () => {
+    const res = await s.get('/kvrp.php/video/vburst', { ...me.env, vid: 1, brandid: 100 });
+    const segs = res.data.vburst as { startime: number; endtime: number; longtime: number }[];
+    expect(segs[0]!.startime).toBe(0);
+    for (let i = 1; i < segs.length; i++) expect(segs[i]!.startime).toBe(segs[i - 1]!.endtime);
+    expect(res.data.alltime).toBe(segs[segs.length - 1]!.endtime);
+    expect(res.data.vurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
+    expect((await s.get('/kvrp.php/video/vburst', { vid: 999 })).status).toBe(404);
+  });
+});
+
+describe('releases', () => {
+  it.each([
+    ['1.0.3', '1002'],
+    ['1.0.4', '1001'],
+    ['1.1.0', '1001'],
+    ['garbage', '1001'],
+    ['', '1001'],
+  ])('answers a wheel on %j with codes %s', async (otaversion, codes) => {
+    const res = await s.get('/kvrp.php/Otaupdater/checkOtaApk', { ...me.env, otaversion, country: 'CN', language: 'zh', product: 'AB01', sn: 'Lantorq-AB01', sporttype: 1 });
+    expect(res.data.codes).toBe(codes);
+    if (codes === '1002') {
+      expect(res.data.info.vername).toBe('1.0.4');
+      const file = await bytes(res.data.info.link);
+      expect(file.status).toBe(200);
+      expect(file.body.length).toBeGreaterThan(16);
+    }
+  });
+
+  it('reports no newer app unless the setting makes one', async () => {
+    const none = await s.get('/kvrp.php/login/getversion', { ...me.env, appid: 15, verno: 103, brandid: 100 });
+    expect(none.data.newver).toBe(0);
+    const newer = await startServer({ appNewVersion: '1.0.5' });
+    try {
+      const res = await newer.get('/kvrp.php/login/getversion', { appid: 15, verno: 103, brandid: 100 });
+      expect(res.data).toMatchObject({ newver: 1, exper: 0 });
+      expect(res.data.version).toMatchObject({ verno: 105, vername: '1.0.5', stype: [1, 1], appid: 15, brandid: 100 });
+      expect(res.data.version.datetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    } finally {
+      await newer.close();
+    }
+  });
+});
+
+describe('texts, pages and pictures', () => {
+  it('answers each agreement in the asked language, and as a page', async () => {
+    const zh = await s.get('/kvrp.php/login/getclause', { brandid: 100, type: 1, appid: 15, langid: 0 });
+    const en = await s.get('/kvrp.php/login/getclause', { brandid: 100, type: 2, appid: 15, langid: 1 });
+    expect(zh.data.clause.content).toContain('用户服务协议');
+    expect(en.data.clause.content).toContain('Privacy Policy');
+    for (const [path, text] of [['/H5/cause/lqxyhxy.html', '用户服务协议'], ['/H5/cause/lqxystk.html', '隐私政策']]) {
+      const page = await bytes(path!);
+      expect(page.type).toContain('text/html');
+      expect(page.body.toString()).toContain(text);
+    }
+  });
+
+  it('serves the poster backgrounds, one without a code picture, as real pictures', async () => {
+    const res = await s.get('/kvrp.php/Motion/getshareimg', { ...me.env, brandid: 100 });
+    const list = res.data.shareimg as { id: number; url: string; codeurl: string }[];
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    expect(list.some((b) => b.codeurl === '')).toBe(true);
+    expect(list.some((b) => b.codeurl !== '')).toBe(true);
+    for (const url of [list[0]!.url, list.find((b) => b.codeurl)!.codeurl]) {
+      const img = await bytes(url);
+      expect(img.type).toBe('image/png');
+      expect(img.body.subarray(0, 8)).toEqual(PNG);
+    }
+  });
+
+  it.each([
+    ['/public/kvrp/static/icon_close.png', 'image/png'],
+    ['/public/kvrp/static/icon_back_white.png', 'image/png'],
+    ['/public/kvrp/icon/icon_sc_1.png', 'image/png'],
+    ['/public/mvkpt/icon/mine.png', 'image/png'],
+    ['/public/xcxblue/static/images/Limg/icon_csz.png', 'image/png'],
+    ['/media/a/corvane/music1.mp3', 'audio/wav'],
+    ['/media/b/corvane/music2.mp3', 'audio/wav'],
+    ['/media/b/corvane/music3.mp3', 'audio/wav'],
+  ])('serves %s', async (path, type) => {
+    const res = await bytes(path);
+    expect(res.status).toBe(200);
+    expect(res.type).toBe(type);
+    expect(res.body.subarray(0, 4).toString('latin1')).toBe(type === 'audio/wav' ? 'RIFF' : '\x89PNG');
+  });
+
+  it.each([['/public/font/DINEngschrift.otf'], ['/media/c/corvane/music1.mp3'], ['/public/kvrp/static/nothing.png']])('has no %s', async (path) => {
+    expect((await bytes(path)).status).toBe(404);
+  });
+
+  it('says how to build the app while dist is missing, and serves it once built', async () => {
+    const page = await bytes('/');
+    expect(page.body.toString()).toContain('npm run build');
+    const dist = join(s.dir, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const built = await startServer({ distDir: dist });
+    try {
+      expect((await bytes(`${built.base}/`)).body.toString()).toContain('<title>app</title>');
+      expect((await built.get('/kvrp.php/index/getStype', { stype: 11 })).data.deviceList[0].bluename).toEqual(['Lantorq', 'LT-AB']);
+    } finally {
+      await built.close();
+    }
+  });
+
+  it('has no dev routes outside dev mode', async () => {
+    const plain = await startServer({ dev: false });
+    try {
+      expect((await plain.get('/dev/outbox')).status).toBe(404);
+      expect((await plain.get('/dev/captcha', { id: 'x' })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('profile picture upload', () => {
+  async function uploadHead(file: Buffer, name: string, fields: Record<string, string>) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.set(k, v);
+    form.set('headimg', new Blob([new Uint8Array(file)]), name);
+    const res = await fetch(`${s.base}/kvrp.php/login/edituser`, { method: 'POST', body: form });
+    return { status: res.status, data: await res.json() };
+  }
+  const fields = () => ({ brandid: '100', countryId: '1', uid: String(me.id), sex: '1', birthday: '1995-07-05', nickname: 'Wheel', languid: '6', uids: String(me.id), tonket: me.tonket });
+  const uploads = () => {
+    try {
+      return readdirSync(join(s.dir, 'uploads'));
+    } catch {
+      return [];
+    }
+  };
+
+  it('stores a picture under a random name, serves it and shows it as the head', async () => {
+    const png = (await bytes('/public/mvkpt/icon/mine.png')).body;
+    const res = await uploadHead(png, '../../etc/passwd.png', fields());
+    expect(res.data.res).toBe('success');
+    const info = await s.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id });
+    expect(info.data.uinfo).toMatchObject({ nickname: 'Wheel', sex: 1, birthday: '1995-07-05' });
+    expect(info.data.uinfo.headimg).toMatch(new RegExp(`^${s.base}/uploads/[0-9a-f]{32}\\.png$`));
+    const served = await bytes(info.data.uinfo.headimg);
+    expect(served.body).toEqual(png);
+
+    // A second picture replaces the first file.
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]);
+    expect((await uploadHead(jpeg, 'x.jpg', fields())).data.res).toBe('success');
+    expect(uploads()).toHaveLength(1);
+    expect(uploads()[0]).toMatch(/\.jpg$/);
+  });
+
+  it.each([
+    ['a text file named .png', Buffer.from('<?php echo 1; ?>'), { ...{} }, 415],
+    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), {}, 413],
+    ['no session', PNG, { tonket: '' }, 401],
+    ["someone else's uid", PNG, { uid: '424242' }, 403],
+  ])('refuses %s and stores nothing', async (_name, file, override, status) => {
+    const res = await uploadHead(file, 'head.png', { ...fields(), ...override });
+    expect(res.status).toBe(status);
+    expect(res.data.res).toBe('fail');
+    expect(uploads()).toEqual([]);
+  });
+});
