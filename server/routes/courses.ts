@@ -55,22 +55,25 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { res: 'success', code: '', devicelist: rows.map((c) => courseCard(ctx, req, c, lang)) };
   });
 
-  for (const [path, table] of [['index/collection', 'collections'], ['index/browse', 'browses']] as const) {
+  // The user's favourites (newest first) and viewing history (last seen first).
+  const userList = (path: string, kind: 'collections' | 'browses') =>
     api(app, path, async ({ f, lang, req }) => {
       const me = await caller(ctx, f);
       const { stype, tid, page } = listParams(f);
-      const when = table === 'collections' ? 'x.created_at' : 'x.updated_at';
-      let q = ctx.db
-        .selectFrom(`${table} as x`)
-        .innerJoin('courses as c', 'c.vid', 'x.vid')
-        .selectAll('c')
-        .where('x.user_id', '=', me)
-        .where('c.stype', '=', stype);
-      if (tid) q = q.where('c.tid', '=', tid);
-      const rows = await q.orderBy(when, 'desc').limit(PAGE).offset((page - 1) * PAGE).execute();
+      const base =
+        kind === 'collections'
+          ? ctx.db.selectFrom('collections as x').select(['x.vid', 'x.created_at as at']).where('x.user_id', '=', me)
+          : ctx.db.selectFrom('browses as x').select(['x.vid', 'x.updated_at as at']).where('x.user_id', '=', me);
+      const picks = await base.orderBy('at', 'desc').execute();
+      if (!picks.length) return { res: 'success', code: '', videolist: [] };
+      let q = ctx.db.selectFrom('courses').selectAll().where('stype', '=', stype).where('vid', 'in', picks.map((p) => p.vid));
+      if (tid) q = q.where('tid', '=', tid);
+      const byVid = new Map((await q.execute()).map((c) => [c.vid, c]));
+      const rows = picks.flatMap((p) => byVid.get(p.vid) ?? []).slice((page - 1) * PAGE, page * PAGE);
       return { res: 'success', code: '', videolist: rows.map((c) => courseCard(ctx, req, c, lang)) };
     });
-  }
+  userList('index/collection', 'collections');
+  userList('index/browse', 'browses');
 
   api(app, 'video/videoinfo', async ({ f, lang, req }) => {
     const me = await caller(ctx, f);
