@@ -213,7 +213,19 @@ export class Session<S extends SessionState> {
   private pollOnce(): void {
     void this.link.send(command.RopeData()).then((res) => {
       if (res === '1') this.refresh();
+      // A dropped link fails every write, so no refresh would ever see it: a failed write
+      // checks the link by itself.
+      else if (!this.unloadedOrEnded) this.checkLink();
     });
+  }
+
+  /** Opens the link-lost dialog and stops the poll when the link manager has lost the wheel. */
+  private checkLink(): void {
+    const s = this.state;
+    if (this.policy.linkCheck && !config.bluName && this.phase === 'running' && !(s.toastObj.exitShow && s.exitStatus === 1)) {
+      this.stopPoll();
+      this.openDialog(1);
+    }
   }
 
   private clearPoll(): void {
@@ -259,10 +271,7 @@ export class Session<S extends SessionState> {
       s.timesState = 0;
       this.policy.everySecond?.(this);
     }
-    if (this.policy.linkCheck && !config.bluName && this.phase === 'running' && !(s.toastObj.exitShow && s.exitStatus === 1)) {
-      this.stopPoll();
-      this.openDialog(1);
-    }
+    this.checkLink();
     if (this.policy.progress) s.progress = this.policy.progress(s);
   }
 

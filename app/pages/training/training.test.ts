@@ -440,17 +440,22 @@ describe('too-few dialog', () => {
 });
 
 describe('link lost', () => {
-  async function lost() {
+  async function lost(writesFail = false) {
     const vm = await started();
     link.wheel(12, 80);
     await vi.advanceTimersByTimeAsync(500);
     config.bluName = '';
+    if (writesFail) link.answer = () => '2';
     await vi.advanceTimersByTimeAsync(500);
+    link.answer = () => '1';
     return vm;
   }
 
-  it('opens the reconnect dialog and stops the poll', async () => {
-    const vm = await lost();
+  it.each([
+    ['while writes still get through', false],
+    ['when every write fails', true],
+  ])('opens the reconnect dialog and stops the poll %s', async (_name, writesFail) => {
+    const vm = await lost(writesFail);
     expect(vm.state.exitStatus).toBe(1);
     expect(vm.state.toastObj).toMatchObject({
       exitShow: true, text: '蓝牙断开，是否重新连接?', cancelText: '重新连接', determineText: '退出保存',
