@@ -6,6 +6,7 @@ import { FakeShare } from '../platform/share/fake';
 import { FakeAudio } from '../platform/audio/fake';
 import { FakeSpeech } from '../platform/speech/fake';
 import { FakeNetwork } from '../platform/network/fake';
+import { FakeBrowser } from '../platform/browser/fake';
 
 export interface Fakes {
   store: MemoryStore;
@@ -16,6 +17,7 @@ export interface Fakes {
   audio: FakeAudio;
   speech: FakeSpeech;
   network: FakeNetwork;
+  browser: FakeBrowser;
 }
 
 /** Installs a fresh memory store, memory secure store, fake ui and fake http; returns them. */
@@ -29,6 +31,7 @@ export function installFakes(initialStore: Record<string, unknown> = {}): Fakes 
     audio: new FakeAudio(),
     speech: new FakeSpeech(),
     network: new FakeNetwork(),
+    browser: new FakeBrowser(),
   };
   installPlatform(fakes);
   return fakes;
