@@ -137,6 +137,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.code(404).send(refusalBody(lang, 'notFound', '404'));
   });
 
+  // A liveness answer with no work behind it.
+  app.get('/health', async () => ({ res: 'success' }));
+
   // Routes go in after the plugins above have loaded, so the rate limits see them.
   app.register(async (scope) => {
     accountRoutes(scope, ctx);
