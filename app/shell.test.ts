@@ -128,6 +128,7 @@ describe('launch', () => {
   it.each<[string | undefined, string[]]>([
     ['pages/record/record?id=4', ['pages/index/index', 'pages/record/record?id=4']],
     ['pages/mine/mine', ['pages/mine/mine']],
+    ['pages/index/index?password=0', ['pages/index/index']],
     ['pages/login/login', ['pages/index/index']],
     ['pages/nope/nope', ['pages/index/index']],
   ])('a reload at %s comes back to it for a logged-in user', async (restore, urls) => {

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { acceptPrivacy, appErrors, browser, IPHONE_UA, liveRoutes, newPage, PRIVACY, startServer, topRoute, waitForScreen, type TestServer } from './harness';
+import { loginAsNewUser } from './login-helper';
+
+let server: TestServer;
+let chromium: Browser;
+
+beforeAll(async () => {
+  [server, chromium] = await Promise.all([startServer(), browser()]);
+});
+afterAll(async () => {
+  await chromium?.close();
+  await server?.close();
+});
+
+const tabTexts = (page: import('playwright-core').Page) => page.locator('.kit-tab-text').allTextContents();
+
+describe('start-up', () => {
+  it('a first launch asks for consent, then leaves the login screen as the only screen', async () => {
+    const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
+    await page.goto(`${server.baseUrl}/`);
+    const prompt = page.locator('.kit-privacy');
+    await expect(prompt.locator('.kit-privacy-title').textContent()).resolves.toBe('服务协议和隐私政策');
+    await expect(prompt.getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).resolves.toBe(`${server.baseUrl}/H5/cause/lqxystk.html`);
+    await prompt.getByRole('button', { name: PRIVACY.decline }).click();
+    await expect(prompt.locator('.kit-privacy-title').textContent()).resolves.toBe('确认提示');
+    await prompt.getByRole('button', { name: PRIVACY.agree }).click();
+    await waitForScreen(page, 'pages/login/login');
+    expect(await liveRoutes(page)).toEqual(['pages/login/login']);
+    expect(topRoute(page)).toBe('pages/login/login');
+    // Agreed once: a reload does not ask again.
+    await page.reload();
+    await waitForScreen(page, 'pages/login/login');
+    expect(await page.locator('.kit-privacy').count()).toBe(0);
+    expect(appErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the second refusal quits to a closing screen; the back key on the login screen does too', async () => {
+    const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
+    await page.goto(`${server.baseUrl}/`);
+    await page.getByRole('button', { name: PRIVACY.decline }).click();
+    await page.getByRole('button', { name: PRIVACY.quit }).click();
+    await page.locator('#app-closed').waitFor();
+    await page.reload();
+    await acceptPrivacy(page);
+    await waitForScreen(page, 'pages/login/login');
+    await page.goBack();
+    await page.locator('#app-closed').waitFor();
+    await context.close();
+  });
+
+  it('iOS gets no privacy prompt', async () => {
+    const { context, page } = await newPage(chromium, { userAgent: IPHONE_UA });
+    await page.goto(`${server.baseUrl}/`);
+    await waitForScreen(page, 'pages/login/login');
+    expect(await page.locator('.kit-privacy').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each<[string, string, string[]]>([
+    ['zh-CN', '服务协议和隐私政策', ['训练', '排行', '我的']],
+    ['en-US', 'Terms of Service and Privacy Policy', ['Workouts', 'Rankings', 'Mine']],
+  ])('follows a %s browser; a stored user opens the home tab, and back comes home from a drill-down screen', async (locale, promptTitle, tabs) => {
+    const { context, page } = await newPage(chromium, { locale });
+    await page.goto(`${server.baseUrl}/`);
+    const title = await page.locator('.kit-privacy-title').textContent();
+    expect(title).toBe(promptTitle);
+    await acceptPrivacy(page);
+    await loginAsNewUser(page, server.baseUrl);
+    await page.reload();
+    await waitForScreen(page, 'pages/index/index');
+    expect(await liveRoutes(page)).toEqual(['pages/index/index']);
+    await page.locator('.kit-tabbar').waitFor();
+    expect(await tabTexts(page)).toEqual(tabs);
+    // The tab bar switches tabs; the browser's back key leaves a drill-down screen.
+    await page.locator('.kit-tab').nth(2).click();
+    await waitForScreen(page, 'pages/mine/mine');
+    await page.locator('.kit-tab').nth(0).click();
+    await waitForScreen(page, 'pages/index/index');
+    // A route typed into the address bar opens as a drill-down screen.
+    await page.goto(`${server.baseUrl}/#/pages/record/record`);
+    await waitForScreen(page, 'pages/record/record');
+    expect(await liveRoutes(page)).toEqual(['pages/index/index', 'pages/mine/mine', 'pages/record/record']);
+    expect(topRoute(page)).toBe('pages/record/record');
+    await page.goBack();
+    await waitForScreen(page, 'pages/index/index');
+    expect(topRoute(page)).toBe('pages/index/index');
+    expect(appErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
