@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { bleErrorCode, type BleDevice } from '../../platform/ble/types';
 import { blue } from '../../common/blue';
 import { language, textOf } from '../../common/language';
+import { config } from '../../common/config';
 
 /** How often the screen copies the link manager's filtered list. */
 export const LIST_POLL_MS = 300;
@@ -32,6 +33,8 @@ export interface BlueState {
   canPick: boolean;
   /** The device chooser is open. */
   picking: boolean;
+  /** The user's portrait for the title bar ("" for the default one). */
+  headUrl: string;
 }
 
 function rowOf(d: unknown): BlueRow | null {
@@ -53,6 +56,7 @@ export function createBluePage() {
     blueTop: 148,
     canPick: false,
     picking: false,
+    headUrl: '',
   });
   let bletimer: ReturnType<typeof setInterval> | null = null;
   let panelTimer: ReturnType<typeof setTimeout> | null = null;
@@ -89,6 +93,8 @@ export function createBluePage() {
     onLoad() {
       alive = true;
       state.langId = language.langId;
+      const head = config.uinfos === '' ? '' : config.uinfos.headimg;
+      state.headUrl = typeof head === 'string' ? head : '';
       state.canPick = typeof platform.ble.pickDevice === 'function';
       platform.system.info().then(
         (info) => {
