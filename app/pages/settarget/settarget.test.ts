@@ -109,6 +109,7 @@ describe('count field', () => {
     ['35.5', '35.5'],
     ['-50', 30],
     ['abc', 30],
+    ['1e3', 30],
   ])('%j becomes %j when the field loses the keyboard', (typed, settled) => {
     expect(settleCount(typed)).toBe(settled);
   });
@@ -119,7 +120,7 @@ describe('count field', () => {
     vm.onShow();
     vm.edit();
     expect(vm.state.focus).toBe(true);
-    vm.input('123456');
+    vm.input('12a3456');
     vm.blur();
     expect(vm.state).toMatchObject({ value: '1234', focus: false });
     await vm.go();

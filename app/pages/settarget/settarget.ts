@@ -32,7 +32,7 @@ export interface SettargetState {
 /** The value after the field loses the keyboard: below 30, empty or not a number gives 30. */
 export function settleCount(value: number | string): number | string {
   const text = String(value ?? '').trim();
-  const n = text === '' ? NaN : Number(text);
+  const n = /^(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : NaN;
   return Number.isFinite(n) && n >= MIN_COUNT ? value : MIN_COUNT;
 }
 
@@ -77,9 +77,9 @@ export function createSettargetPage() {
       config.setteinfos = readSetteinfos();
       state.goBtn = config.bluName !== '';
     },
-    /** Each keystroke: the field's text, at most four characters. */
+    /** Each keystroke: the field's text, as a number field takes it (digits and a point), at most four characters. */
     input(text: string) {
-      state.value = String(text ?? '').slice(0, MAX_LENGTH);
+      state.value = String(text ?? '').replace(/[^\d.]/g, '').slice(0, MAX_LENGTH);
     },
     /** The edit button: the field takes the keyboard. */
     edit() {
