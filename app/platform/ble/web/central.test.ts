@@ -1,194 +1,261 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimWheel } from '../../../../wheel/wheel';
-import { COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, SOFTWARE_REVISION_CHAR } from '../../../../protocol/wheel';
-import { BLE_ERR, BleError, type BleValueChange } from '../types';
-import { createWebCentral, toBleError } from './central';
-import { createFakeBluetooth } from './fake-bluetooth';
-import { GattQueue } from './queue';
+import {
+  COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, OTA_SERVICE, SOFTWARE_REVISION_CHAR,
+} from '../../../../protocol/wheel';
+import { installPlatform } from '../../index';
 import { installFakes } from '../../../test-support/platform';
 import { installFakeKit } from '../../../kit/fake';
-import { installPlatform } from '../../index';
 import { blue, resetBlue } from '../../../common/blue';
 import { config } from '../../../common/config';
+import { common } from '../../../common/common';
 import { command } from '../../../common/command';
+import type { BleCentral, BleConnectionState, BleDevice, BleValueChange } from '../types';
+import { createWebCentral, toBleError, type Context } from './central';
+import { DomError, createFakeBluetooth, type FakeBluetooth } from './fake-bluetooth';
+
+let wheels: SimWheel[];
+let fake: FakeBluetooth;
+let central: BleCentral;
+
+function setup(options: ConstructorParameters<typeof SimWheel>[0][] = [{ id: 'W1' }], opTimeoutMs = 2000) {
+  wheels = options.map((o) => new SimWheel(o));
+  fake = createFakeBluetooth(wheels);
+  central = createWebCentral(fake.bluetooth, { opTimeoutMs });
+  return central;
+}
+
+/** Opens the adapter, picks the first wheel in the chooser and connects to it. */
+async function linked(): Promise<SimWheel> {
+  await central.openAdapter();
+  await central.pickDevice!();
+  await central.connect(wheels[0]!.id);
+  return wheels[0]!;
+}
+
+const codeOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { code: number }) => e.code);
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
+
 afterEach(() => {
   resetBlue();
+  for (const w of wheels ?? []) w.dispose();
   vi.useRealTimers();
 });
 
-async function setup(options: ConstructorParameters<typeof SimWheel>[0] = {}) {
-  const wheel = new SimWheel({ id: 'AA:BB', ...options });
-  const fake = createFakeBluetooth([wheel]);
-  const central = createWebCentral(fake.bluetooth, { opTimeoutMs: 1000 });
-  await central.openAdapter();
-  return { wheel, fake, central };
-}
-
-describe('discovery through the chooser', () => {
-  it('startDiscovery never opens the chooser; pickDevice adds the device and reports it', async () => {
-    const { fake, central } = await setup();
-    const request = vi.spyOn(fake.bluetooth, 'requestDevice');
-    const found = vi.fn();
-    central.onDeviceFound(found);
+describe('adapter and chooser', () => {
+  it('opens only where Web Bluetooth is present and Bluetooth is on', async () => {
+    expect(await codeOf(createWebCentral(undefined).openAdapter())).toBe(10009);
+    setup();
+    fake.available = false;
+    expect(await codeOf(central.openAdapter())).toBe(10001);
+    expect(await codeOf(central.pickDevice!())).toBe(10000);
+    expect(await codeOf(central.startDiscovery())).toBe(10000);
+    fake.available = true;
+    await central.openAdapter();
     await central.startDiscovery();
-    expect(request).not.toHaveBeenCalled();
-    expect(await central.getDevices()).toEqual([]);
-
-    expect(await central.pickDevice!()).toEqual({ deviceId: 'AA:BB', name: 'Lantorq-AB01', localName: 'Lantorq-AB01' });
-    expect(request).toHaveBeenCalledWith({ acceptAllDevices: true, optionalServices: [COMMAND_SERVICE.toLowerCase(), DEVICE_INFO_SERVICE.toLowerCase(), '00010203-0405-0607-0809-0a0b0c0d1912'] });
-    expect(found).toHaveBeenCalledWith([{ deviceId: 'AA:BB', name: 'Lantorq-AB01', localName: 'Lantorq-AB01' }]);
-    expect((await central.getDevices()).map((d) => d.deviceId)).toEqual(['AA:BB']);
+    // Discovery alone never opens the chooser: it needs the user's tap.
+    expect(fake.requests).toHaveLength(0);
   });
 
-  it('a cancelled chooser resolves null; no Web Bluetooth or Bluetooth off rejects 10001', async () => {
-    const { fake, central } = await setup();
-    fake.choose(null);
-    expect(await central.pickDevice!()).toBeNull();
-    await expect(createWebCentral(undefined).openAdapter()).rejects.toMatchObject({ code: BLE_ERR.notAvailable });
-    fake.available = false;
-    await expect(createWebCentral(fake.bluetooth).openAdapter()).rejects.toMatchObject({ code: BLE_ERR.notAvailable });
-    await expect(createWebCentral(fake.bluetooth).startDiscovery()).rejects.toMatchObject({ code: BLE_ERR.notInit });
+  it('asks for every device with the three wheel services, and reports the picked one as found', async () => {
+    setup([{ id: 'W1', name: 'Lantorq-AB01' }]);
+    await central.openAdapter();
+    const found: BleDevice[][] = [];
+    central.onDeviceFound((d) => found.push(d));
+    const picked = await central.pickDevice!();
+    expect(fake.requests).toEqual([{
+      acceptAllDevices: true,
+      optionalServices: ['0000fff0-0000-1000-8000-00805f9b34fb', '0000180a-0000-1000-8000-00805f9b34fb', '00010203-0405-0607-0809-0a0b0c0d1912'],
+    }]);
+    const record = { deviceId: 'W1', name: 'Lantorq-AB01', localName: 'Lantorq-AB01' };
+    expect(picked).toEqual(record);
+    expect(found).toEqual([[record]]);
+    // Picking the same wheel again does not list it twice.
+    await central.pickDevice!();
+    expect(await central.getDevices()).toEqual([record]);
+  });
+
+  it.each<[string, DomError | null, number | null]>([
+    ['the user cancels: null, nothing seen', new DomError('NotFoundError', 'User cancelled the requestDevice() chooser.'), null],
+    ['the adapter is gone: 10001', new DomError('NotFoundError', 'Bluetooth adapter not available.'), 10001],
+    ['no user gesture: 10008', new DomError('SecurityError', 'Must be handling a user gesture to show a permission request.'), 10008],
+  ])('chooser fails: %s', async (_name, error, code) => {
+    setup();
+    await central.openAdapter();
+    fake.chooserError = error;
+    const found = vi.fn();
+    central.onDeviceFound(found);
+    const result = central.pickDevice!();
+    if (code === null) expect(await result).toBeNull();
+    else expect(await codeOf(result)).toBe(code);
+    expect(found).not.toHaveBeenCalled();
+    expect(await central.getDevices()).toEqual([]);
+  });
+
+  it('connect rejects 10002 for a device never picked and 10003 when the wheel refuses', async () => {
+    setup();
+    await central.openAdapter();
+    expect(await codeOf(central.connect('nobody'))).toBe(10002);
+    await central.pickDevice!();
+    wheels[0]!.refuseConnections();
+    expect(await codeOf(central.connect('W1'))).toBe(10003);
   });
 });
 
-describe('GATT through the web central', () => {
-  it('reports UUIDs in upper case, takes short ones, notifies from the characteristic object', async () => {
-    const { wheel, central } = await setup({ battery: 77 });
-    await central.pickDevice!();
-    const states = vi.fn();
-    central.onConnectionStateChange(states);
-    await central.connect('AA:BB');
-    expect(states).toHaveBeenLastCalledWith({ deviceId: 'AA:BB', connected: true });
-    expect((await central.getServices('AA:BB')).map((s) => s.uuid)).toEqual([COMMAND_SERVICE, DEVICE_INFO_SERVICE, '00010203-0405-0607-0809-0A0B0C0D1912']);
-    const chars = await central.getCharacteristics('AA:BB', 'FFF0');
-    expect(chars.map((c) => c.uuid)).toEqual([COMMAND_NOTIFY_CHAR, COMMAND_WRITE_CHAR]);
+describe('services and characteristics', () => {
+  it.each([
+    ['full', false],
+    ['short', true],
+  ])('reports UUIDs in upper case (wheel giving the %s command UUID) and takes them back in any case', async (_n, shortServiceUuid) => {
+    setup([{ id: 'W1', shortServiceUuid }]);
+    await linked();
+    const services = await central.getServices('W1');
+    expect(services.map((s) => s.uuid)).toEqual([COMMAND_SERVICE, DEVICE_INFO_SERVICE, OTA_SERVICE]);
+    const chars = await central.getCharacteristics('W1', shortServiceUuid ? 'FFF0' : COMMAND_SERVICE);
+    expect(chars).toEqual([
+      { uuid: COMMAND_NOTIFY_CHAR, properties: { read: false, write: false, writeNoResponse: false, notify: true, indicate: false } },
+      { uuid: COMMAND_WRITE_CHAR, properties: { read: false, write: true, writeNoResponse: true, notify: false, indicate: false } },
+    ]);
+    await central.write('W1', COMMAND_SERVICE.toLowerCase(), COMMAND_WRITE_CHAR, Uint8Array.of(4, 2, 3, 5).buffer);
+    expect([...wheels[0]!.writes.at(-1)!.bytes]).toEqual([4, 2, 3, 5]);
+  });
+
+  it('maps a missing service, characteristic or property onto 10004, 10005 and 10007', async () => {
+    setup([{ id: 'W1', ota: false }]);
+    await linked();
+    expect(await codeOf(central.getCharacteristics('W1', OTA_SERVICE))).toBe(10004);
+    expect(await codeOf(central.read('W1', DEVICE_INFO_SERVICE, COMMAND_WRITE_CHAR))).toBe(10005);
+    expect(await codeOf(central.read('W1', COMMAND_SERVICE, COMMAND_WRITE_CHAR))).toBe(10007);
+    expect(await codeOf(central.notify('W1', COMMAND_SERVICE, COMMAND_WRITE_CHAR, true))).toBe(10007);
+    wheels[0]!.failWrites(1);
+    expect(await codeOf(central.write('W1', COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(1).buffer))).toBe(10007);
+  });
+});
+
+describe('values', () => {
+  it('reports notifications from the characteristic, and a read exactly once', async () => {
+    const wheel = (setup([{ id: 'W1', battery: 64 }]), await linked());
     const seen: BleValueChange[] = [];
     central.onValueChange((c) => seen.push(c));
-    await central.notify('AA:BB', 'FFF0', COMMAND_NOTIFY_CHAR, true);
-    await central.write('AA:BB', 'FFF0', COMMAND_WRITE_CHAR, Uint8Array.of(4, 2, 2, 4).buffer);
-    await central.read('AA:BB', DEVICE_INFO_SERVICE, SOFTWARE_REVISION_CHAR);
-    expect(seen.map((c) => [c.serviceId, c.characteristicId, Array.from(new Uint8Array(c.value))])).toEqual([
-      ['FFF0', COMMAND_NOTIFY_CHAR, [5, 2, 2, 77, 72]],
-      [DEVICE_INFO_SERVICE, SOFTWARE_REVISION_CHAR, [0x31, 0x2e, 0x30, 0x2e, 0x33, 0]],
+    await central.notify('W1', COMMAND_SERVICE, COMMAND_NOTIFY_CHAR.toLowerCase(), true);
+    await central.write('W1', COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(4, 2, 2, 4).buffer);
+    await central.read('W1', DEVICE_INFO_SERVICE, SOFTWARE_REVISION_CHAR);
+    expect(seen.map((c) => [c.deviceId, c.serviceId, c.characteristicId, [...new Uint8Array(c.value)]])).toEqual([
+      ['W1', COMMAND_SERVICE, COMMAND_NOTIFY_CHAR, [0x05, 0x02, 0x02, 0x40, 0x45]],
+      ['W1', DEVICE_INFO_SERVICE, SOFTWARE_REVISION_CHAR, [0x31, 0x2e, 0x30, 0x2e, 0x33, 0x00]],
     ]);
-    expect(wheel.writes).toHaveLength(1);
+    // Turned off, the characteristic's events no longer reach the app.
+    await central.notify('W1', COMMAND_SERVICE, COMMAND_NOTIFY_CHAR, false);
+    wheel.setBattery(10);
+    await central.write('W1', COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(4, 2, 2, 4).buffer);
+    expect(seen).toHaveLength(2);
   });
+});
 
-  it.each([
-    ['service', 'FFF9', '', BLE_ERR.noService],
-    ['characteristic', 'FFF0', 'FFF9', BLE_ERR.noCharacteristic],
-  ] as const)('an unknown %s rejects with its code', async (kind, s, c, code) => {
-    const { central } = await setup();
-    await central.pickDevice!();
-    await central.connect('AA:BB');
-    const call = kind === 'service' ? central.getCharacteristics('AA:BB', s) : central.write('AA:BB', s, c, new ArrayBuffer(1));
-    await expect(call).rejects.toMatchObject({ code });
-  });
-
-  it('a lost GATT server raises the connection-state event and fails what waits', async () => {
-    const { wheel, central } = await setup({ writeLatencyMs: 30 });
-    await central.pickDevice!();
-    await central.connect('AA:BB');
-    const states = vi.fn();
-    central.onConnectionStateChange(states);
-    const writes = [1, 2, 3].map(() => central.write('AA:BB', COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(4, 2, 3, 5).buffer).catch((e: BleError) => e.code));
-    await vi.advanceTimersByTimeAsync(0);
+describe('link loss', () => {
+  it('a lost GATT server raises the state event once, fails waiting operations with 10006, and reconnects', async () => {
+    setup([{ id: 'W1', writeLatencyMs: 30 }]);
+    const states: BleConnectionState[] = [];
+    central.onConnectionStateChange((s) => states.push(s));
+    const wheel = await linked();
+    await central.getServices('W1');
+    const pending = [1, 2].map(() => codeOf(central.write('W1', COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(1).buffer)));
     wheel.dropLink();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(await Promise.all(writes)).toEqual([BLE_ERR.noConnection, BLE_ERR.noConnection, BLE_ERR.noConnection]);
-    expect(states).toHaveBeenCalledWith({ deviceId: 'AA:BB', connected: false });
-    await expect(central.getServices('AA:BB')).rejects.toMatchObject({ code: BLE_ERR.noConnection });
+    expect(await Promise.all(pending)).toEqual([10006, 10006]);
+    expect(await codeOf(central.getServices('W1'))).toBe(10006);
+    expect(states).toEqual([{ deviceId: 'W1', connected: true }, { deviceId: 'W1', connected: false }]);
+    await central.connect('W1');
+    expect((await central.getServices('W1')).length).toBe(3);
+    await central.close('W1');
+    await central.close('W1');
+    expect(states.map((s) => s.connected)).toEqual([true, false, true, false]);
+    await vi.runAllTimersAsync();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('the poll, the heartbeat and the battery request never collide on a slow link', async () => {
-    installFakes();
+  it('an operation the wheel never answers times out with 10008 and leaves no timer', async () => {
+    setup([{ id: 'W1', writeLatencyMs: 60_000 }], 1000);
+    await linked();
+    const write = codeOf(central.write('W1', COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(1).buffer));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await write).toBe(10008);
+    await central.close('W1');
+    await vi.runAllTimersAsync();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('error names', () => {
+  it.each<[string, string, Context, number]>([
+    ['NotFoundError', 'User cancelled the requestDevice() chooser.', 'chooser', 10002],
+    ['NotFoundError', 'Bluetooth adapter not available.', 'chooser', 10001],
+    ['NotFoundError', 'No Services matching UUID found in Device.', 'service', 10004],
+    ['NotFoundError', 'No Characteristics matching UUID found in Service.', 'characteristic', 10005],
+    ['NetworkError', 'Connection failed for unknown reason.', 'connect', 10003],
+    ['NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.', 'operation', 10006],
+    ['NetworkError', 'GATT operation already in progress.', 'operation', 10008],
+    ['InvalidStateError', 'GATT Characteristic no longer exists.', 'operation', 10006],
+    ['NotSupportedError', 'GATT operation failed for unknown reason.', 'operation', 10007],
+    ['NotAllowedError', 'Bluetooth permission has been blocked.', 'chooser', 10001],
+    ['SecurityError', 'Origin is not allowed to access the service.', 'service', 10008],
+    ['AbortError', 'Connection attempt was aborted.', 'connect', 10003],
+    ['TypeError', 'Invalid UUID', 'operation', 10008],
+  ])('%s (%s) while %s is %i', (name, message, context, code) => {
+    const error = toBleError(new DomError(name, message), context);
+    expect([error.code, error.message]).toEqual([code, message]);
+  });
+});
+
+describe('under the link manager', () => {
+  beforeEach(() => {
+    const fakes = installFakes();
     installFakeKit();
-    const { wheel, fake, central } = await setup({ writeLatencyMs: 30, rejectOverlap: true });
-    installPlatform({ ble: central });
+    config.bluName = '';
     config.deviceList = [{ bluename: ['Lantorq'] }];
+    resetBlue();
+    return () => void fakes;
+  });
+
+  it('picks, connects, subscribes and sorts notifications; the timers never collide on a 30 ms link', async () => {
+    setup([{ id: 'W1', name: 'Lantorq-AB01', writeLatencyMs: 30, rejectOverlap: true, battery: 70 }]);
+    installPlatform({ ble: central });
     blue.bleStatus();
+    await central.openAdapter();
+    await blue.startBluetoothDevicesDiscovery();
     await central.pickDevice!();
-    blue.deviceId = 'AA:BB';
+    await vi.advanceTimersByTimeAsync(0);
+    expect(blue.blelist.map((d) => d.deviceId)).toEqual(['W1']);
+    blue.deviceId = 'W1';
     blue.bleName = 'Lantorq-AB01';
     await blue.createBLEConnection(2);
     await vi.advanceTimersByTimeAsync(2000);
+    expect(config.bluName).toBe('Lantorq-AB01');
     expect(blue.characterid).toBe(COMMAND_WRITE_CHAR);
 
+    // The session's poll, the home screen's battery request and the heartbeat, all at the same instants.
     const results: string[] = [];
     const poll = setInterval(() => void blue.onSendCommands(command.RopeData()).then((r) => results.push(r)), 500);
-    const battery = setInterval(() => void blue.onSendCommands(command.RopePower()).then((r) => results.push(r)), 30000);
+    const battery = setInterval(() => void blue.onSendCommands(command.RopePower()).then((r) => results.push(r)), 30_000);
+    common.sendHeart();
     await vi.advanceTimersByTimeAsync(60_000);
     clearInterval(poll);
     clearInterval(battery);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(results.length).toBeGreaterThan(100);
+    expect(results).toHaveLength(122);
     expect(results.every((r) => r === '1')).toBe(true);
-    expect(fake.collisions(wheel)).toBe(0);
-    expect([config.bluName, blue.havePower]).toEqual(['Lantorq-AB01', true]);
-  });
-});
+    expect(fake.collisions(wheels[0]!)).toBe(0);
+    expect(common.heartnum).toBe(0);
+    expect(blue.powerNum).toBe(70);
 
-describe('GATT queue', () => {
-  it('runs one operation at a time, in order', async () => {
-    const q = new GattQueue();
-    const log: string[] = [];
-    const op = (name: string, ms: number) => () => new Promise<string>((r) => {
-      log.push(`start ${name}`);
-      setTimeout(() => { log.push(`end ${name}`); r(name); }, ms);
-    });
-    const all = Promise.all([q.run('a', op('a', 30), 1000), q.run('b', op('b', 10), 1000), q.run('c', op('c', 5), 1000)]);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(await all).toEqual(['a', 'b', 'c']);
-    expect(log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
-  });
-
-  it('times out, always clears its timers, and holds the next operation until the hung one settles', async () => {
-    const q = new GattQueue();
-    let release!: () => void;
-    const hung = q.run('write', () => new Promise<void>((r) => { release = r; }), 500).catch((e: BleError) => e);
-    const next = vi.fn(async () => 'next');
-    const second = q.run('read', next, 5000);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(await hung).toMatchObject({ code: BLE_ERR.systemError, message: 'write timed out after 500 ms' });
-    expect(next).not.toHaveBeenCalled();
-    release();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await second).toBe('next');
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('an operation that times out while waiting never runs', async () => {
-    const q = new GattQueue();
-    const first = q.run('a', () => new Promise((r) => setTimeout(r, 300)), 1000);
-    const late = vi.fn(async () => 1);
-    const waiting = q.run('b', late, 100).catch((e: BleError) => e.code);
-    await vi.advanceTimersByTimeAsync(400);
-    await first;
-    expect(await waiting).toBe(BLE_ERR.systemError);
-    expect(late).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('DOMException names to codes', () => {
-  it.each([
-    ['NotFoundError', 'service', BLE_ERR.noService],
-    ['NotFoundError', 'characteristic', BLE_ERR.noCharacteristic],
-    ['NotFoundError', 'chooser', BLE_ERR.noDevice],
-    ['NetworkError', 'connect', BLE_ERR.connectionFail],
-    ['NetworkError', 'operation', BLE_ERR.noConnection],
-    ['InvalidStateError', 'operation', BLE_ERR.noConnection],
-    ['NotSupportedError', 'operation', BLE_ERR.propertyNotSupport],
-    ['NotAllowedError', 'chooser', BLE_ERR.notAvailable],
-    ['SecurityError', 'operation', BLE_ERR.systemError],
-    ['AbortError', 'connect', BLE_ERR.connectionFail],
-    ['UnknownError', 'operation', BLE_ERR.systemError],
-  ] as const)('%s during %s → %i', (name, context, code) => {
-    const e = Object.assign(new Error('boom'), { name });
-    expect(toBleError(e, context)).toMatchObject({ code, message: 'boom' });
+    // A failing write resolves "2"; a lost link clears bluName at once.
+    wheels[0]!.failWrites(1);
+    const failed = blue.onSendCommands(command.RopeData());
+    await vi.advanceTimersByTimeAsync(30);
+    expect(await failed).toBe('2');
+    wheels[0]!.dropLink();
+    expect(config.bluName).toBe('');
   });
 });

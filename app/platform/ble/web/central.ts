@@ -13,7 +13,10 @@ export interface WebCentralOptions {
   opTimeoutMs?: number;
   /** Time-out of a connection attempt (15000 ms). */
   connectTimeoutMs?: number;
-  /** Chooser filters; by default every device is offered and the link manager's name filter decides. */
+  /**
+   * Chooser filters. By default the chooser offers every device and the link manager's name filter
+   * decides: its fragments match anywhere in the name, which a namePrefix filter cannot express.
+   */
   filters?: BluetoothLEScanFilter[];
 }
 
@@ -25,34 +28,50 @@ export function webUuid(uuid: string): string {
   return (/^[0-9a-f]{4}$/i.test(uuid) ? fullUuid(uuid) : uuid).toLowerCase();
 }
 
-type Context = 'adapter' | 'chooser' | 'connect' | 'service' | 'characteristic' | 'operation';
+/** What was being done when the browser refused: the same error name means different things. */
+export type Context = 'chooser' | 'connect' | 'service' | 'characteristic' | 'operation';
 
-/** A DOMException (or anything thrown) as a BleError with the app's codes. */
+const nameOf = (e: unknown): string =>
+  (e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '');
+
+/** A DOMException (or anything thrown) as a BleError with the app's codes and the browser's message. */
 export function toBleError(e: unknown, context: Context): BleError {
   if (e instanceof BleError) return e;
-  const name = e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';
-  const message = e instanceof Error ? e.message : String(e ?? '');
-  const code = (() => {
+  const name = nameOf(e);
+  const message = e instanceof Error || (e && typeof e === 'object' && 'message' in e)
+    ? String((e as { message: unknown }).message)
+    : String(e ?? '');
+  const code = ((): number => {
+    if (/adapter not available/i.test(message)) return BLE_ERR.notAvailable;
     switch (name) {
       case 'NotFoundError':
-        return context === 'service' ? BLE_ERR.noService
-          : context === 'characteristic' ? BLE_ERR.noCharacteristic
-            : context === 'connect' ? BLE_ERR.connectionFail : BLE_ERR.noDevice;
+        return { chooser: BLE_ERR.noDevice, connect: BLE_ERR.connectionFail, service: BLE_ERR.noService,
+          characteristic: BLE_ERR.noCharacteristic, operation: BLE_ERR.noCharacteristic }[context];
       case 'NetworkError':
-        return context === 'connect' ? BLE_ERR.connectionFail : BLE_ERR.noConnection;
+        if (context === 'connect') return BLE_ERR.connectionFail;
+        // Only an overlap says this; the queue keeps it from happening.
+        return /in progress/i.test(message) ? BLE_ERR.systemError : BLE_ERR.noConnection;
       case 'InvalidStateError':
         return BLE_ERR.noConnection;
       case 'NotSupportedError':
-        return BLE_ERR.propertyNotSupport;
+        return context === 'connect' ? BLE_ERR.connectionFail : BLE_ERR.propertyNotSupport;
       case 'NotAllowedError':
         return BLE_ERR.notAvailable;
-      case 'AbortError':
-        return context === 'connect' ? BLE_ERR.connectionFail : BLE_ERR.systemError;
       default:
         return context === 'connect' ? BLE_ERR.connectionFail : BLE_ERR.systemError;
     }
   })();
-  return new BleError(code, message);
+  return new BleError(code, message || name);
+}
+
+interface Char {
+  c: BluetoothRemoteGATTCharacteristic;
+  /** Upper-case UUIDs of the characteristic and its service, as events report them. */
+  service: string;
+  uuid: string;
+  listener: ((event: Event) => void) | null;
+  /** While a read is in flight, value events wait here (the browser also reports a read as an event). */
+  held: DataView[] | null;
 }
 
 interface Known {
@@ -61,11 +80,17 @@ interface Known {
   queue: GattQueue;
   connected: boolean;
   services: Map<string, BluetoothRemoteGATTService>;
-  characteristics: Map<string, { c: BluetoothRemoteGATTCharacteristic; service: string; listening: boolean }>;
+  characteristics: Map<string, Char>;
 }
 
 const charKey = (service: string, characteristic: string) => `${webUuid(service)}|${webUuid(characteristic)}`;
 
+function valueOf(view: DataView | undefined | null): ArrayBuffer {
+  if (!view) return new ArrayBuffer(0);
+  return view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength) as ArrayBuffer;
+}
+
+/** The central over a Web Bluetooth object (`navigator.bluetooth`, or a fake in tests). */
 export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebCentralOptions = {}): BleCentral {
   const opTimeoutMs = options.opTimeoutMs ?? 5000;
   const connectTimeoutMs = options.connectTimeoutMs ?? 15000;
@@ -100,7 +125,9 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
     return k;
   };
 
+  /** The link is gone: objects of the old connection are dropped and waiting operations fail. */
   function lost(k: Known): void {
+    for (const ch of k.characteristics.values()) unlisten(ch);
     k.services.clear();
     k.characteristics.clear();
     k.queue.reset(new BleError(BLE_ERR.noConnection, 'GATT server disconnected'));
@@ -109,14 +136,48 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
     emit(states, { deviceId: k.info.deviceId, connected: false });
   }
 
-  function remember(device: BluetoothDevice): BleDevice {
+  function remember(device: BluetoothDevice): Known {
     const existing = known.get(device.id);
-    if (existing) return existing.info;
+    if (existing) return existing;
     const info: BleDevice = { deviceId: device.id, name: device.name ?? '', localName: device.name ?? '' };
     const k: Known = { device, info, queue: new GattQueue(), connected: false, services: new Map(), characteristics: new Map() };
     known.set(device.id, k);
-    device.addEventListener('gattserverdisconnected', () => lost(k));
-    return info;
+    device.addEventListener('gattserverdisconnected', () => {
+      // A late event from an earlier link must not tear down a newer one.
+      if (known.get(device.id) !== k || device.gatt?.connected) return;
+      lost(k);
+    });
+    return k;
+  }
+
+  function deliver(k: Known, ch: Char, view: DataView | undefined | null): void {
+    emit(values, { deviceId: k.info.deviceId, serviceId: ch.service, characteristicId: ch.uuid, value: valueOf(view) });
+  }
+
+  function listen(k: Known, ch: Char): void {
+    if (ch.listener) return;
+    // Notifications are dispatched on the characteristic object itself.
+    ch.listener = (event: Event) => {
+      const view = ((event.target as BluetoothRemoteGATTCharacteristic | null) ?? ch.c).value ?? ch.c.value;
+      if (!view) return;
+      if (ch.held) ch.held.push(view);
+      else deliver(k, ch, view);
+    };
+    ch.c.addEventListener('characteristicvaluechanged', ch.listener);
+  }
+
+  function unlisten(ch: Char): void {
+    if (ch.listener) ch.c.removeEventListener('characteristicvaluechanged', ch.listener);
+    ch.listener = null;
+  }
+
+  function track(k: Known, serviceUuid: string, c: BluetoothRemoteGATTCharacteristic): Char {
+    const key = charKey(serviceUuid, c.uuid);
+    const had = k.characteristics.get(key);
+    if (had) return had;
+    const ch: Char = { c, service: webUuid(serviceUuid).toUpperCase(), uuid: c.uuid.toUpperCase(), listener: null, held: null };
+    k.characteristics.set(key, ch);
+    return ch;
   }
 
   async function service(k: Known, serviceId: string): Promise<BluetoothRemoteGATTService> {
@@ -129,26 +190,18 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
     return s;
   }
 
-  async function characteristic(k: Known, serviceId: string, characteristicId: string) {
-    const key = charKey(serviceId, characteristicId);
-    const cached = k.characteristics.get(key);
+  async function characteristic(k: Known, serviceId: string, characteristicId: string): Promise<Char> {
+    const cached = k.characteristics.get(charKey(serviceId, characteristicId));
     if (cached) return cached;
     const s = await service(k, serviceId);
     const c = await k.queue.run('getCharacteristic', () => s.getCharacteristic(webUuid(characteristicId)), opTimeoutMs)
       .catch((e) => { throw toBleError(e, 'characteristic'); });
-    const entry = { c, service: serviceId.toUpperCase(), listening: false };
-    k.characteristics.set(key, entry);
-    return entry;
-  }
-
-  function valueOf(view: DataView | undefined | null): ArrayBuffer {
-    if (!view) return new ArrayBuffer(0);
-    return view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength) as ArrayBuffer;
+    return track(k, serviceId, c);
   }
 
   const central: BleCentral = {
     async openAdapter() {
-      if (!bluetooth) throw new BleError(BLE_ERR.notAvailable, 'This browser has no Web Bluetooth');
+      if (!bluetooth) throw new BleError(BLE_ERR.systemNotSupport, 'This browser has no Web Bluetooth');
       let available = true;
       try {
         if (typeof bluetooth.getAvailability === 'function') available = await bluetooth.getAvailability();
@@ -158,6 +211,7 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
       if (!available) throw new BleError(BLE_ERR.notAvailable, 'Bluetooth is off or absent');
       open = true;
     },
+
     async closeAdapter() {
       for (const k of known.values()) {
         if (k.connected) {
@@ -166,25 +220,31 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
           } catch {
             // already apart
           }
-          lost(k);
         }
+        lost(k);
       }
+      known.clear();
       open = false;
     },
+
     async startDiscovery() {
       needOpen();
     },
+
     async stopDiscovery() {
       needOpen();
     },
+
     async getDevices() {
       needOpen();
       return [...known.values()].map((k) => ({ ...k.info }));
     },
+
     onDeviceFound(cb): Unsubscribe {
       found.add(cb);
       return () => found.delete(cb);
     },
+
     async pickDevice() {
       needOpen();
       let device: BluetoothDevice;
@@ -193,28 +253,43 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
           ? { filters: options.filters, optionalServices: OPTIONAL_SERVICES }
           : { acceptAllDevices: true, optionalServices: OPTIONAL_SERVICES });
       } catch (e) {
-        // The user closed the chooser.
-        if (e && typeof e === 'object' && (e as { name?: unknown }).name === 'NotFoundError') return null;
-        throw toBleError(e, 'chooser');
+        const error = toBleError(e, 'chooser');
+        // The user closed the chooser (or it found nothing to offer).
+        if (error.code === BLE_ERR.noDevice) return null;
+        throw error;
       }
-      const info = remember(device);
+      const { info } = remember(device);
       emit(found, [{ ...info }]);
       return { ...info };
     },
+
     async connect(deviceId) {
       const k = knownOf(deviceId);
-      if (!k.device.gatt) throw new BleError(BLE_ERR.connectionFail, 'device has no GATT server');
-      if (k.connected && k.device.gatt.connected) return;
-      await k.queue.run('connect', () => k.device.gatt!.connect(), connectTimeoutMs).catch((e) => {
+      const gatt = k.device.gatt;
+      if (!gatt) throw new BleError(BLE_ERR.connectionFail, 'device has no GATT server');
+      if (k.connected && gatt.connected) return;
+      try {
+        await k.queue.run('connect', () => gatt.connect(), connectTimeoutMs);
+      } catch (e) {
+        // A connection still under way after the time-out is called off.
+        try {
+          if (!gatt.connected) gatt.disconnect();
+        } catch {
+          // nothing to call off
+        }
         throw toBleError(e, 'connect');
-      });
+      }
+      for (const ch of k.characteristics.values()) unlisten(ch);
       k.services.clear();
       k.characteristics.clear();
+      if (!gatt.connected) throw new BleError(BLE_ERR.connectionFail, 'the link dropped while connecting');
       k.connected = true;
       emit(states, { deviceId, connected: true });
     },
+
     async close(deviceId) {
-      const k = knownOf(deviceId);
+      const k = open ? known.get(deviceId) : undefined;
+      if (!k) return;
       try {
         k.device.gatt?.disconnect();
       } catch {
@@ -222,6 +297,7 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
       }
       lost(k);
     },
+
     async getServices(deviceId): Promise<BleService[]> {
       const k = linked(deviceId);
       let list: BluetoothRemoteGATTService[];
@@ -229,84 +305,105 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
         list = await k.queue.run('getPrimaryServices', () => k.device.gatt!.getPrimaryServices(), opTimeoutMs);
       } catch (e) {
         // No service listed yet: an empty list, so the caller polls again.
-        if (e && typeof e === 'object' && (e as { name?: unknown }).name === 'NotFoundError') return [];
-        throw toBleError(e, 'operation');
+        if (nameOf(e) === 'NotFoundError') return [];
+        throw toBleError(e, 'service');
       }
       for (const s of list) k.services.set(webUuid(s.uuid), s);
-      return list.map((s) => ({ uuid: s.uuid.toUpperCase(), isPrimary: s.isPrimary }));
+      return list.map((s) => ({ uuid: s.uuid.toUpperCase(), isPrimary: s.isPrimary !== false }));
     },
+
     async getCharacteristics(deviceId, serviceId): Promise<BleCharacteristic[]> {
       const k = linked(deviceId);
       const s = await service(k, serviceId);
-      const list = await k.queue.run('getCharacteristics', () => s.getCharacteristics(), opTimeoutMs).catch((e) => {
+      let list: BluetoothRemoteGATTCharacteristic[];
+      try {
+        list = await k.queue.run('getCharacteristics', () => s.getCharacteristics(), opTimeoutMs);
+      } catch (e) {
         // A service without characteristics.
-        if (e && typeof e === 'object' && (e as { name?: unknown }).name === 'NotFoundError') return [];
+        if (nameOf(e) === 'NotFoundError') return [];
         throw toBleError(e, 'characteristic');
-      });
+      }
       return list.map((c) => {
-        const key = charKey(serviceId, c.uuid);
-        if (!k.characteristics.has(key)) k.characteristics.set(key, { c, service: serviceId.toUpperCase(), listening: false });
+        track(k, serviceId, c);
         const p = c.properties;
         return {
           uuid: c.uuid.toUpperCase(),
-          properties: { read: p.read, write: p.write, writeNoResponse: p.writeWithoutResponse, notify: p.notify, indicate: p.indicate },
+          properties: {
+            read: !!p.read, write: !!p.write, writeNoResponse: !!p.writeWithoutResponse, notify: !!p.notify, indicate: !!p.indicate,
+          },
         };
       });
     },
+
     async notify(deviceId, serviceId, characteristicId, on) {
       const k = linked(deviceId);
-      const entry = await characteristic(k, serviceId, characteristicId);
-      if (on && !entry.listening) {
-        // Notifications are dispatched on the characteristic object itself.
-        entry.c.addEventListener('characteristicvaluechanged', (event) => {
-          const target = (event.target ?? entry.c) as BluetoothRemoteGATTCharacteristic;
-          emit(values, {
-            deviceId,
-            serviceId: entry.service,
-            characteristicId: characteristicId.toUpperCase(),
-            value: valueOf(target.value),
-          });
-        });
-        entry.listening = true;
+      const ch = await characteristic(k, serviceId, characteristicId);
+      if (on && !ch.c.properties.notify && !ch.c.properties.indicate) {
+        throw new BleError(BLE_ERR.propertyNotSupport, 'characteristic does not notify');
       }
-      await k.queue.run(on ? 'startNotifications' : 'stopNotifications',
-        () => (on ? entry.c.startNotifications() : entry.c.stopNotifications()), opTimeoutMs)
-        .catch((e) => { throw toBleError(e, 'operation'); });
+      if (on) listen(k, ch);
+      else unlisten(ch);
+      try {
+        await k.queue.run(on ? 'startNotifications' : 'stopNotifications',
+          () => (on ? ch.c.startNotifications() : ch.c.stopNotifications()), opTimeoutMs);
+      } catch (e) {
+        if (on) unlisten(ch);
+        throw toBleError(e, 'operation');
+      }
     },
+
     onValueChange(cb): Unsubscribe {
       values.add(cb);
       return () => values.delete(cb);
     },
+
     onConnectionStateChange(cb): Unsubscribe {
       states.add(cb);
       return () => states.delete(cb);
     },
+
     async write(deviceId, serviceId, characteristicId, value) {
       const k = linked(deviceId);
       const { c } = await characteristic(k, serviceId, characteristicId);
       const data = new Uint8Array(value.slice(0));
+      // With response where the characteristic offers it: the caller waits for the wheel's answer.
       const withResponse = c.properties.write;
       if (!withResponse && !c.properties.writeWithoutResponse) {
         throw new BleError(BLE_ERR.propertyNotSupport, 'characteristic is not writable');
       }
-      await k.queue.run('write', () => (withResponse ? c.writeValueWithResponse(data) : c.writeValueWithoutResponse(data)), opTimeoutMs)
-        .catch((e) => { throw toBleError(e, 'operation'); });
+      const send = (): Promise<void> => {
+        if (withResponse) return typeof c.writeValueWithResponse === 'function' ? c.writeValueWithResponse(data) : c.writeValue(data);
+        return c.writeValueWithoutResponse(data);
+      };
+      await k.queue.run('write', send, opTimeoutMs).catch((e) => { throw toBleError(e, 'operation'); });
     },
+
     async read(deviceId, serviceId, characteristicId) {
       const k = linked(deviceId);
-      const entry = await characteristic(k, serviceId, characteristicId);
-      const view = await k.queue.run('read', () => entry.c.readValue(), opTimeoutMs)
-        .catch((e) => { throw toBleError(e, 'operation'); });
-      // A characteristic we listen on reports the value itself through its event.
-      if (!entry.listening) {
-        emit(values, { deviceId, serviceId: serviceId.toUpperCase(), characteristicId: characteristicId.toUpperCase(), value: valueOf(view) });
+      const ch = await characteristic(k, serviceId, characteristicId);
+      if (!ch.c.properties.read) throw new BleError(BLE_ERR.propertyNotSupport, 'characteristic is not readable');
+      let view: DataView | undefined;
+      try {
+        view = await k.queue.run('read', () => {
+          ch.held = [];
+          return ch.c.readValue();
+        }, opTimeoutMs);
+      } catch (e) {
+        throw toBleError(e, 'operation');
+      } finally {
+        // Notifications that came during the read go out now, the read's own echo left out:
+        // the value read is reported once, as on a phone.
+        const held = ch.held ?? [];
+        ch.held = null;
+        for (const other of held) if (other !== view) deliver(k, ch, other);
       }
+      deliver(k, ch, view);
     },
   };
   return central;
 }
 
-/** The central over the browser's Web Bluetooth (rejects 10001 at openAdapter where there is none). */
+/** The central over the browser's Web Bluetooth (rejects 10009 at openAdapter where there is none). */
 export function createBrowserCentral(options: WebCentralOptions = {}): BleCentral {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return createWebCentral(nav?.bluetooth, options);
@@ -316,4 +413,3 @@ export function createBrowserCentral(options: WebCentralOptions = {}): BleCentra
 export function hasWebBluetooth(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.bluetooth;
 }
-

@@ -5,7 +5,8 @@
 import { SimWheel, WheelError } from '../../../../wheel/wheel';
 import { fullUuid, sameUuid } from '../../../../protocol/wheel';
 
-class DomError extends Error {
+/** An error with a DOMException's name, as the browser rejects with. */
+export class DomError extends Error {
   constructor(name: string, message: string) {
     super(message);
     this.name = name;
@@ -42,7 +43,7 @@ class Gate {
     try {
       return await fn();
     } catch (e) {
-      throw e instanceof DomError ? e : fromWheel(e);
+      throw e instanceof DomError || e instanceof TypeError ? e : fromWheel(e);
     } finally {
       this.busy -= 1;
     }
@@ -94,6 +95,13 @@ class FakeCharacteristic extends EventTarget {
   }
 }
 
+/** The browser takes full lower-case UUIDs only (or numbers); anything else is a TypeError. */
+function checkUuid(uuid: string): void {
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(uuid)) {
+    throw new TypeError(`Failed to execute: Invalid UUID '${uuid}'. It must be a valid UUID alias or a lower-case UUID.`);
+  }
+}
+
 function bytesOf(data: BufferSource): Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
@@ -109,6 +117,7 @@ class FakeService {
   }
   getCharacteristic(uuid: string) {
     return this.owner.gate.run(async () => {
+      checkUuid(uuid);
       const c = this.chars.find((x) => sameUuid(x.uuid, uuid));
       if (!c) throw new DomError('NotFoundError', `No Characteristics matching UUID ${uuid} found in Service.`);
       return c;
@@ -151,6 +160,7 @@ class FakeDevice extends EventTarget {
         return list;
       }),
       getPrimaryService: (uuid: string) => this.gate.run(async () => {
+        checkUuid(uuid);
         const s = this.services().find((x) => sameUuid(x.uuid, uuid));
         if (!s) throw new DomError('NotFoundError', `No Services matching UUID ${uuid} found in Device.`);
         return s;
@@ -185,7 +195,12 @@ export interface FakeBluetooth {
   choose(wheel: SimWheel | null): void;
   /** Operations refused because another was in progress, per device. */
   collisions(wheel: SimWheel): number;
+  /** What getAvailability answers (true). */
   available: boolean;
+  /** The options of every requestDevice call. */
+  readonly requests: RequestDeviceOptions[];
+  /** The chooser rejects with this instead (once), as when the adapter is gone. */
+  chooserError: DomError | null;
 }
 
 export function createFakeBluetooth(wheels: SimWheel[]): FakeBluetooth {
@@ -193,13 +208,19 @@ export function createFakeBluetooth(wheels: SimWheel[]): FakeBluetooth {
   let next: SimWheel | null = wheels[0] ?? null;
   const fake: FakeBluetooth = {
     available: true,
+    requests: [],
+    chooserError: null,
     choose(w) {
       next = w;
     },
     collisions: (w) => devices.get(w.id)?.gate.collisions ?? 0,
     bluetooth: {
       getAvailability: async () => fake.available,
-      requestDevice: async () => {
+      requestDevice: async (options: RequestDeviceOptions) => {
+        fake.requests.push(options);
+        const error = fake.chooserError;
+        fake.chooserError = null;
+        if (error) throw error;
         const d = next && devices.get(next.id);
         if (!d) throw new DomError('NotFoundError', 'User cancelled the requestDevice() chooser.');
         return d as unknown as BluetoothDevice;
