@@ -24,6 +24,9 @@ export interface SimCentral extends BleCentral {
   readonly calls: { op: string; args: unknown[] }[];
 }
 
+/** Discovery reports the wheels it hears again this often. */
+const REPEAT_MS = 1000;
+
 const CODE_OF: Record<WheelError['kind'], number> = {
   'not-connected': BLE_ERR.noConnection,
   refused: BLE_ERR.connectionFail,
@@ -64,17 +67,20 @@ export function createSimCentral(wheelsOrOptions: (SimWheel | WheelOptions)[] = 
     }
   };
 
+  // Wheels that are not connected advertise: the first report comes `advertiseMs` after discovery
+  // starts, then every second while it runs, as a phone keeps reporting the devices it hears.
   function advertise(): void {
     discoveryTimer = null;
     if (!discovering) return;
-    const fresh = wheels.filter((w) => !w.connected && !seen.includes(w));
-    if (fresh.length === 0) return;
-    seen.push(...fresh);
-    emit(found, fresh.map(device));
+    const heard = wheels.filter((w) => !w.connected);
+    for (const w of heard) if (!seen.includes(w)) seen.push(w);
+    if (heard.length > 0) emit(found, heard.map(device));
+    discoveryTimer = setTimeout(advertise, REPEAT_MS);
   }
 
   function scheduleAdvertise(): void {
-    if (!discovering || discoveryTimer) return;
+    if (!discovering) return;
+    if (discoveryTimer) clearTimeout(discoveryTimer);
     discoveryTimer = setTimeout(advertise, advertiseMs);
   }
 
@@ -136,6 +142,8 @@ export function createSimCentral(wheelsOrOptions: (SimWheel | WheelOptions)[] = 
     }),
     closeAdapter: () => guard('closeAdapter', [], () => {
       discovering = false;
+      if (discoveryTimer) clearTimeout(discoveryTimer);
+      discoveryTimer = null;
       for (const w of wheels) if (w.connected) w.disconnect();
       seen.length = 0;
       open = false;
