@@ -3,7 +3,7 @@ import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
 import { installPlatform } from '../../platform';
 import { FakeSystem } from '../../platform/system/fake';
-import { FakeBrowser } from '../../platform/browser/fake';
+import type { FakeBrowser } from '../../platform/browser/fake';
 import { BleError } from '../../platform/ble/types';
 import { createSimCentral, type SimCentral } from '../../platform/ble/sim/central';
 import { config } from '../../common/config';
@@ -40,8 +40,8 @@ interface OpenOptions {
 async function open(o: OpenOptions = {}) {
   fakes = installFakes(o.store ?? {});
   central = createSimCentral();
-  browser = new FakeBrowser();
-  installPlatform({ system: new FakeSystem({ platform: o.platform ?? 'android', statusBarHeight: 20 }), ble: central, browser });
+  browser = fakes.browser;
+  installPlatform({ system: new FakeSystem({ platform: o.platform ?? 'android', statusBarHeight: 20 }), ble: central });
   kitFakes = installFakeKit();
   fakes.http.on('login/getversion', { data: o.version ?? { newver: 0, exper: 0 } });
   fakes.http.on('Motion/gettdrecordlist', { data: o.today ?? { alljump: 0, allnum: 0, allkcal: 0, alltimes: 0 } });

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { acceptPrivacy, appErrors, browser, liveRoutes, newPage, startServer, topRoute, waitForScreen, type TestServer } from './harness';
+import { loginAsNewUser, newPhone, sentCode, setFirstPassword, TEXT } from './login-helper';
+
+let server: TestServer;
+let chromium: Browser;
+
+beforeAll(async () => {
+  [server, chromium] = await Promise.all([startServer(), browser()]);
+});
+afterAll(async () => {
+  await chromium?.close();
+  await server?.close();
+});
+
+const toast = (page: Page) => page.locator('[data-ui="toast"]');
+const title = (page: Page) => page.locator('.kit-screen[data-route="pages/index/index"] .navtop-title');
+
+async function api(base: string, path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base}/kvrp.php/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ langid: 0, languid: 6, version: 103, ...body }),
+  });
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return { text };
+  }
+}
+
+/** Registers a phone over the API (as another phone would), with a password; returns its id and token. */
+async function apiUser(base: string, phone: string, pwd: string): Promise<{ uids: unknown; tonket: unknown }> {
+  const id = `e2e${Date.now()}`;
+  await fetch(`${base}/admin.php/captcha.html?id=${id}`);
+  const answer = await (await fetch(`${base}/dev/captcha?id=${id}`)).text();
+  await api(base, 'login/sendcode', { phone, dxcode: '0000', code: answer.trim(), id });
+  const login = await api(base, 'login/login', { brandid: 100, phone, code: await sentCode(base, phone) });
+  const uinfo = login.uinfo as { id: unknown; tonket: unknown };
+  const auth = { uids: uinfo.id, tonket: uinfo.tonket };
+  await api(base, 'login/updatepwd', { ...auth, uid: uinfo.id, pwd });
+  return auth;
+}
+
+describe('home screen', () => {
+  it("shows today's totals of the workouts the server holds", async () => {
+    const phone = newPhone();
+    const auth = await apiUser(server.baseUrl, phone, 'pass1234');
+    const up = await api(server.baseUrl, 'Motion/uploadrecord', { ...auth, brandid: 100, stype: 11, mtype: 4, runtime: 75, times: 20, targetval: 20, isfinish: 1 });
+    expect(up.res).toBe('success');
+
+    const { context, page } = await newPage(chromium);
+    await page.goto(`${server.baseUrl}/`);
+    await acceptPrivacy(page);
+    await page.getByPlaceholder(TEXT.account).fill(phone);
+    await page.getByPlaceholder(TEXT.password).fill('pass1234');
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: TEXT.signIn }).click();
+    await waitForScreen(page, 'pages/index/index');
+    await page.locator('[data-test="alljump"]').filter({ hasText: '20' }).waitFor();
+    await expect(page.locator('[data-test="alljump"]').textContent()).resolves.toBe('20');
+    await expect(page.locator('[data-test="allnum"]').textContent()).resolves.toBe('1');
+    await expect(page.locator('[data-test="alltimes"]').textContent()).resolves.toBe('1:15');
+    await expect(page.locator('[data-test="allkcal"]').textContent()).resolves.toBe('1.93');
+    expect(appErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a tile opens its training screen once, however fast it is tapped', async () => {
+    const { context, page } = await newPage(chromium);
+    await loginAsNewUser(page, server.baseUrl);
+    const tile = page.getByRole('button', { name: '计次训练' });
+    await tile.dblclick();
+    await waitForScreen(page, 'pages/settarget/settarget');
+    expect(await liveRoutes(page)).toEqual(['pages/index/index', 'pages/settarget/settarget']);
+    await context.close();
+  });
+
+  it('connects a wheel from the link icon, shows its battery, and disconnects after asking', async () => {
+    const { context, page } = await newPage(chromium);
+    await loginAsNewUser(page, server.baseUrl);
+    await page.getByRole('button', { name: 'connect', exact: true }).click();
+    await waitForScreen(page, 'pages/blue/blue');
+    await page.locator('[data-test="wheel-list"]').getByRole('button', { name: '连接' }).first().click();
+    await waitForScreen(page, 'pages/index/index');
+    await expect(title(page).filter({ hasText: '已连接' }).waitFor()).resolves.toBeUndefined();
+    const ring = page.getByRole('button', { name: 'battery' });
+    await ring.waitFor();
+    expect(await liveRoutes(page)).toEqual(['pages/index/index']);
+
+    await ring.click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '请确认是否断开蓝牙' });
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(ring.isVisible()).resolves.toBe(true);
+
+    await ring.click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await toast(page).getByText('蓝牙已断开').waitFor();
+    await title(page).filter({ hasText: '岚拓' }).waitFor();
+    await page.getByRole('button', { name: 'connect', exact: true }).waitFor();
+    expect(await ring.count()).toBe(0);
+    expect(topRoute(page)).toBe('pages/index/index');
+    expect(appErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('new app version', () => {
+  let updated: TestServer;
+  beforeAll(async () => {
+    updated = await startServer({ appNewVersion: '1.0.4' });
+  });
+  afterAll(async () => {
+    await updated?.close();
+  });
+
+  it('raises the update popup over a hidden tab bar; the tab bar returns once no popup is left', async () => {
+    const { context, page } = await newPage(chromium, { locale: 'en-US' });
+    await loginAsNewUser(page, updated.baseUrl, { password: null });
+    const popup = page.getByRole('dialog').filter({ hasText: 'Discover New Version' });
+    await popup.waitFor();
+    await expect(popup.textContent()).resolves.toContain('1.0.4');
+    expect(await page.locator('.kit-tab-text').count()).toBe(0);
+    await popup.getByRole('button', { name: 'Later' }).click();
+    await popup.waitFor({ state: 'detached' });
+    // The set-password popup is still up: the tab bar waits for it.
+    expect(await page.locator('.kit-tab-text').count()).toBe(0);
+    await setFirstPassword(page, 'abc123');
+    await page.locator('.kit-tab-text').first().waitFor();
+    await context.close();
+  });
+
+  it('"Update Now" opens the release page outside the app', async () => {
+    const { context, page } = await newPage(chromium, { locale: 'en-US' });
+    await loginAsNewUser(page, updated.baseUrl, { password: null });
+    const popup = page.getByRole('dialog').filter({ hasText: 'Discover New Version' });
+    const opened = context.waitForEvent('page');
+    await popup.getByRole('button', { name: 'Update Now' }).click();
+    const release = await opened;
+    expect(release.url()).toMatch(new RegExp(`^${updated.baseUrl}/`));
+    await popup.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
