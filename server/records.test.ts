@@ -196,6 +196,12 @@ describe('weekly ranking', () => {
     expect(rank.data.weekslist[1].username).toBe('139****0001');
     expect(JSON.stringify(rank.data)).not.toContain('13900000001');
     expect(rank.data).toMatchObject({ mydge: 3, myjump: 40, mywid: rank.data.weekslist[2].id });
+
+    // Places follow later uploads: the last user climbs from 30 to 130, past everyone.
+    const place = async (u: LoggedIn) => (await s.get('/kvrp.php/weeks/weekslist', { ...u.env, uid: u.id, stype: 11 })).data.mydge;
+    expect(await place(users[3]!)).toBe(4);
+    await upload(users[3]!, { times: 100 });
+    expect(await Promise.all(users.map(place))).toEqual([3, 2, 4, 1]);
   });
 
   it('toggles the caller’s like on an entry', async () => {

@@ -81,6 +81,13 @@ export interface WeekTotalTable {
   updated_at: number;
 }
 
+export interface WeekScoreTable {
+  stype: number;
+  week: string;
+  jumps: number;
+  n: number;
+}
+
 export interface LikeTable {
   wid: string;
   user_id: number;
@@ -217,6 +224,7 @@ export interface Database {
   records: RecordTable;
   day_totals: DayTotalTable;
   week_totals: WeekTotalTable;
+  week_scores: WeekScoreTable;
   likes: LikeTable;
   challenges: ChallengeTable;
   challenge_wins: ChallengeWinTable;

@@ -157,15 +157,29 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
           })),
         )
         .execute();
+      const entry = await trx
+        .selectFrom('week_totals')
+        .select(['id', 'jumps'])
+        .where('user_id', '=', me)
+        .where('stype', '=', stype)
+        .where('week', '=', week)
+        .executeTakeFirst();
+      if (entry) {
+        await trx.updateTable('week_totals').set({ jumps: entry.jumps + times, updated_at: now }).where('id', '=', entry.id).execute();
+        await trx
+          .updateTable('week_scores')
+          .set((eb) => ({ n: eb('n', '-', 1) }))
+          .where('stype', '=', stype)
+          .where('week', '=', week)
+          .where('jumps', '=', entry.jumps)
+          .execute();
+      } else {
+        await trx.insertInto('week_totals').values({ id: newNumericId(), user_id: me, stype, week, jumps: times, zannum: 0, updated_at: now }).execute();
+      }
       await trx
-        .insertInto('week_totals')
-        .values({ id: newNumericId(), user_id: me, stype, week, jumps: times, zannum: 0, updated_at: now })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'stype', 'week']).doUpdateSet((eb) => ({
-            jumps: eb('week_totals.jumps', '+', eb.ref('excluded.jumps')),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
+        .insertInto('week_scores')
+        .values({ stype, week, jumps: (entry?.jumps ?? 0) + times, n: 1 })
+        .onConflict((oc) => oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', 1) })))
         .execute();
       if (challid !== null && isfinish === 1) {
         await trx
@@ -314,21 +328,24 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       .executeTakeFirst();
     let mydge = 0;
     if (mine) {
-      const ahead = await ctx.db
+      // Entries with more repetitions, from the per-count tally; then those on the same count
+      // that got there earlier.
+      const more = await ctx.db
+        .selectFrom('week_scores')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+        .where('stype', '=', stype)
+        .where('week', '=', week)
+        .where('jumps', '>', mine.jumps)
+        .executeTakeFirstOrThrow();
+      const tied = await ctx.db
         .selectFrom('week_totals')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('stype', '=', stype)
         .where('week', '=', week)
-        .where((eb) =>
-          eb.or([
-            eb('jumps', '>', mine.jumps),
-            eb.and([
-              eb('jumps', '=', mine.jumps),
-              eb.or([eb('updated_at', '<', mine.updated_at), eb.and([eb('updated_at', '=', mine.updated_at), eb('id', '<', mine.id)])]),
-            ]),
-          ]),
-        )
+        .where('jumps', '=', mine.jumps)
+        .where((eb) => eb.or([eb('updated_at', '<', mine.updated_at), eb.and([eb('updated_at', '=', mine.updated_at), eb('id', '<', mine.id)])]))
         .executeTakeFirstOrThrow();
+      const ahead = { n: Number(more.n) + Number(tied.n) };
       mydge = Number(ahead.n) + 1;
     }
     return {
