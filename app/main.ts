@@ -22,7 +22,6 @@ import { createPrivacyPrompt } from './kit/privacy';
 import { getLanguage, onLaunch } from './shell';
 import { language } from './common/language';
 import { blue } from './common/blue';
-import { installSimBle } from './platform/ble/sim';
 
 const system = new WebSystem();
 installPlatform({
@@ -39,9 +38,15 @@ installPlatform({
   speech: createWebSpeech(),
   network: createWebNetwork(),
 });
-// The BLE central: `chooseWheelMode` (app/platform/ble/select.ts) picks Web Bluetooth or the simulated
-// wheel; until it is wired here the app runs against the simulated wheel.
-installSimBle();
+/**
+ * The BLE central: `chooseWheelMode` (app/platform/ble/select.ts) picks Web Bluetooth or the
+ * simulated wheel; until it is wired here the app runs against the simulated wheel. Loaded on its
+ * own, beside the privacy prompt, so the first screen does not wait for the simulator's code.
+ */
+async function installBle(): Promise<void> {
+  const { installSimBle } = await import('./platform/ble/sim');
+  installSimBle();
+}
 
 const tabBar = createTabBar();
 let follow: (url: string) => void = () => {};
@@ -59,12 +64,14 @@ const view = reactive<ShellView>({ lang: 1, statusBarHeight: 0 });
 createApp(App, { nav, loaders: discoverPages(), tabBar, privacy, view }).mount('#app');
 
 async function start(): Promise<void> {
+  const ble = installBle().catch((err: unknown) => console.error('BLE central could not be loaded', err));
   const sys = await platform.system.info().catch(() => null);
   if (sys) {
     view.lang = getLanguage(sys.language);
     view.statusBarHeight = sys.statusBarHeight;
   }
   await privacy.ask(sys?.platform ?? 'android');
+  await ble;
   await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
 }
 

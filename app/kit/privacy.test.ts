@@ -3,7 +3,8 @@ import { installFakes, type Fakes } from '../test-support/platform';
 import { installPlatform } from '../platform';
 import { FakeSystem } from '../platform/system/fake';
 import { FakeBrowser } from '../platform/browser/fake';
-import { createPrivacyPrompt, privacyDialogs, PRIVACY_AGREED_KEY } from './privacy';
+import { createPrivacyPrompt, PRIVACY_AGREED_KEY } from './privacy';
+import { privacyDialogs } from './privacy-texts';
 
 let fakes: Fakes;
 let system: FakeSystem;
