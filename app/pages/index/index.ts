@@ -12,6 +12,7 @@ import { request } from '../../common/request';
 import { command } from '../../common/command';
 import { blue } from '../../common/blue';
 import { flushOutbox } from '../../common/outbox';
+import { saveUser } from '../../kit/session';
 import { batteryRing } from './power';
 
 /** Timings of the screen, in ms. */
@@ -513,7 +514,10 @@ export function createIndexPage() {
       platform.ui.toast(text(answer.msg));
       if (answer.res === 'success' && state.passwordPopup) {
         state.passwordPopup = false;
-        if (config.uinfos !== '') config.uinfos.password = 1;
+        if (config.uinfos !== '') {
+          config.uinfos.password = 1;
+          void saveUser(config.uinfos);
+        }
         tabBarAfterPopup();
       }
     },

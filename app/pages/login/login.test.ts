@@ -4,6 +4,7 @@ import { installFakeKit, type FakeKit } from '../../kit/fake';
 import { installPlatform } from '../../platform';
 import type { SystemInfo } from '../../platform/system';
 import { FakeSystem } from '../../platform/system/fake';
+import { FakeHttp } from '../../platform/http/fake';
 import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language } from '../../common/language';
@@ -48,6 +49,7 @@ beforeEach(() => {
 
 afterEach(() => {
   page?.onUnload();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   language.langId = 1;
 });
@@ -272,6 +274,33 @@ describe('phone code', () => {
     void page.sendCode();
     await flush();
     expect(fakes.http.sent('login/sendcode')).toHaveLength(1);
+  });
+
+  it('makes the send button usable again when the request gets no answer', async () => {
+    await open();
+    fakes.store.set('clausePopupWrapStatus', 1);
+    fakes.http.on('login/sendcode', FakeHttp.fail('timeout'));
+    page.register();
+    page.inputQuickAccount('13800138000');
+    page.inputCaptcha('1234');
+    void page.sendCode();
+    await flush();
+    expect(fakes.ui.modals).toHaveLength(1);
+    expect(page.sendActive).toBe(true);
+    expect(page.state.codeNum).toBe('');
+  });
+
+  it('asks the server for a new picture on every tap, never the same address twice in a row', async () => {
+    await open();
+    const id = page.state.codeid;
+    const seen = [page.state.codeurl];
+    const fractions = [0.11, 0.11, 0.11, 0.22, 0.22, 0.33];
+    vi.spyOn(Math, 'random').mockImplementation(() => fractions.shift() ?? 0.44);
+    for (let i = 0; i < 3; i++) {
+      page.refreshCaptcha();
+      seen.push(page.state.codeurl);
+    }
+    expect(seen.map((u) => u.replace(/^.*captcha\.html/, ''))).toEqual([`?id=${id}`, `?id=${id}&e=11`, `?id=${id}&e=22`, `?id=${id}&e=33`]);
   });
 });
 

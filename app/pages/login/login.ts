@@ -295,7 +295,10 @@ export function createLoginPage() {
 
     /** A tap on the captcha image: same id, a fresh picture. */
     refreshCaptcha() {
-      state.codeurl = captchaUrl(settings.webHost, state.codeid, randomDigits(2));
+      // An address equal to the current one would not be fetched again, so no new picture would come.
+      let url = state.codeurl;
+      for (let i = 0; i < 20 && url === state.codeurl; i++) url = captchaUrl(settings.webHost, state.codeid, randomDigits(2));
+      state.codeurl = url;
     },
 
     get sendActive(): boolean {
