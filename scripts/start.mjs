@@ -2,14 +2,17 @@
 // Prints the address to open once the server listens.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 const port = process.env.PORT ?? '8080';
 const env = { ...process.env, PORT: port, DEV: process.env.DEV ?? '1' };
 const address = `http://localhost:${port}/?wheel=sim`;
+// Started straight from node_modules/.bin (not through npx), so a stop signal reaches the server.
+const bin = (name) => join('node_modules', '.bin', name);
 const child = existsSync('server/main.ts')
-  ? spawn('npx', ['tsx', 'server/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'], env })
-  : spawn('npx', ['vite', 'preview', '--port', port, '--strictPort'], { stdio: ['inherit', 'pipe', 'inherit'], env });
+  ? spawn(bin('tsx'), ['server/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'], env })
+  : spawn(bin('vite'), ['preview', '--port', port, '--strictPort'], { stdio: ['inherit', 'pipe', 'inherit'], env });
 
 let shown = false;
 child.stdout.on('data', (chunk) => {
