@@ -278,6 +278,21 @@ describe('pull to connect (Android)', () => {
     expect(page.state.scrollHeight).toBe(150);
   });
 
+  it('springs back without connecting after a failed battery query, while the link still holds the name', async () => {
+    config.bluName = 'AB-1';
+    vi.spyOn(blue, 'onSendCommands').mockResolvedValue('2');
+    await open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.state.touchStatus).toBe(true);
+    for (const y of [100, 390]) page.touchMove(y);
+    expect(page.state.scrollHeight).toBe(290);
+    expect(page.state.title).toBe('岚拓');
+    page.touchEnd();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.state.scrollHeight).toBeLessThan(0);
+    expect(navs()).toEqual([]);
+  });
+
   it('is disarmed while a wheel is connected', async () => {
     config.bluName = 'AB-1';
     await open();

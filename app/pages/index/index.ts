@@ -287,11 +287,6 @@ export function createIndexPage() {
     state,
     tx,
 
-    /** The content area's height, px (the screen less the title bar). */
-    contentHeight(windowHeight: number): number {
-      return Math.max(0, windowHeight - state.minHeight);
-    },
-
     onLoad(query: Record<string, string> = {}) {
       state.langId = language.langId;
       state.title = tx('name5');
@@ -384,15 +379,20 @@ export function createIndexPage() {
       const d = y - (state.touchList[0] ?? y);
       if (d > 0 && d < PULL.max) state.scrollHeight = d;
       if (d > 0 && d < PULL.hint) state.title = tx('name5');
-      else if (d >= PULL.hint) state.title = tx('name6');
+      // While a stale link still holds the wheel's name a release does not connect, so the title
+      // does not promise it.
+      else if (d >= PULL.hint && bluName() === '') state.title = tx('name6');
     },
 
     /** The finger left the screen (either platform). */
     touchEnd() {
-      if (!state.isIos && bluName() === '') {
+      // Armed while the wheel's name is still set: the battery query failed and the heartbeat has
+      // not yet given the link up. The spacer still springs back; it must not stay pulled out.
+      const stale = state.touchStatus && bluName() !== '';
+      if (!state.isIos && (bluName() === '' || stale)) {
         state.touchList = [];
         state.title = tx('name5');
-        if (state.scrollHeight > PULL.connect) void vm.bleshow();
+        if (state.scrollHeight > PULL.connect && !stale) void vm.bleshow();
         if (springTimer !== null) clearInterval(springTimer);
         springTimer = setInterval(() => {
           if (state.scrollHeight >= 0) state.scrollHeight -= PULL.springStep;
