@@ -1,34 +1,59 @@
-// The Web Bluetooth central and the link manager in Debian's chromium, against the browser's own
-// Bluetooth emulation (DevTools BluetoothEmulation on the browser target). The page is a small
-// harness built here with Vite and served from 127.0.0.1.
+// The Web Bluetooth central under the real link manager, in Debian's chromium, against the browser's
+// own Bluetooth emulation (DevTools BluetoothEmulation on the browser target; the chooser answered
+// through DeviceAccess on the page). The page is a small harness built here with Vite and served
+// from 127.0.0.1, a secure context.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { build } from 'vite';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import {
+  COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, OTA_CHAR, OTA_SERVICE,
+  SOFTWARE_REVISION_CHAR, fullUuid,
+} from '../protocol/wheel';
+import type { Blue } from '../app/common/blue';
+import type { Config } from '../app/common/config';
+import type { FakeUi } from '../app/platform/ui/fake';
+import type { BleDevice } from '../app/platform/ble/types';
 
 const ADDRESS = '09:09:09:09:09:01';
-const FFF0 = '0000fff0-0000-1000-8000-00805f9b34fb';
-const FFF1 = '0000fff1-0000-1000-8000-00805f9b34fb';
-const FFF2 = '0000fff2-0000-1000-8000-00805f9b34fb';
-const INFO = '0000180a-0000-1000-8000-00805f9b34fb';
-const MODEL = '00002a24-0000-1000-8000-00805f9b34fb';
-const REVISION = '00002a28-0000-1000-8000-00805f9b34fb';
-const OTA = '00010203-0405-0607-0809-0a0b0c0d1912';
-const OTA_CHAR = '00010203-0405-0607-0809-0a0b0c0d2b12';
-const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+const NAME = 'Lantorq-AB01';
+const lower = (u: string) => u.toLowerCase();
+const [FFF0, FFF1, FFF2, INFO, MODEL, REVISION, OTA, OTA_C, CCCD] = [
+  COMMAND_SERVICE, COMMAND_NOTIFY_CHAR, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, SOFTWARE_REVISION_CHAR,
+  OTA_SERVICE, OTA_CHAR, fullUuid(0x2902),
+].map(lower) as [string, string, string, string, string, string, string, string, string];
 
-type Harness = {
-  open(): Promise<boolean>;
-  connect(): Promise<boolean>;
-  snapshot(): Record<string, unknown> & { bluName: string; blelist: string[]; datalist: string[]; verList: string[] };
-  send(frame: string): Promise<string>;
-  getVersion(i: 0 | 1): Promise<number>;
-  errors: string[];
-};
+/** What the harness page puts on window. */
+interface PageWindow {
+  blue: Blue;
+  config: Config;
+  harness: {
+    ui: FakeUi;
+    nav: { op: string; url?: string }[];
+    values: { characteristicId: string; bytes: number[] }[];
+    states: { deviceId: string; connected: boolean }[];
+    errors: string[];
+    picked: BleDevice | null | undefined;
+    open(): Promise<void>;
+    connect(): Promise<boolean>;
+  };
+  pickedDevice?: BluetoothDevice;
+}
+
+const STEP_MS = 10_000;
+
+/** Any wait of the test, bounded by its own time-out. */
+function within<T>(what: string, p: Promise<T>, ms = STEP_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_r, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${what}`)), ms);
+  });
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+}
 
 let outDir: string;
 let server: Server;
@@ -36,18 +61,19 @@ let baseUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'ble-harness-'));
+  outDir = mkdtempSync(join(tmpdir(), 'wheel-link-harness-'));
+  const root = resolve('e2e/fixtures/ble');
   await build({
     configFile: false,
-    root: resolve('e2e/fixtures'),
+    root,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve('e2e/fixtures/ble.html') } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, 'index.html') } },
   });
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
   server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(outDir, path === '/' ? 'ble.html' : path);
-    if (!file.startsWith(outDir)) {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(outDir + sep)) {
       res.writeHead(403).end();
       return;
     }
@@ -70,87 +96,111 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-/** The emulated wheel: services added before each connection is answered, operations answered as a wheel would. */
+/**
+ * The emulated wheel: its services are added again before each connection is answered (a
+ * disconnect wipes them), and every operation is answered as the wheel would.
+ */
 class EmulatedWheel {
-  writes: { characteristic: string; bytes: number[] }[] = [];
-  failNextWrite = false;
-  private ids = new Map<string, string>();
+  readonly writes: { characteristic: string; hex: string }[] = [];
+  /** Frames (hex text) whose writes the wheel answers with a GATT error. */
+  readonly failing = new Set<string>();
+  private readonly uuids = new Map<string, string>();
+  private readonly waiters: { hex: string; resolve: () => void }[] = [];
 
   constructor(private readonly cdp: CDPSession) {}
 
-  async start() {
-    await this.cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await this.cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: ADDRESS, name: 'Lantorq-AB01', manufacturerData: [], knownServiceUuids: [FFF0, INFO, OTA],
+  private send(method: string, params: object = {}): Promise<unknown> {
+    return within(method, this.cdp.send(method as never, params as never));
+  }
+
+  async start(): Promise<void> {
+    this.cdp.on('BluetoothEmulation.gattOperationReceived' as never, (e: { address: string; type: string }) => void this.gatt(e));
+    this.cdp.on('BluetoothEmulation.characteristicOperationReceived' as never,
+      (e: { characteristicId: string; type: string; data?: string }) => void this.characteristic(e));
+    this.cdp.on('BluetoothEmulation.descriptorOperationReceived' as never, (e: { descriptorId: string; type: string }) => {
+      void this.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 });
     });
-    this.cdp.on('BluetoothEmulation.gattOperationReceived', (e: { address: string; type: string }) => void this.gatt(e));
-    this.cdp.on('BluetoothEmulation.characteristicOperationReceived', (e: { characteristicId: string; type: string; data?: string }) => void this.characteristic(e));
-    this.cdp.on('BluetoothEmulation.descriptorOperationReceived', (e: { descriptorId: string; type: string }) => {
-      void this.cdp.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 } as never);
+    await this.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await this.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address: ADDRESS, name: NAME, manufacturerData: [], knownServiceUuids: [FFF0, INFO, OTA],
     });
   }
 
-  async stop() {
-    await this.cdp.send('BluetoothEmulation.disable').catch(() => {});
+  async stop(): Promise<void> {
+    await this.send('BluetoothEmulation.disable').catch(() => {});
   }
 
-  private async services() {
-    this.ids.clear();
+  /** Resolves when the next write of `hex` arrives. */
+  nextWrite(hex: string): Promise<void> {
+    return new Promise((resolve) => this.waiters.push({ hex, resolve }));
+  }
+
+  disconnect(): Promise<unknown> {
+    return this.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
+  }
+
+  private async services(): Promise<void> {
+    this.uuids.clear();
     const add = async (service: string, chars: [string, Record<string, boolean>][]) => {
-      const { serviceId } = await this.cdp.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: service } as never) as { serviceId: string };
+      const { serviceId } = await this.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: service }) as { serviceId: string };
       for (const [uuid, properties] of chars) {
-        const { characteristicId } = await this.cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: uuid, properties } as never) as { characteristicId: string };
-        this.ids.set(characteristicId, uuid);
-        if (properties.notify) await this.cdp.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD } as never);
+        const { characteristicId } = await this.send('BluetoothEmulation.addCharacteristic',
+          { serviceId, characteristicUuid: uuid, properties }) as { characteristicId: string };
+        this.uuids.set(characteristicId, uuid);
+        if (properties.notify) await this.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
       }
     };
     await add(FFF0, [[FFF1, { notify: true }], [FFF2, { write: true, writeWithoutResponse: true }]]);
     await add(INFO, [[MODEL, { read: true }], [REVISION, { read: true }]]);
-    await add(OTA, [[OTA_CHAR, { read: true, write: true, writeWithoutResponse: true }]]);
+    await add(OTA, [[OTA_C, { read: true, write: true, writeWithoutResponse: true }]]);
   }
 
-  private async gatt(e: { address: string; type: string }) {
+  private async gatt(e: { address: string; type: string }): Promise<void> {
     if (e.type === 'connection') await this.services();
-    await this.cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 } as never);
+    await this.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 });
   }
 
-  private async characteristic(e: { characteristicId: string; type: string; data?: string }) {
-    const uuid = this.ids.get(e.characteristicId) ?? '';
+  private async characteristic(e: { characteristicId: string; type: string; data?: string }): Promise<void> {
+    const uuid = this.uuids.get(e.characteristicId) ?? '';
     const answer: { characteristicId: string; type: string; code: number; data?: string } = { characteristicId: e.characteristicId, type: e.type, code: 0 };
     if (e.type === 'write') {
-      this.writes.push({ characteristic: uuid, bytes: [...Buffer.from(e.data ?? '', 'base64')] });
-      if (this.failNextWrite) {
-        this.failNextWrite = false;
-        answer.code = 0x0e;
+      const hex = [...Buffer.from(e.data ?? '', 'base64')].map((b) => b.toString(16).padStart(2, '0')).join(',');
+      this.writes.push({ characteristic: uuid, hex });
+      for (const w of this.waiters.filter((x) => x.hex === hex)) {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        w.resolve();
       }
+      // A GATT error (write not permitted): the page sees the write rejected.
+      if (this.failing.has(hex)) answer.code = 0x03;
     } else if (e.type === 'read') {
-      const text = uuid === REVISION ? '1.0.3' : 'T-AB01';
-      answer.data = Buffer.from(`${text}\0`, 'latin1').toString('base64');
+      answer.data = Buffer.from(`${uuid === REVISION ? '1.0.3' : 'T-AB01'}\0`, 'latin1').toString('base64');
     }
-    await this.cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer as never);
-  }
-
-  disconnect() {
-    return this.cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS } as never);
+    await this.send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer);
   }
 }
 
-async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean, ms = 15000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const hexes = (text: string) => [...Buffer.from(text, 'latin1')].map((b) => b.toString(16).toUpperCase().padStart(2, '0'));
 
-describe('Web Bluetooth central in chromium', () => {
+describe('Web Bluetooth central and link manager in chromium', () => {
+  let context: BrowserContext;
   let page: Page;
   let wheel: EmulatedWheel;
+  let chooser: 'select' | 'cancel' = 'select';
+
+  /** Runs `fn` in the page with its window; bounded by its own time-out. */
+  const inPage = <T, A = undefined>(what: string, fn: (w: PageWindow, arg: A) => T | Promise<T>, arg?: A, ms = STEP_MS) =>
+    within(what, page.evaluate(([body, a]) => {
+      const f = new Function(`return (${body})`)() as (w: unknown, a: unknown) => unknown;
+      return f(window, a);
+    }, [fn.toString(), arg] as const) as Promise<T>, ms);
+
+  const waitInPage = (what: string, fn: (w: PageWindow) => boolean, ms = STEP_MS) =>
+    page.waitForFunction(`(${fn.toString()})(window)`, undefined, { timeout: ms, polling: 50 }).then(() => undefined, () => {
+      throw new Error(`timed out after ${ms} ms waiting for ${what}`);
+    });
 
   beforeAll(async () => {
-    const context = await browser.newContext();
+    context = await browser.newContext();
     page = await context.newPage();
     // Keep the device the page picks, to dispatch notifications on its characteristic object.
     await page.addInitScript(() => {
@@ -166,65 +216,112 @@ describe('Web Bluetooth central in chromium', () => {
     wheel = new EmulatedWheel(await browser.newBrowserCDPSession());
     await wheel.start();
     const pageCdp = await context.newCDPSession(page);
-    await pageCdp.send('DeviceAccess.enable');
+    await within('DeviceAccess.enable', pageCdp.send('DeviceAccess.enable' as never));
     const answered = new Set<string>();
-    pageCdp.on('DeviceAccess.deviceRequestPrompted', (e: { id: string; devices: { id: string }[] }) => {
+    pageCdp.on('DeviceAccess.deviceRequestPrompted' as never, (e: { id: string }) => {
+      // The prompt can be reported twice; answering it twice crashes the browser.
       if (answered.has(e.id)) return;
       answered.add(e.id);
-      void pageCdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: ADDRESS });
+      void (chooser === 'select'
+        ? pageCdp.send('DeviceAccess.selectPrompt' as never, { id: e.id, deviceId: ADDRESS } as never)
+        : pageCdp.send('DeviceAccess.cancelPrompt' as never, { id: e.id } as never));
     });
-    await page.goto(`${baseUrl}/ble.html`);
-    await page.waitForFunction(() => 'harness' in window);
+    await page.goto(`${baseUrl}/index.html`, { timeout: STEP_MS });
+    await waitInPage('the harness', (w) => 'harness' in w);
   });
 
   afterAll(async () => {
     await wheel?.stop();
+    await context?.close();
   });
 
-  const h = <T>(fn: (harness: Harness) => T | Promise<T>) =>
-    page.evaluate(`(${fn.toString()})(window.harness)`) as Promise<T>;
+  it('a cancelled chooser gives nothing; the picked wheel passes the name filter', async () => {
+    await inPage('open the adapter', (w) => w.harness.open());
+    chooser = 'cancel';
+    await page.click('#search', { timeout: STEP_MS });
+    await waitInPage('the cancelled chooser', (w) => w.harness.picked === null);
+    expect(await inPage('blelist', (w) => w.blue.blelist.length)).toBe(0);
 
-  it('chooses, connects, discovers, subscribes, writes, notifies, reads, fails a write and loses the link', async () => {
-    expect(await h((x) => x.open())).toBe(true);
-    await page.click('#search');
-    const listed = await until('the wheel in blelist', () => h((x) => x.snapshot()), (s) => s.blelist.length > 0);
-    expect(listed.blelist).toEqual(['Lantorq-AB01']);
+    chooser = 'select';
+    await page.click('#search', { timeout: STEP_MS });
+    await waitInPage('the wheel in blelist', (w) => w.blue.blelist.length > 0);
+    expect(await inPage('blelist', (w) => w.blue.blelist.map((d) => d.localName))).toEqual([NAME]);
+  });
 
-    expect(await h((x) => x.connect())).toBe(true);
-    const ready = await until('the command characteristics', () => h((x) => x.snapshot()), (s) => s.characterid !== '' && s.otauuid !== '');
-    expect(ready).toMatchObject({
-      bluName: 'Lantorq-AB01',
-      serviceId: FFF0.toUpperCase(),
-      characterid: FFF2.toUpperCase(),
-      veruuidlist: [MODEL.toUpperCase(), REVISION.toUpperCase()],
-      otauuid: OTA_CHAR.toUpperCase(),
+  it('connects, finds the three services, subscribes and relaunches home', async () => {
+    expect(await inPage('connect', (w) => w.harness.connect())).toBe(true);
+    await waitInPage('the characteristics chosen', (w) => w.blue.characterid !== '' && !!w.blue.otauuid && w.blue.veruuidlist.length === 2);
+    expect(await inPage('the link record', (w) => ({
+      bluName: w.config.bluName,
+      services: w.blue.servlist.map((s) => s.uuid).sort(),
+      characterid: w.blue.characterid,
+      veruuidlist: w.blue.veruuidlist,
+      otauuid: w.blue.otauuid,
+      toasts: w.harness.ui.toastTexts,
+      states: w.harness.states,
+    }))).toEqual({
+      bluName: NAME,
+      services: [COMMAND_SERVICE, DEVICE_INFO_SERVICE, OTA_SERVICE].sort(),
+      characterid: COMMAND_WRITE_CHAR,
+      veruuidlist: [MODEL_NUMBER_CHAR, SOFTWARE_REVISION_CHAR],
+      otauuid: OTA_CHAR,
       toasts: ['Successfully connection'],
+      states: [{ deviceId: await inPage('device id', (w) => w.blue.deviceId), connected: true }],
     });
+    await waitInPage('the relaunch home', (w) => w.harness.nav.some((c) => c.op === 'reLaunch'));
+  });
 
-    expect(await h((x) => x.send('04,02,03,05'))).toBe('1');
-    expect(wheel.writes.at(-1)).toEqual({ characteristic: FFF2, bytes: [4, 2, 3, 5] });
+  it('writes in order even when the poll, the heartbeat and the battery request come at once', async () => {
+    const results = await inPage('three writes at once', (w) => Promise.all(
+      ['04,02,03,05', '04,02,80,00', '04,02,02,04'].map((f) => w.blue.onSendCommands(f)),
+    ));
+    expect(results).toEqual(['1', '1', '1']);
+    expect(wheel.writes.slice(-3)).toEqual(['04,02,03,05', '04,02,80,00', '04,02,02,04'].map((hex) => ({ characteristic: FFF2, hex })));
+  });
 
-    // A notification on the characteristic object the central listens on.
-    await page.evaluate(async (uuids) => {
-      const device = (globalThis as unknown as { pickedDevice: BluetoothDevice }).pickedDevice;
-      const service = await device.gatt!.getPrimaryService(uuids.service);
+  it('a notification on the characteristic object reaches datalist', async () => {
+    await inPage('dispatch a data frame', async (w, uuids) => {
+      const service = await w.pickedDevice!.gatt!.getPrimaryService(uuids.service);
       const c = await service.getCharacteristic(uuids.notify);
       Object.defineProperty(c, 'value', { configurable: true, value: new DataView(Uint8Array.of(8, 2, 3, 0x2c, 0x01, 0x4b, 0x00, 0x6a).buffer) });
       c.dispatchEvent(new Event('characteristicvaluechanged'));
     }, { service: FFF0, notify: FFF1 });
-    expect((await h((x) => x.snapshot())).datalist).toEqual(['08', '02', '03', '2C', '01', '4B', '00', '6A']);
+    expect(await inPage('datalist', (w) => [w.blue.datalist, w.blue.toString10(w.blue.bleNum + w.blue.bleNum1)])).toEqual([
+      ['08', '02', '03', '2C', '01', '4B', '00', '6A'], 300,
+    ]);
+  });
 
-    expect(await h((x) => x.getVersion(1))).toBe(1);
-    expect((await h((x) => x.snapshot())).verList).toEqual(['31', '2E', '30', '2E', '33', '00']);
+  it('reads the version and product texts, each reported once', async () => {
+    expect(await inPage('read the version', (w) => w.blue.getVersion(1))).toBe(1);
+    expect(await inPage('read the product', (w) => w.blue.getVersion(0))).toBe(1);
+    expect(await inPage('the texts', (w) => ({
+      verList: w.blue.verList,
+      productList: w.blue.productList,
+      reads: w.harness.values.filter((v) => v.characteristicId !== w.blue.characterid && v.characteristicId.startsWith('00002A')).length,
+    }))).toEqual({ verList: hexes('1.0.3\0'), productList: hexes('T-AB01\0'), reads: 2 });
+  });
 
-    wheel.failNextWrite = true;
-    expect(await h((x) => x.send('04,02,80,00'))).toBe('2');
-    expect(await h((x) => x.send('04,02,80,86'))).toBe('1');
+  it('a write the wheel refuses resolves "2" and the next one goes through', async () => {
+    wheel.failing.add('04,02,01,07');
+    expect(await inPage('a refused write', (w) => w.blue.onSendCommands('04,02,01,07'))).toBe('2');
+    expect(await inPage('the next write', (w) => w.blue.onSendCommands('04,02,03,05'))).toBe('1');
+  });
 
+  it('the heartbeat ticks over the browser link', async () => {
+    // The first tick comes 5000 ms after the heartbeat starts, itself 1500 ms after the connection.
+    await within('the first heartbeat tick', wheel.nextWrite('04,02,80,00'), 12_000);
+    expect(await inPage('the link after the tick', (w) => w.config.bluName)).toBe(NAME);
+  });
+
+  it('a lost GATT server clears bluName at once; writes then resolve "2"', async () => {
     await wheel.disconnect();
-    const gone = await until('bluName cleared', () => h((x) => x.snapshot()), (s) => s.bluName === '');
-    expect(gone.bluName).toBe('');
-    expect(await h((x) => x.send('04,02,03,05'))).toBe('2');
-    expect(await h((x) => x.errors)).toEqual([]);
+    await waitInPage('bluName cleared', (w) => w.config.bluName === '');
+    expect(await inPage('after the loss', async (w) => ({
+      states: w.harness.states.map((s) => s.connected),
+      write: await w.blue.onSendCommands('04,02,03,05'),
+      deviceId: w.blue.deviceId !== '',
+      errors: w.harness.errors,
+      modals: w.harness.ui.modals.length,
+    }))).toEqual({ states: [true, false], write: '2', deviceId: true, errors: [], modals: 0 });
   });
 });
