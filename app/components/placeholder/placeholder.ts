@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { kit } from '../../kit';
 import type { ViewModel } from '../../kit';
+import { language } from '../../common/language';
 
 export interface PlaceholderState {
   /** Chinese first, English second. */
@@ -10,8 +10,8 @@ export interface PlaceholderState {
   query: Record<string, string>;
 }
 
-/** The view-model of a screen that has nothing to show yet: a title bar and a back control. */
-export function createPlaceholderPage(titles: readonly [string, string], lang: () => number = () => 1) {
+/** The view-model of a screen that has nothing to show yet: a title bar with its back arrow. */
+export function createPlaceholderPage(titles: readonly [string, string], lang: () => number = () => language.langId) {
   const state = reactive<PlaceholderState>({ titles, lang: 1, query: {} });
   return {
     state,
@@ -19,8 +19,5 @@ export function createPlaceholderPage(titles: readonly [string, string], lang: (
       state.lang = lang() === 0 ? 0 : 1;
       state.query = query;
     },
-    back() {
-      kit.nav.navigateBack();
-    },
-  } satisfies ViewModel<PlaceholderState> & { back(): void };
+  } satisfies ViewModel<PlaceholderState>;
 }
