@@ -45,7 +45,9 @@ describe('stack view', () => {
   it('gives each screen its hooks through useScreen and keeps tab screens alive between switches', async () => {
     const { log, nav, w } = setup();
     nav.stack.reLaunch('/pages/index/index');
+    expect(w.emitted('rendered')).toBeUndefined();
     await flushPromises();
+    expect(w.emitted('rendered')).toHaveLength(1);
     await w.get('.screen-index').trigger('click');
     expect(w.get('.screen-index').text()).toBe('index 1');
     expect(w.findAll('.kit-tab-text').map((t) => t.text())).toEqual(['训练', '', '']);

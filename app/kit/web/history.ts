@@ -19,7 +19,7 @@ export function hashOf(url: string): string {
 }
 
 /** Wires `nav` to the window's history; returns the route the address held at start, if any. */
-export function bindHistory(nav: Navigator): { initial: Resolved | null; follow(url: string): void } {
+export function bindHistory(nav: Navigator): { initial: Resolved | null; follow(url: string): void; stop(): void } {
   const initial = routeFromHash(location.hash);
   const base = location.pathname + location.search;
   history.replaceState({ kit: BASE }, '', base);
@@ -30,7 +30,7 @@ export function bindHistory(nav: Navigator): { initial: Resolved | null; follow(
     if (location.hash !== hash) history.replaceState({ kit: GUARD }, '', base + hash);
   };
 
-  window.addEventListener('popstate', (e) => {
+  const onPop = (e: PopStateEvent) => {
     const state = (e.state as { kit?: string } | null)?.kit;
     const top = nav.stack.top();
     if (state === BASE) {
@@ -52,6 +52,7 @@ export function bindHistory(nav: Navigator): { initial: Resolved | null; follow(
       history.replaceState({ kit: GUARD }, '', base + (typed ? hashOf(typed.url) : top ? hashOf(top.url) : ''));
       if (typed && typed.url !== top?.url) nav.stack.navigateTo(`/${typed.url}`);
     }
-  });
-  return { initial, follow };
+  };
+  window.addEventListener('popstate', onPop);
+  return { initial, follow, stop: () => window.removeEventListener('popstate', onPop) };
 }
