@@ -102,6 +102,9 @@ afterAll(async () => {
  */
 class EmulatedWheel {
   readonly writes: { characteristic: string; hex: string }[] = [];
+  /** Operations that arrived while another was still unanswered: the central let them overlap. */
+  overlaps = 0;
+  private inFlight = 0;
   /** Frames (hex text) whose writes the wheel answers with a GATT error. */
   readonly failing = new Set<string>();
   private readonly uuids = new Map<string, string>();
@@ -130,7 +133,10 @@ class EmulatedWheel {
     await this.send('BluetoothEmulation.disable').catch(() => {});
   }
 
-  /** Resolves when the next write of `hex` arrives. */
+  /** Answers the browser refused. */
+  readonly problems: string[] = [];
+
+  /** Resolves once the next write of `hex` has been answered. */
   nextWrite(hex: string): Promise<void> {
     return new Promise((resolve) => this.waiters.push({ hex, resolve }));
   }
@@ -162,20 +168,28 @@ class EmulatedWheel {
 
   private async characteristic(e: { characteristicId: string; type: string; data?: string }): Promise<void> {
     const uuid = this.uuids.get(e.characteristicId) ?? '';
+    this.inFlight += 1;
+    if (this.inFlight > 1) this.overlaps += 1;
     const answer: { characteristicId: string; type: string; code: number; data?: string } = { characteristicId: e.characteristicId, type: e.type, code: 0 };
+    let hex = '';
     if (e.type === 'write') {
-      const hex = [...Buffer.from(e.data ?? '', 'base64')].map((b) => b.toString(16).padStart(2, '0')).join(',');
+      hex = [...Buffer.from(e.data ?? '', 'base64')].map((b) => b.toString(16).padStart(2, '0')).join(',');
       this.writes.push({ characteristic: uuid, hex });
-      for (const w of this.waiters.filter((x) => x.hex === hex)) {
-        this.waiters.splice(this.waiters.indexOf(w), 1);
-        w.resolve();
-      }
       // A GATT error (write not permitted): the page sees the write rejected.
       if (this.failing.has(hex)) answer.code = 0x03;
     } else if (e.type === 'read') {
       answer.data = Buffer.from(`${uuid === REVISION ? '1.0.3' : 'T-AB01'}\0`, 'latin1').toString('base64');
     }
-    await this.send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer);
+    // Answered a moment later, as a radio would: an overlapping operation shows up meanwhile.
+    await new Promise((r) => setTimeout(r, 20));
+    this.inFlight -= 1;
+    await this.send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer)
+      .catch((err: unknown) => this.problems.push(`${e.type} answer: ${String(err)}`));
+    if (e.type !== 'write') return;
+    for (const w of this.waiters.filter((x) => x.hex === hex)) {
+      this.waiters.splice(this.waiters.indexOf(w), 1);
+      w.resolve();
+    }
   }
 }
 
@@ -276,6 +290,7 @@ describe('Web Bluetooth central and link manager in chromium', () => {
       ['04,02,03,05', '04,02,80,00', '04,02,02,04'].map((f) => w.blue.onSendCommands(f)),
     ));
     expect(results).toEqual(['1', '1', '1']);
+    expect(wheel.overlaps).toBe(0);
     expect(wheel.writes.slice(-3)).toEqual(['04,02,03,05', '04,02,80,00', '04,02,02,04'].map((hex) => ({ characteristic: FFF2, hex })));
   });
 
@@ -323,5 +338,7 @@ describe('Web Bluetooth central and link manager in chromium', () => {
       errors: w.harness.errors,
       modals: w.harness.ui.modals.length,
     }))).toEqual({ states: [true, false], write: '2', deviceId: true, errors: [], modals: 0 });
+    expect(wheel.overlaps).toBe(0);
+    expect(wheel.problems).toEqual([]);
   });
 });
