@@ -17,8 +17,9 @@ const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 1_000_000);
 const SESSIONS = 1000;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 2000);
-const TRIVIAL = Number(process.env.BENCH_TRIVIAL ?? 30_000);
+const TRIVIAL = Number(process.env.BENCH_TRIVIAL ?? 40_000);
 const TZ = 'Asia/Shanghai';
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 
 async function child(dbFile: string): Promise<void> {
   const app = buildServer({ dbFile, tz: TZ, dataDir: join(dbFile, '..') });
@@ -194,6 +195,7 @@ async function main(): Promise<void> {
     const today = dayOf(Date.now(), TZ).replace(/-0?/g, '/');
 
     console.log('');
+    await latency('/health (baseline)', SAMPLES, () => call(port, 'GET', '/health'));
     const up = await latency('Motion/uploadrecord', SAMPLES, (i) =>
       call(port, 'POST', '/kvrp.php/Motion/uploadrecord', {
         ...env(i),
@@ -215,20 +217,45 @@ async function main(): Promise<void> {
     const day = await latency('Motion/gettdrecordlist', SAMPLES, (i) => call(port, 'GET', `/kvrp.php/Motion/gettdrecordlist?${qs({ ...env(i), date: today })}`));
     const period = await latency('Motion/getrecordlist', SAMPLES, (i) => call(port, 'GET', `/kvrp.php/Motion/getrecordlist?${qs({ ...env(i), date: today, days: 30 })}`));
 
-    await throughput(ports.plain, '/', 2000);
-    await throughput(port, '/health', 2000);
-    const plainRps = await throughput(ports.plain, '/', TRIVIAL);
-    const fastifyRps = await throughput(port, '/health', TRIVIAL);
-    console.log(`\ntrivial route: fastify ${fastifyRps.toFixed(0)} req/s, node:http ${plainRps.toFixed(0)} req/s, ratio ${(fastifyRps / plainRps).toFixed(2)} (goal ≥ 0.90)`);
+    // Several client processes, so the load generator is not what limits the servers.
+    const trivial = async (p: number, path: string) => {
+      const clients = Array.from({ length: CLIENTS }, () =>
+        spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'load', String(p), path, String(Math.ceil(TRIVIAL / CLIENTS))], {
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        }),
+      );
+      const rates = await Promise.all(clients.map((c) => new Promise<number>((resolve) => c.once('message', (m) => resolve(Number(m))))));
+      return rates.reduce((a, b) => a + b, 0);
+    };
+    await trivial(ports.plain, '/');
+    await trivial(port, '/health');
+    // Alternating rounds; the median of each side, since other work on the machine comes and goes.
+    const plainRates: number[] = [];
+    const fastifyRates: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      plainRates.push(await trivial(ports.plain, '/'));
+      fastifyRates.push(await trivial(port, '/health'));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const [fastifyRps, plainRps] = [median(fastifyRates), median(plainRates)];
+    console.log(`\ntrivial route (${CLIENTS} client processes, median of 5): fastify ${fastifyRps.toFixed(0)} req/s, node:http ${plainRps.toFixed(0)} req/s, ratio ${(fastifyRps / plainRps).toFixed(2)} (goal ≥ 0.90)`);
     const goal = (label: string, ms: number) => `${label} p95 ${ms.toFixed(3)} ms ${ms <= 2 ? '≤' : '>'} 2 ms`;
     console.log([goal('upload', up.p95), goal('ranking', rank.p95), goal('day', day.p95), goal('period', period.p95)].join('; '));
     proc.disconnect();
     await new Promise((r) => proc.once('exit', r));
   } finally {
     agent.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`);
+    else rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === 'child') await child(process.argv[3]!);
-else await main();
+else if (process.argv[2] === 'load') {
+  // One load client: a bounded number of requests, then its rate to the parent.
+  const [portText, path, countText] = process.argv.slice(3) as [string, string, string];
+  const rate = await throughput(Number(portText), path, Number(countText), 16);
+  process.send?.(rate);
+  agent.destroy();
+  process.disconnect();
+} else await main();

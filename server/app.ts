@@ -5,13 +5,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { refusalBody, Refusal, type Ctx, type RateLimit } from './context';
 import { migrate, openDb } from './db';
 import { BadField, fieldsOf, langOf } from './lib/params';
 import { checkTimeZone } from './lib/time';
-import { accountRoutes, MAX_HEAD_BYTES } from './routes/account';
+import { accountRoutes } from './routes/account';
 import { infoRoutes } from './routes/info';
 import { pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
@@ -70,6 +69,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     devCaptchas: new Map(),
     deliver: options.deliver,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
+    rankEpoch: 0,
   };
 
   const app = Fastify({
@@ -92,7 +92,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.register(formbody, { bodyLimit: options.bodyLimit ?? 256 * 1024 });
-  app.register(multipart, { limits: { fileSize: MAX_HEAD_BYTES, files: 1, fields: 32, fieldSize: 4096, parts: 40 }, throwFileSizeLimit: true });
   app.register(rateLimit, { global: false });
 
   // A POST the app sends with a form content type and no body (the speech token) is an empty record.

@@ -32,6 +32,8 @@ export interface Ctx {
   devCaptchas: Map<string, string>;
   deliver: ((to: string, code: string) => void) | undefined;
   rateLimits: Record<'code' | 'login' | 'captcha', RateLimit>;
+  /** Bumped by every write that changes what a ranking shows (totals, likes, names, heads). */
+  rankEpoch: number;
 }
 
 /** A refusal the caller can show: `res` "fail", a `msg` in the caller's language. */

@@ -2,6 +2,7 @@
 // password, and the user's own record.
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable, Updateable } from 'kysely';
 import { captchaAnswer, captchaSvg } from '../assets/captcha';
@@ -195,7 +196,10 @@ async function applyProfile(ctx: Ctx, userId: number, f: Fields, headimg?: strin
     changes.country_id = countryId;
   }
   if (headimg) changes.headimg = headimg;
-  if (Object.keys(changes).length) await ctx.db.updateTable('users').set(changes).where('id', '=', userId).execute();
+  if (Object.keys(changes).length) {
+    await ctx.db.updateTable('users').set(changes).where('id', '=', userId).execute();
+    ctx.rankEpoch++;
+  }
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -329,6 +333,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  // Multipart parsing (and its per-request clean-up hook) only where the upload arrives.
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_HEAD_BYTES, files: 1, fields: 32, fieldSize: 4096, parts: 40 }, throwFileSizeLimit: true });
+    editUserRoute(scope, ctx);
+  });
+
+  if (ctx.dev) {
+    app.get('/dev/outbox', async () => ctx.outbox);
+    app.get('/dev/captcha', async (req, reply) => {
+      const id = optText((req.query ?? {}) as Fields, 'id', 64) ?? '';
+      const answer = ctx.devCaptchas.get(id);
+      if (!answer) return reply.code(404).type('text/plain; charset=utf-8').send('');
+      return reply.type('text/plain; charset=utf-8').send(answer);
+    });
+  }
+}
+
+function editUserRoute(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'login/edituser', async ({ f, lang, req }) => {
     if (!req.isMultipart()) {
       const me = await caller(ctx, f);
@@ -374,15 +396,4 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     return { res: 'success', code: '', msg: t(fl, 'saved'), headimg: head ? absolute(ctx, req, head) : undefined };
   });
-
-  if (ctx.dev) {
-    app.get('/dev/outbox', async () => ctx.outbox);
-    app.get('/dev/captcha', async (req, reply) => {
-      const id = optText((req.query ?? {}) as Fields, 'id', 64) ?? '';
-      const answer = ctx.devCaptchas.get(id);
-      if (!answer) return reply.code(404).type('text/plain; charset=utf-8').send('');
-      return reply.type('text/plain; charset=utf-8').send(answer);
-    });
-  }
 }
-

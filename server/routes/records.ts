@@ -95,6 +95,48 @@ async function userCard(ctx: Ctx, req: FastifyRequest, userId: number) {
   return { nickname: u ? shownName(u) : '', headimg: absolute(ctx, req, u?.headimg || DEFAULT_HEAD) };
 }
 
+const LEADERS = 50;
+const LEADERS_TTL_MS = 2000;
+
+interface Leader {
+  id: string;
+  user_id: number;
+  jumps: number;
+  zannum: number;
+  nickname: string;
+  phone: string | null;
+  email: string | null;
+  headimg: string;
+}
+
+const leaderCache = new WeakMap<Ctx, Map<string, { epoch: number; at: number; rows: Leader[] }>>();
+
+/** The week's first entries, best first. Kept until this server writes anything a ranking shows,
+ * and at most two seconds (for writes by other servers on the same database). */
+async function leaders(ctx: Ctx, stype: number, week: string): Promise<Leader[]> {
+  let byWeek = leaderCache.get(ctx);
+  if (!byWeek) leaderCache.set(ctx, (byWeek = new Map()));
+  const key = `${stype}|${week}`;
+  const hit = byWeek.get(key);
+  const now = Date.now();
+  if (hit && hit.epoch === ctx.rankEpoch && now - hit.at < LEADERS_TTL_MS) return hit.rows;
+  const epoch = ctx.rankEpoch;
+  const rows = await ctx.db
+    .selectFrom('week_totals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['w.id', 'w.user_id', 'w.jumps', 'w.zannum', 'u.nickname', 'u.phone', 'u.email', 'u.headimg'])
+    .where('w.stype', '=', stype)
+    .where('w.week', '=', week)
+    .orderBy('w.jumps', 'desc')
+    .orderBy('w.updated_at')
+    .orderBy('w.id')
+    .limit(LEADERS)
+    .execute();
+  if (byWeek.size > 16) byWeek.clear();
+  byWeek.set(key, { epoch, at: now, rows });
+  return rows;
+}
+
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'Motion/uploadrecord', async ({ f, lang }) => {
     const me = await caller(ctx, f);
@@ -190,6 +232,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return row.rid;
     });
+    ctx.rankEpoch++;
     return { res: 'success', code: '', msg: t(lang, 'uploaded'), rid };
   });
 
@@ -306,18 +349,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = await caller(ctx, f);
     const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
     const week = weekOf(ctx.now(), ctx.tz);
-    const top = await ctx.db
-      .selectFrom('week_totals as w')
-      .innerJoin('users as u', 'u.id', 'w.user_id')
-      .leftJoin('likes as l', (j) => j.onRef('l.wid', '=', 'w.id').on('l.user_id', '=', me))
-      .select(['w.id', 'w.user_id', 'w.jumps', 'w.zannum', 'u.nickname', 'u.phone', 'u.email', 'u.headimg', 'l.user_id as liked'])
-      .where('w.stype', '=', stype)
-      .where('w.week', '=', week)
-      .orderBy('w.jumps', 'desc')
-      .orderBy('w.updated_at')
-      .orderBy('w.id')
-      .limit(50)
-      .execute();
+    const top = await leaders(ctx, stype, week);
+    const liked = top.length
+      ? await ctx.db.selectFrom('likes').select('wid').where('user_id', '=', me).where('wid', 'in', top.map((r) => r.id)).execute()
+      : [];
+    const likedIds = new Set(liked.map((l) => l.wid));
     const mine = await ctx.db
       .selectFrom('week_totals as w')
       .leftJoin('likes as l', (j) => j.onRef('l.wid', '=', 'w.id').on('l.user_id', '=', me))
@@ -363,7 +399,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         username: shownName(r),
         headimg: absolute(ctx, req, r.headimg || DEFAULT_HEAD),
         jumps: r.jumps,
-        iszan: r.liked != null ? 1 : 0,
+        iszan: likedIds.has(r.id) ? 1 : 0,
         zannum: r.zannum,
       })),
     };
@@ -384,6 +420,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '+', 1) })).where('id', '=', wid).execute();
       }
       const after = await trx.selectFrom('week_totals').select('zannum').where('id', '=', wid).executeTakeFirstOrThrow();
+      ctx.rankEpoch++;
       return { res: 'success', code: '', type: liked ? 0 : 1, zannum: after.zannum };
     });
   });
