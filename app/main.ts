@@ -39,13 +39,16 @@ installPlatform({
   network: createWebNetwork(),
 });
 /**
- * The BLE central: `chooseWheelMode` (app/platform/ble/select.ts) picks Web Bluetooth or the
- * simulated wheel; until it is wired here the app runs against the simulated wheel. Loaded on its
- * own, beside the privacy prompt, so the first screen does not wait for the simulator's code.
+ * The BLE central: the `wheel` query setting ("sim" or "ble", remembered) or the browser's
+ * Bluetooth support picks Web Bluetooth or the simulated wheel. Its code loads on its own, beside
+ * the privacy prompt, so the first screen does not wait for it; it is put in place once the prompt
+ * is answered (the simulated wheel's panel must not cover the prompt).
  */
+const bleModule = import('./platform/ble/install');
+bleModule.catch(() => {}); // reported when it is put in place
 async function installBle(): Promise<void> {
-  const { installSimBle } = await import('./platform/ble/sim');
-  installSimBle();
+  const { installWheelLink } = await bleModule;
+  installWheelLink(new URLSearchParams(location.search).get('wheel'), platform.store);
 }
 
 const tabBar = createTabBar();
@@ -64,14 +67,13 @@ const view = reactive<ShellView>({ lang: 1, statusBarHeight: 0 });
 createApp(App, { nav, loaders: discoverPages(), tabBar, privacy, view }).mount('#app');
 
 async function start(): Promise<void> {
-  const ble = installBle().catch((err: unknown) => console.error('BLE central could not be loaded', err));
   const sys = await platform.system.info().catch(() => null);
   if (sys) {
     view.lang = getLanguage(sys.language);
     view.statusBarHeight = sys.statusBarHeight;
   }
   await privacy.ask(sys?.platform ?? 'android');
-  await ble;
+  await installBle().catch((err: unknown) => console.error('BLE central could not be loaded', err));
   await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
 }
 
