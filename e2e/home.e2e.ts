@@ -78,6 +78,35 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('a pull far enough down opens the binding screen; a short one springs back', async () => {
+    const { context, page } = await newPage(chromium);
+    await loginAsNewUser(page, server.baseUrl);
+    const cdp = await context.newCDPSession(page);
+    const box = await page.locator('.home-content').boundingBox();
+    const x = (box?.x ?? 0) + 100;
+    async function pull(px: number) {
+      let y = (box?.y ?? 0) + 20;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let moved = 0; moved <= px + 10; moved += 10) {
+        y += 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+    }
+    const release = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await pull(200);
+    await expect(title(page).textContent()).resolves.toBe('岚拓');
+    await release();
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.home-pull')?.offsetHeight === 0);
+    expect(topRoute(page)).toBe('pages/index/index');
+
+    await pull(280);
+    await expect(title(page).textContent()).resolves.toBe('松手连接设备');
+    await release();
+    await waitForScreen(page, 'pages/blue/blue');
+    await context.close();
+  });
+
   it('connects a wheel from the link icon, shows its battery, and disconnects after asking', async () => {
     const { context, page } = await newPage(chromium);
     await loginAsNewUser(page, server.baseUrl);
