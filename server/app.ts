@@ -1,6 +1,7 @@
 // The brand's server: the JSON API under /kvrp.php/, the pages the app links to, generated
 // pictures and sound, and the built app at /. buildServer returns the instance unstarted; the
 // database is migrated and seeded when it becomes ready (listen, ready or inject).
+import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -36,7 +37,7 @@ export interface ServerOptions {
   rateLimits?: Partial<Record<'code' | 'login' | 'captcha', RateLimit>>;
   /** Root used for absolute addresses in answers; default the request's own origin. */
   publicUrl?: string;
-  /** Fastify's logger (off by default); tokens, codes and passwords are redacted. */
+  /** Fastify's logger (off by default); it logs no query strings or bodies. */
   logger?: boolean;
   /** Largest JSON or form body in bytes (default 256 KiB). */
   bodyLimit?: number;
@@ -55,6 +56,7 @@ export const defaultRateLimits: Record<'code' | 'login' | 'captcha', RateLimit> 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const tz = checkTimeZone(options.tz || process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC');
   const dataDir = options.dataDir ?? (options.dbFile === ':memory:' ? resolve('data') : dirname(resolve(options.dbFile)));
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
   const { db } = openDb(options.dbFile);
   const ctx: Ctx = {
     db,
@@ -73,8 +75,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
 
   const app = Fastify({
+    // Requests are logged by method and path only: query strings carry tokens and codes.
     logger: options.logger
-      ? { redact: { paths: ['req.headers.authorization', 'req.headers.tonket', 'req.query.tonket', 'req.query.code', 'req.query.password'], censor: '***' } }
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
       : false,
     bodyLimit: options.bodyLimit ?? 256 * 1024,
   });
