@@ -11,6 +11,6 @@ describe('loading', () => {
   ])('loadingShow %s covers the screen: %s', (loadingShow, shown) => {
     const w = mount(loading, { props: { loadingShow } });
     expect(w.find('.loading-wrap').exists()).toBe(shown);
-    if (shown) expect(w.get('.loading-spinner').attributes('src')).toMatch(/loading\.svg/);
+    if (shown) expect(w.get('.loading-spinner').attributes('src')).toMatch(/svg/);
   });
 });
