@@ -105,6 +105,8 @@ class EmulatedWheel {
   /** Operations that arrived while another was still unanswered: the central let them overlap. */
   overlaps = 0;
   private inFlight = 0;
+  /** Frames (hex text) whose writes the wheel leaves unanswered. */
+  readonly unanswered = new Set<string>();
   /** Frames (hex text) whose writes the wheel answers with a GATT error. */
   readonly failing = new Set<string>();
   private readonly uuids = new Map<string, string>();
@@ -177,6 +179,10 @@ class EmulatedWheel {
       this.writes.push({ characteristic: uuid, hex });
       // A GATT error (write not permitted): the page sees the write rejected.
       if (this.failing.has(hex)) answer.code = 0x03;
+      if (this.unanswered.has(hex)) {
+        this.inFlight -= 1;
+        return;
+      }
     } else if (e.type === 'read') {
       answer.data = Buffer.from(`${uuid === REVISION ? '1.0.3' : 'T-AB01'}\0`, 'latin1').toString('base64');
     }
@@ -340,5 +346,22 @@ describe('Web Bluetooth central and link manager in chromium', () => {
     }))).toEqual({ states: [true, false], write: '2', deviceId: true, errors: [], modals: 0 });
     expect(wheel.overlaps).toBe(0);
     expect(wheel.problems).toEqual([]);
+  });
+
+  // Chromium's emulation never tells the page of a disconnection that comes while an operation waits
+  // for its answer: the write ends by its time-out, and the heartbeat's two failed ticks end the link.
+  it('reconnects to the same wheel; a link lost while a write waits: that write "2", then the heartbeat ends the link', { timeout: 40_000 }, async () => {
+    await inPage('reconnect', (w) => w.blue.autoConnectBlue());
+    // Connected again and the service poll done.
+    await waitInPage('the link again', (w) => w.harness.states.length === 3 && w.config.bluName !== '' && w.blue.serverTime === null);
+    wheel.unanswered.add('04,02,85,83');
+    const pending = inPage('a write left waiting', (w) => w.blue.onSendCommands('04,02,85,83'), undefined, 12_000);
+    await within('the write reaching the wheel', (async () => {
+      while (!wheel.writes.some((x) => x.hex === '04,02,85,83')) await new Promise((r) => setTimeout(r, 20));
+    })());
+    await wheel.disconnect();
+    expect(await pending).toBe('2');
+    await waitInPage('bluName cleared', (w) => w.config.bluName === '', 20_000);
+    expect(await inPage('after the loss', (w) => [w.blue.deviceId !== '', w.harness.errors])).toEqual([true, []]);
   });
 });
