@@ -18,8 +18,9 @@ import { createNavigator } from './kit/navigator';
 import { discoverPages } from './kit/pages';
 import { createTabBar } from './kit/tabbar';
 import { bindHistory } from './kit/web/history';
+import { bindVisibility } from './kit/web/visibility';
 import { createPrivacyPrompt } from './kit/privacy';
-import { getLanguage, onLaunch } from './shell';
+import { getLanguage, onHide, onLaunch, onShow } from './shell';
 import { language } from './common/language';
 import { blue } from './common/blue';
 
@@ -61,6 +62,7 @@ const nav = createNavigator({
 installKit({ nav: nav.stack, tabBar });
 const history = bindHistory(nav);
 follow = history.follow;
+bindVisibility(nav, { onShow, onHide });
 
 const privacy = createPrivacyPrompt();
 const view = reactive<ShellView>({ lang: 1, statusBarHeight: 0 });

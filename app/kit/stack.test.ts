@@ -116,6 +116,20 @@ describe('page stack hook order', () => {
     expect(r.log.slice(4)).toEqual(['about.unload', 'record.show']);
   });
 
+  it('the app going to the background hides the top screen; coming back shows it again', () => {
+    const r = recording();
+    r.stack.reLaunch('/pages/index/index');
+    r.stack.navigateTo('/pages/setting/setting');
+    r.take();
+    r.stack.appHide();
+    r.stack.appHide();
+    // A screen opened meanwhile loads, and shows when the app is back.
+    r.stack.navigateTo('/pages/setNickName/setNickName');
+    r.stack.appShow();
+    r.stack.appShow();
+    expect(r.log).toEqual(['setting.hide', 'setNickName.load', 'setNickName.show']);
+  });
+
   it('a failing hook is reported and the stack goes on', () => {
     const seen = expectConsole('error', 1);
     const stack = new PageStack({ quit: () => {} });

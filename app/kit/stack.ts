@@ -101,6 +101,8 @@ export class PageStack implements Nav {
   /** Tab screens alive outside the stack (tabs keep their state between switches). */
   private tabs = new Map<string, Live>();
   private nextId = 1;
+  /** False while the app is in the background: the top screen is hidden until it comes back. */
+  private appVisible = true;
 
   constructor(private readonly host: StackHost) {}
 
@@ -227,6 +229,22 @@ export class PageStack implements Nav {
     else this.navigateBack(1);
   }
 
+  /** The app went to the background: the top screen hides. */
+  appHide(): void {
+    if (!this.appVisible) return;
+    this.appVisible = false;
+    const top = this.stack[this.stack.length - 1];
+    if (top) this.hide(top);
+  }
+
+  /** The app came back: the top screen shows again. */
+  appShow(): void {
+    if (this.appVisible) return;
+    this.appVisible = true;
+    const top = this.stack[this.stack.length - 1];
+    if (top) this.show(top);
+  }
+
   private resolve(url: string): Resolved | null {
     const to = resolveRoute(url, this.top()?.route);
     if (!to) this.host.unknownRoute?.(String(url));
@@ -263,7 +281,7 @@ export class PageStack implements Nav {
   }
 
   private show(e: Live): void {
-    if (!e.hooks || e.shown || e.unloaded) return;
+    if (!e.hooks || e.shown || e.unloaded || !this.appVisible) return;
     e.shown = true;
     call(e, 'onShow');
   }
