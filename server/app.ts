@@ -48,9 +48,9 @@ export interface ServerOptions {
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const defaultRateLimits: Record<'code' | 'login' | 'captcha', RateLimit> = {
-  code: { max: 60, timeWindow: 60_000 },
-  login: { max: 120, timeWindow: 60_000 },
-  captcha: { max: 240, timeWindow: 60_000 },
+  code: { max: 120, timeWindow: 60_000 },
+  login: { max: 240, timeWindow: 60_000 },
+  captcha: { max: 480, timeWindow: 60_000 },
 };
 
 export function buildServer(options: ServerOptions): FastifyInstance {

@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
+import { afterEach, expect, it } from 'vitest';
+import { migrationProvider } from '../migrations';
+import { migrate, openDb } from './index';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+it('brings an older database up to date and fills the weekly tally from its totals', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lt-migrate-'));
+  dirs.push(dir);
+  const { db } = openDb(join(dir, 'app.db'));
+  try {
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    expect((await migrator.migrateTo('001_init')).error).toBeUndefined();
+    await db.insertInto('users').values([1, 2, 3].map((id) => ({ id, phone: `1380000000${id}`, email: null, pwd_hash: null, nickname: '', headimg: '', sex: null, birthday: '', country_id: null, created_at: 0 }))).execute();
+    await db
+      .insertInto('week_totals')
+      .values([
+        { id: 'a', user_id: 1, stype: 11, week: '2026-12-21', jumps: 40, zannum: 0, updated_at: 1 },
+        { id: 'b', user_id: 2, stype: 11, week: '2026-12-21', jumps: 40, zannum: 0, updated_at: 2 },
+        { id: 'c', user_id: 3, stype: 11, week: '2026-12-21', jumps: 90, zannum: 0, updated_at: 3 },
+      ])
+      .execute();
+
+    await migrate(db);
+    await migrate(db); // a second run finds nothing to do
+    const tally = await db.selectFrom('week_scores').select(['jumps', 'n']).orderBy('jumps').execute();
+    expect(tally).toEqual([
+      { jumps: 40, n: 2 },
+      { jumps: 90, n: 1 },
+    ]);
+  } finally {
+    await db.destroy();
+  }
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, dayOf, formatDateTime, formatStrTime, parseDay, weekOf } from './time';
+
+describe('days and weeks in a zone', () => {
+  it.each([
+    // [instant, zone, local day, Monday of its week]
+    ['2026-12-27T15:59:59Z', 'Asia/Shanghai', '2026-12-27', '2026-12-21'], // Sunday 23:59:59
+    ['2026-12-27T16:00:00Z', 'Asia/Shanghai', '2026-12-28', '2026-12-28'], // Monday 00:00
+    ['2026-12-28T04:59:59Z', 'America/New_York', '2026-12-27', '2026-12-21'],
+    ['2026-12-28T05:00:00Z', 'America/New_York', '2026-12-28', '2026-12-28'],
+    // The night the clocks go forward (Sunday 8 March 2026 in New York) is still Sunday.
+    ['2026-03-09T03:59:59Z', 'America/New_York', '2026-03-08', '2026-03-02'],
+    ['2026-03-09T04:00:00Z', 'America/New_York', '2026-03-09', '2026-03-09'],
+    ['2027-01-01T00:30:00Z', 'UTC', '2027-01-01', '2026-12-28'], // a week across the new year
+  ])('%s in %s is on %s, week of %s', (instant, tz, day, week) => {
+    const ms = Date.parse(instant);
+    expect(dayOf(ms, tz)).toBe(day);
+    expect(weekOf(ms, tz)).toBe(week);
+  });
+
+  it('formats the record times the reports show', () => {
+    const ms = Date.parse('2026-01-05T16:04:09Z');
+    expect(formatDateTime(ms, 'Asia/Shanghai')).toBe('2026-01-06 00:04:09');
+    expect(formatStrTime(ms, 'Asia/Shanghai')).toBe('01月06日 00:04');
+  });
+
+  it.each([
+    ['2026/12/3', '2026-12-03'],
+    ['2026-12-03', '2026-12-03'],
+    [' 2024/2/29 ', '2024-02-29'],
+    ['2026/2/29', null],
+    ['2026/13/1', null],
+    ['12/3/2026', null],
+    ['2026/12/3; drop table users', null],
+  ])('reads the date %j as %j', (text, day) => {
+    expect(parseDay(text)).toBe(day);
+  });
+
+  it('steps over month and year ends', () => {
+    expect(addDays('2026-12-28', 5)).toBe('2027-01-02');
+    expect(addDays('2024-03-01', -1)).toBe('2024-02-29');
+  });
+});
