@@ -108,9 +108,16 @@ async function together() {
   const results = { poll: [0, 0], heart: [0, 0], battery: [0, 0] };
   common.sendHeart();
   const battery = setInterval(() => void blue.onSendCommands(command.RopePower()).then((r) => { results.battery[r === '1' ? 0 : 1]! += 1; }), 30_000);
+  // Lateness of each poll: when its answer came, against a write that never waits behind another,
+  // counted from the moment the poll's timer fired (the timer's own drift is printed apart).
   const lateness: number[] = [];
+  const drift: number[] = [];
+  const pollStart = performance.now();
+  let ticks = 0;
   const poll = setInterval(() => {
+    ticks += 1;
     const fired = performance.now();
+    drift.push(fired - (pollStart + ticks * 500));
     void blue.onSendCommands(command.RopeData()).then((r) => {
       results.poll[r === '1' ? 0 : 1]! += 1;
       lateness.push(performance.now() - fired - WRITE_MS);
@@ -123,6 +130,7 @@ async function together() {
   await new Promise((r) => setTimeout(r, 300));
   const heartWrites = wheel.writes.filter((w) => w.bytes[2] === 0x80);
   results.heart = [heartWrites.slice(heartBefore).filter((w) => w.ok).length, common.heartnum];
+  const linkUp = config.bluName !== '';
   resetBlue();
   wheel.dispose();
 
@@ -132,7 +140,8 @@ async function together() {
   const p95 = pct(lateness, 95);
   console.log(`poll lateness beyond its own ${WRITE_MS} ms write: p50 ${pct(lateness, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...lateness).toFixed(1)} ms `
     + `(goal p95 ≤ ${WRITE_MS + 5} ms: ${p95 <= WRITE_MS + 5 ? 'met' : 'MISSED'})`);
-  console.log(`link still up: ${config.bluName !== '' || blue.deviceId === '' ? 'yes' : 'no'}`);
+  console.log(`poll timer drift behind its 500 ms schedule (Node's own, not the link's): p95 ${pct(drift, 95).toFixed(1)} ms`);
+  console.log(`link still up (bluName kept): ${linkUp ? 'yes' : 'no'}`);
 }
 
 installFakes();
