@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modelOf, platformOf } from './web';
 
 describe('system information from the user agent', () => {
@@ -14,3 +14,46 @@ describe('system information from the user agent', () => {
     expect(modelOf(ua)).toBe(model);
   });
 });
+
+describe('keep-screen-on', () => {
+  it('takes the wake lock, takes it again when the page returns, and lets it go when asked', async () => {
+    const { WebSystem } = await import('./web');
+    const requests: string[] = [];
+    const releases: string[] = [];
+    const listeners: Record<string, () => void> = {};
+    let visibility = 'visible';
+    const lock = (n: number) => ({
+      release: async () => void releases.push(`lock${n}`),
+      addEventListener: (type: string, cb: () => void) => void (listeners[`release${n}`] = cb),
+    });
+    let n = 0;
+    const nav = { wakeLock: { request: async (type: string) => (requests.push(type), lock(++n)) } };
+    const doc = {
+      get visibilityState() {
+        return visibility;
+      },
+      addEventListener: (type: string, cb: () => void) => void (listeners[type] = cb),
+    };
+    vi.stubGlobal('navigator', nav);
+    vi.stubGlobal('document', doc);
+    try {
+      const system = new WebSystem();
+      system.keepScreenOn(true);
+      await flush();
+      // The browser drops the lock when the page hides; it is taken again on return.
+      visibility = 'hidden';
+      listeners.release1!();
+      visibility = 'visible';
+      listeners.visibilitychange!();
+      await flush();
+      expect(requests).toEqual(['screen', 'screen']);
+      system.keepScreenOn(false);
+      await flush();
+      expect(releases).toEqual(['lock2']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
