@@ -153,6 +153,45 @@ describe('values', () => {
     await central.write('W1', COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(4, 2, 2, 4).buffer);
     expect(seen).toHaveLength(2);
   });
+  it('a read of a characteristic it listens on is reported once, notifications during the read kept', async () => {
+    // As in chromium: a read sets the value and fires the change event before it resolves.
+    const c = Object.assign(new EventTarget(), {
+      uuid: '0000fff1-0000-1000-8000-00805f9b34fb',
+      properties: { read: true, write: false, writeWithoutResponse: false, notify: true, indicate: false },
+      value: undefined as DataView | undefined,
+      finishRead: (_b: number) => {},
+      startNotifications: async () => c,
+      readValue: () => new Promise<DataView>((resolve) => {
+        c.finishRead = (b) => {
+          c.value = new DataView(Uint8Array.of(b).buffer);
+          c.dispatchEvent(new Event('characteristicvaluechanged'));
+          resolve(c.value);
+        };
+      }),
+      notifyNow(b: number) {
+        c.value = new DataView(Uint8Array.of(b).buffer);
+        c.dispatchEvent(new Event('characteristicvaluechanged'));
+      },
+    });
+    const service = { uuid: '0000fff0-0000-1000-8000-00805f9b34fb', isPrimary: true, getCharacteristic: async () => c, getCharacteristics: async () => [c] };
+    const gatt = { connected: true, connect: async () => gatt, disconnect() {}, getPrimaryService: async () => service, getPrimaryServices: async () => [service] };
+    const device = Object.assign(new EventTarget(), { id: 'D', name: 'Lantorq-AB01', gatt });
+    const web = createWebCentral({ getAvailability: async () => true, requestDevice: async () => device } as unknown as Bluetooth);
+    await web.openAdapter();
+    await web.pickDevice!();
+    await web.connect('D');
+    const seen: number[] = [];
+    web.onValueChange((v) => seen.push(...new Uint8Array(v.value)));
+    await web.notify('D', COMMAND_SERVICE, COMMAND_NOTIFY_CHAR, true);
+    const read = web.read('D', COMMAND_SERVICE, COMMAND_NOTIFY_CHAR);
+    await vi.advanceTimersByTimeAsync(0);
+    c.notifyNow(9);
+    expect(seen).toEqual([]);
+    c.finishRead(1);
+    await read;
+    c.notifyNow(2);
+    expect(seen).toEqual([9, 1, 2]);
+  });
 });
 
 describe('link loss', () => {
