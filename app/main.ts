@@ -76,7 +76,9 @@ async function start(): Promise<void> {
   }
   await privacy.ask(sys?.platform ?? 'android');
   await installBle().catch((err: unknown) => console.error('BLE central could not be loaded', err));
-  await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
+  const launched = await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
+  await launched.info;
+  document.documentElement.lang = language.langId === 0 ? 'zh-CN' : 'en';
 }
 
 void start();
