@@ -72,6 +72,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     deliver: options.deliver,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     rankEpoch: 0,
+    sessionCache: new Map(),
   };
 
   const app = Fastify({

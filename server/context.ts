@@ -32,6 +32,8 @@ export interface Ctx {
   devCaptchas: Map<string, string>;
   deliver: ((to: string, code: string) => void) | undefined;
   rateLimits: Record<'code' | 'login' | 'captcha', RateLimit>;
+  /** Session token hashes already found, to their user. */
+  sessionCache: Map<string, number>;
   /** Bumped by every write that changes what a ranking shows (totals, likes, names, heads). */
   rankEpoch: number;
 }
@@ -103,14 +105,20 @@ export async function optionalCaller(ctx: Ctx, f: Fields): Promise<number | null
   const token = f.tonket;
   if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
   if (typeof uids !== 'string' && typeof uids !== 'number') return null;
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst();
-  if (!row || String(row.user_id) !== String(uids).trim()) return null;
-  return row.user_id;
+  const hash = sha256(token);
+  let userId = ctx.sessionCache.get(hash);
+  if (userId === undefined) {
+    const row = await ctx.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
+    if (!row) return null;
+    userId = row.user_id;
+    // Sessions are never taken back, so a found one can be remembered.
+    if (ctx.sessionCache.size >= 10_000) ctx.sessionCache.clear();
+    ctx.sessionCache.set(hash, userId);
+  }
+  if (String(userId) !== String(uids).trim()) return null;
+  return userId;
 }
+
 
 /** An absolute address for a path the server serves. */
 export function absolute(ctx: Ctx, req: FastifyRequest, path: string): string {
