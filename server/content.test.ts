@@ -138,8 +138,30 @@ describe('texts, pages and pictures', () => {
     expect(res.body.subarray(0, 4).toString('latin1')).toBe(type === 'audio/wav' ? 'RIFF' : '\x89PNG');
   });
 
-  it.each([['/public/font/DINEngschrift.otf'], ['/media/c/corvane/music1.mp3'], ['/public/kvrp/static/nothing.png']])('has no %s', async (path) => {
+  it.each([['/media/c/corvane/music1.mp3'], ['/public/kvrp/static/nothing.png']])('has no %s', async (path) => {
     expect((await bytes(path)).status).toBe(404);
+  });
+
+  it('serves its own digits font where the app looks for the number font', async () => {
+    const res = await bytes('/public/font/DINEngschrift.otf');
+    expect(res.type).toBe('font/ttf');
+    const font = res.body;
+    expect(font.readUInt32BE(0)).toBe(0x00010000);
+    const tables = new Map<string, { offset: number; length: number }>();
+    for (let i = 0; i < font.readUInt16BE(4); i++) {
+      const at = 12 + i * 16;
+      tables.set(font.toString('ascii', at, at + 4), { offset: font.readUInt32BE(at + 8), length: font.readUInt32BE(at + 12) });
+    }
+    expect([...tables.keys()]).toEqual(['OS/2', 'cmap', 'glyf', 'head', 'hhea', 'hmtx', 'loca', 'maxp', 'name', 'post']);
+    // The whole file sums to the magic value once the head's adjustment is in.
+    let sum = 0;
+    for (let i = 0; i < font.length; i += 4) sum = (sum + font.readUInt32BE(i)) >>> 0;
+    expect(sum).toBe(0xb1b0afba);
+    // Every figure maps to a glyph with an outline.
+    const cmap = tables.get('cmap')!.offset + 20;
+    const segs = font.readUInt16BE(cmap + 6) / 2;
+    const ends = Array.from({ length: segs }, (_, i) => font.readUInt16BE(cmap + 14 + i * 2));
+    for (const ch of '0123456789:.\'"') expect(ends).toContain(ch.charCodeAt(0));
   });
 
   it('says how to build the app while dist is missing, and serves it once built', async () => {

@@ -4,10 +4,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { digitsFont } from '../assets/font';
 import { image } from '../assets/images';
 import { firmwareImage, music } from '../assets/media';
 import type { Ctx } from '../context';
 import { sharePage } from './share-page';
+
+let fontFile: Buffer | null = null;
+const font = () => (fontFile ??= digitsFont());
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -25,6 +29,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
     const path = req.url.split('?')[0] ?? '';
     const png = image(path);
     if (png) return publicAsset(reply, 'image/png', png);
+    // Our own digits font, where the app looks for its number font.
+    if (path === '/public/font/DINEngschrift.otf') return publicAsset(reply, 'font/ttf', font());
     const fw = await ctx.db.selectFrom('firmware').select('vername').where('file', '=', path).executeTakeFirst();
     if (fw) {
       return publicAsset(reply, 'application/octet-stream', firmwareImage(fw.vername)).header(
