@@ -223,6 +223,7 @@ describe('bad input and failures', () => {
   it.each([
     ['malformed JSON', '{"phone": ', 'application/json', 400],
     ['a list instead of a record', '[1,2]', 'application/json', 400],
+    ['a prototype key', '{"__proto__": {"phone": "13800000000"}}', 'application/json', 400],
     ['an unsupported type', 'phone=1', 'text/csv', 415],
   ])('answers %s with a JSON refusal', async (_name, body, type, status) => {
     const res = await fetch(`${s.base}/kvrp.php/login/pwdlogin`, { method: 'POST', headers: { 'content-type': type }, body });

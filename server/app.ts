@@ -103,19 +103,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(formbody, { bodyLimit: options.bodyLimit ?? 256 * 1024 });
   app.register(rateLimit, { global: false });
 
-  // A POST the app sends with a form content type and no body (the speech token) is an empty record.
+  // A POST the app sends with no body (the speech token) is an empty record; anything else goes
+  // through Fastify's own parser, which refuses prototype keys.
+  const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('malformed JSON') as FastifyError;
-      err.statusCode = 400;
-      err.code = 'BAD_JSON';
-      done(err, undefined);
-    }
+    json(req, text, (err, value) => {
+      if (!err) return done(null, value);
+      const bad = new Error('malformed JSON') as FastifyError;
+      bad.statusCode = 400;
+      bad.code = 'BAD_JSON';
+      done(bad, undefined);
+    });
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -13,9 +13,11 @@ export class BadField extends Error {
 
 /** The request's fields: the query for GET, the body (when a record) for other methods, merged. */
 export function fieldsOf(query: unknown, body: unknown): Fields {
-  const out: Fields = {};
-  if (query && typeof query === 'object') Object.assign(out, query);
-  if (body && typeof body === 'object' && !Array.isArray(body)) Object.assign(out, body);
+  const out: Fields = Object.create(null) as Fields;
+  for (const source of [query, body]) {
+    if (!source || typeof source !== 'object' || Array.isArray(source)) continue;
+    for (const [k, v] of Object.entries(source)) if (k !== '__proto__') out[k] = v;
+  }
   return out;
 }
 
