@@ -1,0 +1,211 @@
+// The road of one workout, as a new user walks it: log in, connect the simulated wheel, train to a
+// count target, read the report, share it, and find the workout in today's totals.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { acceptPrivacy, appErrors, browser, newPage, startServer, waitForScreen, type TestServer } from './harness';
+import { loginAsNewUser } from './login-helper';
+
+let server: TestServer;
+let chromium: Browser;
+
+beforeAll(async () => {
+  [server, chromium] = await Promise.all([startServer(), browser()]);
+});
+afterAll(async () => {
+  await chromium?.close();
+  await server?.close();
+});
+
+const HOME = 'pages/index/index';
+const REPORT = 'pages/trainingreport/trainingreport';
+
+/** Opens the app with the simulated wheel and logs in as a new user. */
+async function start(baseUrl: string): Promise<Page> {
+  const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+  await page.goto(`${baseUrl}/?wheel=sim`);
+  await acceptPrivacy(page);
+  // Fold the simulator's floating panel out of the way of the app's controls; the simulated
+  // user rolls only when the test says so.
+  await page.getByTestId('sim-wheel-panel').getByTitle('Collapse').click();
+  await page.evaluate(() => window.wheel!.setCadence(0));
+  await loginAsNewUser(page, baseUrl);
+  await waitForScreen(page, HOME);
+  return page;
+}
+
+/** The wheel the page simulates. */
+function wheel(page: Page) {
+  return {
+    rep: (n: number) => page.evaluate((k) => window.wheel!.rep(k), n),
+    dropLink: () => page.evaluate(() => window.wheel!.dropLink()),
+    count: () => page.evaluate(() => window.wheel!.status().count),
+  };
+}
+
+/** Taps the link icon on the home screen, picks the wheel in the list and waits for the battery ring. */
+async function connectWheel(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'connect' }).click();
+  await waitForScreen(page, 'pages/blue/blue');
+  await page.getByText('“正在搜索设备”').waitFor();
+  const row = page.locator('li', { hasText: 'Lantorq-AB01' });
+  await row.getByRole('button', { name: '连接' }).click();
+  await page.getByText('连接成功').waitFor();
+  await waitForScreen(page, HOME);
+  await page.getByRole('button', { name: 'battery' }).waitFor();
+}
+
+/** From the home screen: count training with a target, GO, and the start countdown. */
+async function startCountTraining(page: Page, target: number): Promise<Page> {
+  await page.getByRole('button', { name: '计次训练' }).click();
+  await waitForScreen(page, 'pages/settarget/settarget');
+  const field = page.getByLabel('target');
+  await field.click();
+  await field.fill(String(target));
+  await page.getByRole('button', { name: 'GO' }).click();
+  await waitForScreen(page, 'pages/training/training');
+  const screen = page.locator('.kit-screen[data-route="pages/training/training"]');
+  await screen.getByText(`目标 ${target}`).waitFor();
+  // The countdown ends, the session resets the wheel and starts asking it for data.
+  await screen.locator('[data-test="time"]').filter({ hasText: /^0'0[1-9]"$/ }).waitFor({ timeout: 20000 });
+  return page;
+}
+
+/** Rolls `n` repetitions, a few at a time as a person would. */
+async function roll(page: Page, n: number): Promise<void> {
+  for (let left = n; left > 0; left -= 5) {
+    await wheel(page).rep(Math.min(5, left));
+    await page.waitForTimeout(150);
+  }
+}
+
+const todayCount = (page: Page) => page.locator(`.kit-screen[data-route="${HOME}"] [data-test="alljump"]`);
+
+describe('the road of one workout', () => {
+  it('connects, trains to 30, reports 30, shares it and counts it in today\'s totals', async () => {
+    const page = await start(server.baseUrl);
+    await connectWheel(page);
+    await startCountTraining(page, 30);
+    await roll(page, 30);
+
+    await waitForScreen(page, REPORT);
+    const report = page.locator(`.kit-screen[data-route="${REPORT}"]`);
+    await expect.poll(() => report.locator('[data-test="jumps"] .value').textContent()).toBe('30');
+    await expect(report.locator('[data-test="result-line"]').textContent()).resolves.toBe('完成训练');
+    const rid = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('rid');
+    expect(rid).toMatch(/^[1-9]\d*$/);
+
+    // Share to a WeChat chat: the system share sheet, or the link on the clipboard where the browser has none.
+    await report.getByRole('button', { name: '分享', exact: true }).click();
+    const sheet = report.getByRole('dialog', { name: '分享' });
+    await sheet.getByRole('button', { name: '微信' }).click();
+    const notice = page.getByRole('alertdialog');
+    await expect(notice.locator('.ui-modal-content').textContent()).resolves.toMatch(/^(分享成功|链接已复制，粘贴到微信或QQ即可分享)$/);
+    if ((await notice.locator('.ui-modal-content').textContent())?.startsWith('链接')) {
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toBe(`${server.baseUrl}/ropejump/share/index.html#/?rid=${rid}`);
+    }
+    await notice.getByRole('button').click();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Closing the report relaunches to the home screen, whose totals now hold the workout.
+    await report.getByRole('button', { name: 'close' }).click();
+    await waitForScreen(page, HOME);
+    await expect.poll(() => todayCount(page).textContent()).toBe('30');
+    expect(appErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** A server of our own that can go away and come back on the same port with the same database. */
+async function restartableServer() {
+  const dir = mkdtempSync(join(tmpdir(), 'lantorq-road-'));
+  const distDir = resolve('dist');
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no built app in dist/: run "npm run build" first');
+  const options = { dbFile: join(dir, 'app.db'), dev: true, distDir, dataDir: dir };
+  let app = buildServer(options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  let up = true;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (!up) return;
+      up = false;
+      await app.close();
+    },
+    async start() {
+      if (up) return;
+      app = buildServer(options);
+      await app.listen({ port, host: '127.0.0.1' });
+      up = true;
+    },
+    async dispose() {
+      await this.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('when the road gets rough', () => {
+  it('a link dropped mid-workout is reconnected from the dialog and the workout finishes', async () => {
+    const page = await start(server.baseUrl);
+    await connectWheel(page);
+    await startCountTraining(page, 30);
+    const session = page.locator('.kit-screen[data-route="pages/training/training"]');
+    await roll(page, 10);
+    await expect.poll(() => session.locator('[data-test="count"]').textContent()).toBe('10');
+
+    await wheel(page).dropLink();
+    const dialog = session.getByText('蓝牙断开，是否重新连接?');
+    await dialog.waitFor({ timeout: 20000 });
+    await session.getByRole('button', { name: '重新连接' }).click();
+    await dialog.waitFor({ state: 'hidden', timeout: 20000 });
+
+    await roll(page, 20);
+    await waitForScreen(page, REPORT);
+    const report = page.locator(`.kit-screen[data-route="${REPORT}"]`);
+    await expect.poll(() => report.locator('[data-test="jumps"] .value').textContent()).toBe('30');
+    expect(appErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a workout finished while the server is away arrives once the server is back', async () => {
+    const own = await restartableServer();
+    try {
+      const page = await start(own.baseUrl);
+      await connectWheel(page);
+      await startCountTraining(page, 30);
+      await roll(page, 25);
+
+      await own.stop();
+      await roll(page, 5);
+      // The upload does not get through: the workout is kept on the phone and the app goes home.
+      await page.getByText('训练记录已保存在手机上，联网后将自动上传').waitFor();
+      await waitForScreen(page, HOME);
+
+      await own.start();
+      const failure = page.getByRole('alertdialog');
+      if (await failure.isVisible()) await failure.getByRole('button', { name: '确定' }).click();
+      // Coming back to the home screen sends what waited.
+      await page.locator('.kit-tab-text', { hasText: '排行' }).click();
+      await page.locator('.kit-tab-text', { hasText: '训练' }).click();
+      await page.getByText('保存在手机上的训练记录已上传').waitFor();
+
+      // A fresh start of the app reads today's totals: the workout is there, and only once.
+      await page.reload();
+      await waitForScreen(page, HOME);
+      await expect.poll(() => todayCount(page).textContent()).toBe('30');
+      expect(appErrors(page)).toEqual([]);
+      await page.context().close();
+    } finally {
+      await own.dispose();
+    }
+  });
+});
