@@ -40,16 +40,21 @@ installPlatform({
   network: createWebNetwork(),
 });
 /**
- * The BLE central: the `wheel` query setting ("sim" or "ble", remembered) or the browser's
- * Bluetooth support picks Web Bluetooth or the simulated wheel. Its code loads on its own, beside
- * the privacy prompt, so the first screen does not wait for it; it is put in place once the prompt
- * is answered (the simulated wheel's panel must not cover the prompt).
+ * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's
+ * Bluetooth support picks Web Bluetooth or the simulated wheel. The simulator's floating panel
+ * shows when the address asks for the simulated wheel (the demo's address does); otherwise the
+ * simulated wheel is driven by `window.wheel` alone and nothing covers the app's own controls.
+ * Its code loads on its own, beside the privacy prompt, and is put in place once the prompt is
+ * answered, so the panel never covers the prompt.
  */
-const bleModule = import('./platform/ble/install');
-bleModule.catch(() => {}); // reported when it is put in place
+const bleModules = Promise.all([import('./platform/ble/select'), import('./platform/ble/sim/panel'), import('./platform/ble/web/central')]);
+bleModules.catch(() => {}); // reported when it is put in place
 async function installBle(): Promise<void> {
-  const { installWheelLink } = await bleModule;
-  installWheelLink(new URLSearchParams(location.search).get('wheel'), platform.store);
+  const [{ chooseWheelMode }, { installSimWheel }, { createBrowserCentral, hasWebBluetooth }] = await bleModules;
+  const asked = new URLSearchParams(location.search).get('wheel');
+  const mode = chooseWheelMode(asked, platform.store, hasWebBluetooth());
+  if (mode === 'sim') installSimWheel({ panel: asked?.trim().toLowerCase() === 'sim' });
+  else installPlatform({ ble: createBrowserCentral() });
 }
 
 const tabBar = createTabBar();
