@@ -190,9 +190,12 @@ describe('when the road gets rough', () => {
       await page.getByText('训练记录已保存在手机上，联网后将自动上传').waitFor();
       await waitForScreen(page, HOME);
 
+      // The home screen could not load its totals meanwhile and says so.
+      const failure = page.getByRole('alertdialog', { name: '提示' });
+      await failure.getByText('网络错误或服务器繁忙!').waitFor();
       await own.start();
-      const failure = page.getByRole('alertdialog');
-      if (await failure.isVisible()) await failure.getByRole('button', { name: '确定' }).click();
+      await failure.getByRole('button', { name: '确定' }).click();
+      await failure.waitFor({ state: 'detached' });
       // Coming back to the home screen sends what waited.
       await page.locator('.kit-tab-text', { hasText: '排行' }).click();
       await page.locator('.kit-tab-text', { hasText: '训练' }).click();
