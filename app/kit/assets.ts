@@ -1,6 +1,6 @@
 // Pictures under app/static. Screens name them as the phone app does ("static/index.png"); ours are
 // SVG, so a name finds the file of the same base name whatever its extension.
-const files = import.meta.glob<string>('../static/*', { eager: true, query: '?url', import: 'default' });
+const files = import.meta.glob<string>('../static/*', { eager: true, query: '?no-inline', import: 'default' });
 
 const byBase = new Map<string, string>();
 for (const [file, url] of Object.entries(files)) {
