@@ -69,6 +69,10 @@ describe('start-up', () => {
     expect(title).toBe(promptTitle);
     await acceptPrivacy(page);
     await loginAsNewUser(page, server.baseUrl);
+    // The session token is kept sealed, never in the plain store.
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(plain).toContain('lantorq:uinfo');
+    expect(plain).not.toContain('tonket');
     await page.reload();
     await waitForScreen(page, 'pages/index/index');
     expect(await liveRoutes(page)).toEqual(['pages/index/index']);
