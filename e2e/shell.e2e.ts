@@ -62,7 +62,7 @@ describe('start-up', () => {
   it.each<[string, string, string[]]>([
     ['zh-CN', '服务协议和隐私政策', ['训练', '排行', '我的']],
     ['en-US', 'Terms of Service and Privacy Policy', ['Workouts', 'Rankings', 'Mine']],
-  ])('follows a %s browser; a stored user opens the home tab, and back comes home from a drill-down screen', async (locale, promptTitle, tabs) => {
+  ])('follows a %s browser; a stored user opens the home tab; back comes home from a drill-down screen and leaves the app from home', async (locale, promptTitle, tabs) => {
     const { context, page } = await newPage(chromium, { locale });
     await page.goto(`${server.baseUrl}/`);
     const title = await page.locator('.kit-privacy-title').textContent();
@@ -91,6 +91,9 @@ describe('start-up', () => {
     await page.goBack();
     await waitForScreen(page, 'pages/index/index');
     expect(topRoute(page)).toBe('pages/index/index');
+    // On the home tab the back key leaves the app.
+    await page.goBack();
+    await page.locator('#app-closed').waitFor();
     expect(appErrors(page)).toEqual([]);
     await context.close();
   });
