@@ -58,6 +58,12 @@ describe('page stack hook order', () => {
     ['back on the last screen does nothing', (s) => s.navigateBack(), [], ['index']],
     ['redirect', (s) => s.redirectTo('/pages/login/login'), ['index.unload', 'login.load', 'login.show'], ['login']],
     [
+      'a tab closed by a redirect loads afresh when switched to',
+      (s) => (s.redirectTo('/pages/login/login'), s.switchTab('/pages/index/index')),
+      ['index.unload', 'login.load', 'login.show', 'login.unload', 'index.load', 'index.show'],
+      ['index'],
+    ],
+    [
       'relaunch unloads every screen, top first, hidden tabs too',
       (s) => (s.switchTab('/pages/rank/rank'), s.navigateTo('/pages/record/record'), s.reLaunch('/pages/login/login')),
       ['index.hide', 'rank.load', 'rank.show', 'rank.hide', 'record.load', 'record.show', 'record.unload', 'rank.unload', 'index.unload', 'login.load', 'login.show'],

@@ -295,6 +295,7 @@ export class PageStack implements Nav {
   private unload(e: Live): void {
     if (e.unloaded) return;
     e.unloaded = true;
+    if (this.tabs.get(e.route) === e) this.tabs.delete(e.route);
     e.shown = false;
     if (e.loaded) call(e, 'onUnload');
   }
