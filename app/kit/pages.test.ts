@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { discoverPages } from './pages';
+import { ROUTES } from './routes';
+
+describe('route discovery', () => {
+  it('registers each pages/<name>/<name>.vue in the order of the route table, others after it', async () => {
+    const view = { name: 'v' };
+    const load = () => Promise.resolve({ default: view });
+    const found = discoverPages({
+      '../pages/zeta/zeta.vue': load,
+      '../pages/mine/mine.vue': load,
+      '../pages/index/version.vue': load,
+      '../pages/index/index.vue': load,
+      '../pages/x/y/y.vue': load,
+    });
+    expect([...found.keys()]).toEqual(['pages/index/index', 'pages/mine/mine', 'pages/zeta/zeta']);
+    await expect(found.get('pages/mine/mine')!()).resolves.toBe(view);
+  });
+
+  it('finds a screen file for every route of the table', () => {
+    const found = discoverPages();
+    expect(ROUTES.filter((r) => !found.has(r.route)).map((r) => r.route)).toEqual([]);
+  });
+});
