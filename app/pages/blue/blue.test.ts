@@ -91,6 +91,18 @@ describe('binding screen', () => {
     vm.onUnload?.();
   });
 
+  it('a central that breaks at once gets the dialog for other system failures', async () => {
+    central.openAdapter = () => {
+      throw new Error('broken stack');
+    };
+    const vm = createBluePage();
+    vm.onLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.ui.modals.map((m) => m.options.content)).toEqual(['其余所有系统上报的异常']);
+    expect(vm.state.visible).toBe(false);
+    vm.onUnload?.();
+  });
+
   it.each([
     ['a name the filter does not accept', [{ id: 'X', name: 'Other-Roller' }]],
     ['no local name', [{ id: 'Y', name: 'Lantorq-AB01', localName: '' }]],

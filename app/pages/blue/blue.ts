@@ -95,27 +95,34 @@ export function createBluePage() {
       state.langId = language.langId;
       const head = config.uinfos === '' ? '' : config.uinfos.headimg;
       state.headUrl = typeof head === 'string' ? head : '';
-      state.canPick = typeof platform.ble.pickDevice === 'function';
+      try {
+        state.canPick = typeof platform.ble.pickDevice === 'function';
+      } catch {
+        state.canPick = false;
+      }
       platform.system.info().then(
         (info) => {
           state.blueTop = info.screenHeight > 667 ? 148 : 48;
         },
         () => {},
       );
-      platform.ble.openAdapter().then(
-        () => {
-          if (!alive || leaving) return;
-          state.visible = true;
-          stopListPoll();
-          bletimer = setInterval(listTick, LIST_POLL_MS);
-          void blue.startBluetoothDevicesDiscovery();
-        },
-        (err: unknown) => {
-          if (!alive) return;
-          const code = bleErrorCode(err);
-          if (code !== 0) blue.initTypes(code, err instanceof Error ? err.message : '');
-        },
-      );
+      // A central that fails at once is answered like one that fails later.
+      Promise.resolve()
+        .then(() => platform.ble.openAdapter())
+        .then(
+          () => {
+            if (!alive || leaving) return;
+            state.visible = true;
+            stopListPoll();
+            bletimer = setInterval(listTick, LIST_POLL_MS);
+            void blue.startBluetoothDevicesDiscovery();
+          },
+          (err: unknown) => {
+            if (!alive) return;
+            const code = bleErrorCode(err);
+            if (code !== 0) blue.initTypes(code, err instanceof Error ? err.message : '');
+          },
+        );
     },
     onUnload() {
       alive = false;
