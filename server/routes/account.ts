@@ -69,16 +69,16 @@ async function regionOf(ctx: Ctx, u: User, lang: number) {
 /** Sends a new code to a phone or mailbox, unless one went there less than a minute ago. */
 async function issueCode(ctx: Ctx, target: string): Promise<void> {
   const now = ctx.now();
-  const last = await ctx.db
-    .selectFrom('codes')
-    .select('created_at')
-    .where('target', '=', target)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (last && now - Number(last.created_at) < CODE_RESEND_MS) throw new Refusal('resendWait', 429);
   const code = newCode();
   await ctx.db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('codes')
+      .select('created_at')
+      .where('target', '=', target)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && now - Number(last.created_at) < CODE_RESEND_MS) throw new Refusal('resendWait', 429);
     // Older codes for the same target stop working once a new one is out.
     await trx.updateTable('codes').set({ used: 1 }).where('target', '=', target).where('used', '=', 0).execute();
     await trx.deleteFrom('codes').where('expires_at', '<', now - CODE_LIFE_MS).execute();
@@ -116,11 +116,18 @@ export async function consumeCode(ctx: Ctx, target: string, code: string): Promi
   if (Number(row.expires_at) <= now) throw new Refusal('codeExpired');
   if (row.tries >= CODE_TRIES) throw new Refusal('codeTooMany', 429);
   if (!sameHex(keyedHash(ctx.codeKey, `${target}:${code}`), row.code_hash)) {
-    const tries = row.tries + 1;
-    await ctx.db.updateTable('codes').set({ tries }).where('id', '=', row.id).execute();
-    throw tries >= CODE_TRIES ? new Refusal('codeTooMany', 429) : new Refusal('codeWrong');
+    await ctx.db.updateTable('codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+    throw row.tries + 1 >= CODE_TRIES ? new Refusal('codeTooMany', 429) : new Refusal('codeWrong');
   }
-  await ctx.db.updateTable('codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).execute();
+  // Only one of two logins racing with the same code gets it.
+  const taken = await ctx.db
+    .updateTable('codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('tries', '<', CODE_TRIES)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('codeWrong');
 }
 
 async function consumeCaptcha(ctx: Ctx, f: Fields): Promise<void> {
