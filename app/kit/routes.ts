@@ -10,6 +10,11 @@ export interface RouteFlags {
   noPopGesture?: boolean;
   /** Rendered by the native player view: no system title, no pull-down refresh. */
   native?: boolean;
+  /**
+   * A reload does not come back to this screen but to the entry screen: it lives on a link to
+   * the wheel or a workout in progress that the reload ended (sessions, binding, firmware update).
+   */
+  noRestore?: boolean;
 }
 
 export interface RouteDef {
@@ -31,12 +36,12 @@ export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/dayrecord/dayrecord', flags: {} },
   { route: 'pages/record/record', flags: {} },
   { route: 'pages/settarget/settarget', flags: { noBounce: true } },
-  { route: 'pages/updateOta/updateOta', flags: { noBounce: true } },
-  { route: 'pages/training/training', flags: {} },
+  { route: 'pages/updateOta/updateOta', flags: { noBounce: true, noRestore: true } },
+  { route: 'pages/training/training', flags: { noRestore: true } },
   { route: 'pages/trainingreport/trainingreport', flags: {} },
   { route: 'pages/ropesetting/ropesetting', flags: { noPopGesture: true } },
   { route: 'pages/timetarget/timetarget', flags: {} },
-  { route: 'pages/freetraining/freetraining', flags: {} },
+  { route: 'pages/freetraining/freetraining', flags: { noRestore: true } },
   { route: 'pages/freeDetail/freeDetail', flags: {} },
   { route: 'pages/challenge/challenge', flags: {} },
   { route: 'pages/challengeDetail/challengeDetail', flags: { noBounce: true } },
@@ -45,19 +50,19 @@ export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/about/about', flags: {} },
   { route: 'pages/guide/guide', flags: {} },
   { route: 'pages/settlement/settlement', flags: {} },
-  { route: 'pages/startChallenges/startChallenges', flags: {} },
+  { route: 'pages/startChallenges/startChallenges', flags: { noRestore: true } },
   { route: 'pages/setNickName/setNickName', flags: { noBounce: true } },
   { route: 'pages/work/work', flags: {} },
   { route: 'pages/videoDetail/videoDetail', flags: {} },
-  { route: 'pages/blue/blue', flags: {} },
-  { route: 'pages/trainTime/trainTime', flags: {} },
-  { route: 'pages/videoPlay/videoPlay', flags: { noBounce: true } },
+  { route: 'pages/blue/blue', flags: { noRestore: true } },
+  { route: 'pages/trainTime/trainTime', flags: { noRestore: true } },
+  { route: 'pages/videoPlay/videoPlay', flags: { noBounce: true, noRestore: true } },
   { route: 'pages/poster/poster', flags: {} },
   { route: 'pages/aboutPc/aboutPc', flags: {} },
   { route: 'pages/language/language', flags: {} },
   { route: 'pages/password/password', flags: {} },
   { route: 'pages/passwords/passwords', flags: {} },
-  { route: 'pages/video/video', flags: { native: true, noBounce: true } },
+  { route: 'pages/video/video', flags: { native: true, noBounce: true, noRestore: true } },
 ];
 
 /** The tab bar's routes, in order. */
