@@ -134,9 +134,19 @@ describe('flushOutbox', () => {
     fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
     await uploadRecord({ ...record(30), recordkey: 'k1' });
     stop = startOutbox();
-    await Promise.resolve();
+    await flushOutbox();
     expect(readOutbox()).toHaveLength(1);
-    expect(startOutbox()).toBe(stop);
+    startOutbox();
+    expect(fakes.network.listenerCount).toBe(1);
+    server(fakes.http);
+    fakes.network.goOnline();
+    await flushOutbox();
+    expect(readOutbox()).toEqual([]);
+  });
+
+  it('a kept record listens for the network by itself', async () => {
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    await uploadRecord({ ...record(30), recordkey: 'k1' });
     expect(fakes.network.listenerCount).toBe(1);
     server(fakes.http);
     fakes.network.goOnline();

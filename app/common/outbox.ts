@@ -122,6 +122,7 @@ export async function uploadRecord(record: TrainingRecord): Promise<UploadResult
   }
   const uid = record.uid != null && record.uid !== '' ? String(record.uid) : currentUid();
   keep({ recordkey, uid, keptAt: Date.now(), record: full });
+  watchOnline();
   platform.ui.toast(t('outbox1'), KEPT_TOAST_MS);
   return { ok: false, kept: true };
 }
@@ -174,6 +175,7 @@ export function flushOutbox(): Promise<number> {
       // A broken store entry or the like: what was sent stays sent, the rest waits.
     }
     if (total > 0) platform.ui.toast(t('outbox2'));
+    if (readOutbox().length) watchOnline();
     return total;
   })().finally(() => {
     flushing = null;
@@ -182,20 +184,28 @@ export function flushOutbox(): Promise<number> {
   return flushing;
 }
 
-let unsubscribe: (() => void) | null = null;
+let listening: { network: object; off: () => void } | null = null;
+
+/** Listens for the phone going back online (once per installed network adapter). */
+function watchOnline(): () => void {
+  const network = platform.network;
+  if (listening?.network !== network) {
+    listening?.off();
+    const off = network.onOnline(() => void flushOutbox());
+    listening = { network, off };
+  }
+  return () => {
+    listening?.off();
+    listening = null;
+  };
+}
 
 /**
  * Sends what waits now and again each time the phone goes back online. Called once when the
  * app starts; a second call changes nothing. Returns a function that stops the online listener.
+ * (A record kept on the phone starts the listener by itself too.)
  */
 export function startOutbox(): () => void {
   void flushOutbox();
-  if (!unsubscribe) {
-    const off = platform.network.onOnline(() => void flushOutbox());
-    unsubscribe = () => {
-      off();
-      unsubscribe = null;
-    };
-  }
-  return unsubscribe;
+  return watchOnline();
 }
