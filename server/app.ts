@@ -13,7 +13,7 @@ import { BadField, fieldsOf, langOf } from './lib/params';
 import { checkTimeZone } from './lib/time';
 import { accountRoutes } from './routes/account';
 import { infoRoutes } from './routes/info';
-import { pageRoutes } from './routes/pages';
+import { notBuilt, pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { courseRoutes } from './routes/courses';
 import { seed, setNewAppRelease } from './seed';
@@ -141,9 +141,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(500).type('text/plain; charset=utf-8').send('服务器异常');
   });
 
+  const distDir = options.distDir ?? join(projectRoot, 'dist');
   app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const howTo = req.method === 'GET' && (path === '/' || path === '/index.html') ? notBuilt(distDir) : null;
+    if (howTo) return reply.code(200).type('text/html; charset=utf-8').send(howTo);
     const lang = langOf(fieldsOf(req.query, undefined));
-    reply.code(404).send(refusalBody(lang, 'notFound', '404'));
+    return reply.code(404).send(refusalBody(lang, 'notFound', '404'));
   });
 
   // A liveness answer with no work behind it.
@@ -155,7 +159,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     infoRoutes(scope, ctx);
     recordRoutes(scope, ctx);
     courseRoutes(scope, ctx);
-    pageRoutes(scope, ctx, options.distDir ?? join(projectRoot, 'dist'));
+    pageRoutes(scope, ctx, distDir);
   });
 
   return app;

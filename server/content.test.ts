@@ -165,17 +165,21 @@ describe('texts, pages and pictures', () => {
   });
 
   it('says how to build the app while dist is missing, and serves it once built', async () => {
-    const page = await bytes('/');
-    expect(page.body.toString()).toContain('npm run build');
     const dist = join(s.dir, 'dist');
-    mkdirSync(dist);
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-    const built = await startServer({ distDir: dist });
+    const server = await startServer({ distDir: dist });
     try {
-      expect((await bytes(`${built.base}/`)).body.toString()).toContain('<title>app</title>');
-      expect((await built.get('/kvrp.php/index/getStype', { stype: 11 })).data.deviceList[0].bluename).toEqual(['Lantorq', 'LT-AB']);
+      const before = await bytes(`${server.base}/`);
+      expect(before.type).toContain('text/html');
+      expect(before.body.toString()).toContain('npm run build');
+      mkdirSync(join(dist, 'assets'), { recursive: true });
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+      writeFileSync(join(dist, 'assets', 'a.js'), 'export {}');
+      expect((await bytes(`${server.base}/`)).body.toString()).toContain('<title>app</title>');
+      expect((await bytes(`${server.base}/assets/a.js`)).type).toContain('javascript');
+      expect((await server.get('/kvrp.php/index/getStype', { stype: 11 })).data.deviceList[0].bluename).toEqual(['Lantorq', 'LT-AB']);
+      expect((await bytes(`${server.base}/nothing-here`)).status).toBe(404);
     } finally {
-      await built.close();
+      await server.close();
     }
   });
 

@@ -78,16 +78,17 @@ h3{font-size:18px;margin:8px 0 16px}p{margin:0 0 12px;text-align:justify}</style
     },
   });
 
-  if (existsSync(join(distDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html' });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(`<!doctype html><html><head><meta charset="utf-8"><title>岚拓</title></head>
+  // The built app. Until dist/ holds one, / says how to build it (see notBuilt).
+  app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html' });
+}
+
+/** The page / shows while the app is not built. */
+export function notBuilt(distDir: string): string | null {
+  if (existsSync(join(distDir, 'index.html'))) return null;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>岚拓</title></head>
 <body style="font:16px/1.6 sans-serif;padding:24px">
 <h1>The app is not built yet</h1>
 <p>Run <code>npm run build</code> (or <code>npx vite build</code>) in the project folder, then reload this page.
 <code>npm start</code> builds it and starts this server in one step.</p>
-<p>The API is served under <code>/kvrp.php/</code>.</p></body></html>`),
-    );
-  }
+<p>The API is served under <code>/kvrp.php/</code>.</p></body></html>`;
 }

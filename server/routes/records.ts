@@ -207,7 +207,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('week', '=', week)
         .executeTakeFirst();
       if (entry) {
-        await trx.updateTable('week_totals').set({ jumps: entry.jumps + times, updated_at: now }).where('id', '=', entry.id).execute();
+        await trx
+          .updateTable('week_totals')
+          .set((eb) => ({ jumps: eb('jumps', '+', times), updated_at: now }))
+          .where('id', '=', entry.id)
+          .execute();
         await trx
           .updateTable('week_scores')
           .set((eb) => ({ n: eb('n', '-', 1) }))
