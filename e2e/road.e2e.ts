@@ -110,6 +110,11 @@ describe('the road of one workout', () => {
       expect(copied).toBe(`${server.baseUrl}/ropejump/share/index.html#/?rid=${rid}`);
     }
     await notice.getByRole('button').click();
+    // Whoever opens the link sees the workout.
+    const friend = await page.context().newPage();
+    await friend.goto(`${server.baseUrl}/ropejump/share/index.html#/?rid=${rid}`);
+    await friend.locator('.big', { hasText: /^30$/ }).waitFor();
+    await friend.close();
     await sheet.getByRole('button', { name: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });
 
