@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 const api = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 // Everything the server answers besides the app itself.
-const proxied = ['/kvrp.php', '/admin.php', '/H5', '/public', '/share', '/media', '/dev', '/uploads'];
+const proxied = ['/kvrp.php', '/admin.php', '/H5', '/public', '/share', '/ropejump', '/media', '/dev', '/uploads'];
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
