@@ -131,6 +131,8 @@ describe('launch', () => {
     ['pages/index/index?password=0', ['pages/index/index']],
     ['pages/login/login', ['pages/index/index']],
     ['pages/nope/nope', ['pages/index/index']],
+    ['pages/training/training?num=50', ['pages/index/index']],
+    ['pages/updateOta/updateOta', ['pages/index/index']],
   ])('a reload at %s comes back to it for a logged-in user', async (restore, urls) => {
     setup({ uinfo: user });
     await fakes.secure.set('tonket', 'tok');

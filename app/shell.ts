@@ -78,10 +78,11 @@ export interface LaunchResult {
 
 function openFirst(restore: string | null | undefined): void {
   const to = restore ? resolveRoute(`/${restore.replace(/^\//, '')}`, undefined) : null;
-  if (!to || to.route === 'pages/login/login') return kit.nav.reLaunch(`/${ENTRY_ROUTE}`);
+  const flags = to ? findRoute(to.route)?.flags : undefined;
+  if (!to || to.route === 'pages/login/login' || flags?.noRestore) return kit.nav.reLaunch(`/${ENTRY_ROUTE}`);
   // A tab comes back as it opens from the tab bar: its query was a one-time message (such as the
   // login's "set a password" hint) that a reload must not repeat.
-  if (findRoute(to.route)?.flags.tab) return kit.nav.reLaunch(`/${to.route}`);
+  if (flags?.tab) return kit.nav.reLaunch(`/${to.route}`);
   // A drill-down screen comes back above the entry screen, so back leads home.
   kit.nav.reLaunch(`/${ENTRY_ROUTE}`);
   kit.nav.navigateTo(`/${to.url}`);
