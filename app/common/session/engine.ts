@@ -518,6 +518,16 @@ export class Session<S extends SessionState> {
 
   // ---- lifecycle ------------------------------------------------------------------------
 
+  /**
+   * The system back key. It would close the app with the workout unsaved, so while a workout
+   * is under way the screen keeps the key and reminds the user how to end.
+   */
+  backPress(): boolean {
+    if (this.unloadedOrEnded) return false;
+    platform.ui.toast(t('name24'));
+    return true;
+  }
+
   /** The screen closes: music, poll and every timer end. No stop frame is written. */
   unload(): void {
     this.unloaded = true;

@@ -496,6 +496,18 @@ describe('link lost', () => {
   });
 });
 
+describe('system back key', () => {
+  it('is kept during the workout with a reminder to hold, and left alone once it ended', async () => {
+    const vm = await started();
+    expect(vm.onBackPress()).toBe(true);
+    expect(fakes.ui.toastTexts).toEqual(['长按结束']);
+    link.wheel(50, 60);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(relaunches()).toHaveLength(1);
+    expect(vm.onBackPress()).toBe(false);
+  });
+});
+
 describe('unload', () => {
   it.each([
     ['while running', async () => undefined],

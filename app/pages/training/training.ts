@@ -120,6 +120,9 @@ export function createTrainingPage(options: TrainingPageOptions = {}) {
     onUnload() {
       session?.unload();
     },
+    onBackPress(): boolean {
+      return session?.backPress() ?? false;
+    },
     /** The countdown overlay's `closeCount`. */
     countTap(value: boolean) {
       session?.countTap(value);
