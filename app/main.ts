@@ -23,6 +23,7 @@ import { createPrivacyPrompt } from './kit/privacy';
 import { getLanguage, onHide, onLaunch, onShow } from './shell';
 import { language } from './common/language';
 import { blue } from './common/blue';
+import { startOutbox } from './common/outbox';
 
 const system = new WebSystem();
 installPlatform({
@@ -82,6 +83,8 @@ async function start(): Promise<void> {
   await privacy.ask(sys?.platform ?? 'android');
   await installBle().catch((err: unknown) => console.error('BLE central could not be loaded', err));
   const launched = await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
+  // Workouts kept on the phone go out now that the user is restored, and again when the network returns.
+  startOutbox();
   await launched.info;
   document.documentElement.lang = language.langId === 0 ? 'zh-CN' : 'en';
 }
