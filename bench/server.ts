@@ -229,16 +229,20 @@ async function main(): Promise<void> {
     };
     await trivial(ports.plain, '/');
     await trivial(port, '/health');
-    // Alternating rounds; the median of each side, since other work on the machine comes and goes.
-    const plainRates: number[] = [];
-    const fastifyRates: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      plainRates.push(await trivial(ports.plain, '/'));
-      fastifyRates.push(await trivial(port, '/health'));
+    // Alternating rounds, each a pair run back to back; the median of the pairs' ratios, since
+    // other work on the machine comes and goes.
+    const pairs: [number, number][] = [];
+    for (let round = 0; round < 7; round++) {
+      const first = round % 2 === 0;
+      const a = await trivial(first ? ports.plain : port, first ? '/' : '/health');
+      const b = await trivial(first ? port : ports.plain, first ? '/health' : '/');
+      pairs.push(first ? [b, a] : [a, b]);
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    const [fastifyRps, plainRps] = [median(fastifyRates), median(plainRates)];
-    console.log(`\ntrivial route (${CLIENTS} client processes, median of 5): fastify ${fastifyRps.toFixed(0)} req/s, node:http ${plainRps.toFixed(0)} req/s, ratio ${(fastifyRps / plainRps).toFixed(2)} (goal ≥ 0.90)`);
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+    const ratio = median(pairs.map(([f, p]) => f / p));
+    console.log(
+      `\ntrivial route (${CLIENTS} client processes, 7 rounds): fastify ${median(pairs.map((x) => x[0])).toFixed(0)} req/s, node:http ${median(pairs.map((x) => x[1])).toFixed(0)} req/s, median ratio ${ratio.toFixed(2)} (goal ≥ 0.90)`,
+    );
     const goal = (label: string, ms: number) => `${label} p95 ${ms.toFixed(3)} ms ${ms <= 2 ? '≤' : '>'} 2 ms`;
     console.log([goal('upload', up.p95), goal('ranking', rank.p95), goal('day', day.p95), goal('period', period.p95)].join('; '));
     proc.disconnect();

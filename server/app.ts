@@ -151,7 +151,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // A liveness answer with no work behind it.
-  app.get('/health', async () => ({ res: 'success' }));
+  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { res: { type: 'string' } } } } } }, async () => ({ res: 'success' }));
 
   // Routes go in after the plugins above have loaded, so the rate limits see them.
   app.register(async (scope) => {
