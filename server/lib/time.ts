@@ -61,9 +61,18 @@ export function dayKey(year: number, month: number, day: number): string {
   return `${year}-${pad(month)}-${pad(day)}`;
 }
 
+// Day and week change only on whole minutes in every zone, so the last answer holds for the
+// rest of its minute.
+const lastDay = { key: '', value: '' };
+const lastWeek = { key: '', value: '' };
+
 export function dayOf(ms: number, tz: string): string {
+  const key = `${tz}|${Math.floor(ms / 60_000)}`;
+  if (lastDay.key === key) return lastDay.value;
   const p = localParts(ms, tz);
-  return dayKey(p.year, p.month, p.day);
+  lastDay.key = key;
+  lastDay.value = dayKey(p.year, p.month, p.day);
+  return lastDay.value;
 }
 
 /** Adds whole days to a day key (calendar arithmetic, no zone involved). */
@@ -75,8 +84,12 @@ export function addDays(key: string, days: number): string {
 
 /** The Monday that starts the week holding this moment, in the zone. */
 export function weekOf(ms: number, tz: string): string {
+  const key = `${tz}|${Math.floor(ms / 60_000)}`;
+  if (lastWeek.key === key) return lastWeek.value;
   const p = localParts(ms, tz);
-  return addDays(dayKey(p.year, p.month, p.day), 1 - p.weekday);
+  lastWeek.key = key;
+  lastWeek.value = addDays(dayKey(p.year, p.month, p.day), 1 - p.weekday);
+  return lastWeek.value;
 }
 
 /** Parses a date as the app sends it ("2026/12/3", "2026-12-03"); null when it is no real date. */
