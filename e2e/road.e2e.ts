@@ -4,8 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import {
+  COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, OTA_CHAR, OTA_SERVICE,
+  SOFTWARE_REVISION_CHAR, fullUuid,
+} from '../protocol/wheel';
+import { launchChromium } from './browser';
 import { acceptPrivacy, appErrors, browser, newPage, startServer, waitForScreen, type TestServer } from './harness';
 import { loginAsNewUser } from './login-helper';
 
@@ -214,6 +219,95 @@ describe('when the road gets rough', () => {
       await page.context().close();
     } finally {
       await own.dispose();
+    }
+  });
+});
+
+/**
+ * A wheel in chromium's own Bluetooth emulation: it takes connections, lists the wheel's services
+ * and answers every operation; the browser's device chooser is answered with it.
+ */
+async function emulateWheel(cdp: CDPSession, address: string, name: string): Promise<() => Promise<void>> {
+  const lower = (u: string) => u.toLowerCase();
+  const send = (method: string, params: object = {}) => cdp.send(method as never, params as never) as Promise<unknown>;
+  const addServices = async () => {
+    const layout: [string, [string, Record<string, boolean>][]][] = [
+      [COMMAND_SERVICE, [[COMMAND_NOTIFY_CHAR, { notify: true }], [COMMAND_WRITE_CHAR, { write: true, writeWithoutResponse: true }]]],
+      [DEVICE_INFO_SERVICE, [[MODEL_NUMBER_CHAR, { read: true }], [SOFTWARE_REVISION_CHAR, { read: true }]]],
+      [OTA_SERVICE, [[OTA_CHAR, { read: true, write: true, writeWithoutResponse: true }]]],
+    ];
+    for (const [service, chars] of layout) {
+      const { serviceId } = (await send('BluetoothEmulation.addService', { address, serviceUuid: lower(service) })) as { serviceId: string };
+      for (const [uuid, properties] of chars) {
+        const { characteristicId } = (await send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: lower(uuid), properties })) as { characteristicId: string };
+        if (properties.notify) await send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: lower(fullUuid(0x2902)) });
+      }
+    }
+  };
+  cdp.on('BluetoothEmulation.gattOperationReceived' as never, (e: { address: string; type: string }) => {
+    void (async () => {
+      // A connection wipes the services; they come back before it is answered.
+      if (e.type === 'connection') await addServices();
+      await send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 });
+    })().catch(() => {});
+  });
+  cdp.on('BluetoothEmulation.characteristicOperationReceived' as never, (e: { characteristicId: string; type: string }) => {
+    const answer: Record<string, unknown> = { characteristicId: e.characteristicId, type: e.type, code: 0 };
+    if (e.type === 'read') answer.data = Buffer.from('1.0.3\0', 'latin1').toString('base64');
+    void send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer).catch(() => {});
+  });
+  cdp.on('BluetoothEmulation.descriptorOperationReceived' as never, (e: { descriptorId: string; type: string }) => {
+    void send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 }).catch(() => {});
+  });
+  await send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  await send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address, name, manufacturerData: [], knownServiceUuids: [COMMAND_SERVICE, DEVICE_INFO_SERVICE, OTA_SERVICE].map(lower),
+  });
+  return async () => {
+    await send('BluetoothEmulation.disable').catch(() => {});
+  };
+}
+
+describe('with the browser\'s own Bluetooth', () => {
+  it('the search control opens the device chooser; the wheel picked there is listed and connected', async () => {
+    const address = '09:09:09:09:09:07';
+    const bluetooth = await launchChromium({ webBluetooth: true });
+    const { context, page } = await newPage(bluetooth, { locale: 'zh-CN' });
+    const stopWheel = await emulateWheel(await bluetooth.newBrowserCDPSession(), address, 'Lantorq-AB07');
+    try {
+      const pageCdp = await context.newCDPSession(page);
+      await pageCdp.send('DeviceAccess.enable' as never);
+      const answered = new Set<string>();
+      let prompts = 0;
+      pageCdp.on('DeviceAccess.deviceRequestPrompted' as never, (e: { id: string }) => {
+        if (answered.has(e.id)) return; // a prompt may be reported twice; answer it once
+        answered.add(e.id);
+        prompts += 1;
+        void pageCdp.send('DeviceAccess.selectPrompt' as never, { id: e.id, deviceId: address } as never);
+      });
+
+      await page.goto(`${server.baseUrl}/?wheel=ble`);
+      await loginAsNewUser(page, server.baseUrl);
+      await waitForScreen(page, HOME);
+      await page.getByRole('button', { name: 'connect' }).click();
+      await waitForScreen(page, 'pages/blue/blue');
+      const screen = page.locator('.kit-screen[data-route="pages/blue/blue"]');
+      // The browser shows no wheel until the user picks one in its chooser.
+      await screen.getByText('“正在搜索设备”').waitFor();
+      expect(await screen.locator('[data-test="wheel-list"]').count()).toBe(0);
+      await screen.getByRole('button', { name: '搜索设备' }).click();
+
+      const row = screen.locator('li', { hasText: 'Lantorq-AB07' });
+      await row.getByRole('button', { name: '连接' }).click();
+      expect(prompts).toBe(1);
+      await page.getByText('连接成功').waitFor();
+      await waitForScreen(page, HOME);
+      await page.getByText('已连接').first().waitFor();
+      expect(appErrors(page)).toEqual([]);
+    } finally {
+      await stopWheel();
+      await context.close();
+      await bluetooth.close();
     }
   });
 });
