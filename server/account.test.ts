@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loginByPhone, startServer, type TestServer } from './testing';
@@ -259,6 +260,31 @@ describe('bad input and failures', () => {
     const res = await s.get('/kvrp.php/index/getStype', { stype: 11 });
     expect(res.status).toBe(500);
     expect(res.text).toBe('服务器异常');
+  });
+});
+
+describe('the log', () => {
+  it('holds no token, code or password when logging is on', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await startServer({ logger: true, logStream });
+    try {
+      const me = await loginByPhone(logged, '13800000040');
+      await logged.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'secret99' });
+      await logged.post('/kvrp.php/login/pwdlogin', { phone: me.phone, password: 'secret99' });
+      await logged.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id });
+      const code = (await logged.get('/dev/outbox')).data[0].code as string;
+      const log = lines.join('');
+      expect(log).toContain('/kvrp.php/login/getuserinfo');
+      for (const secret of [me.tonket, 'secret99', `code=${code}`, `"code":"${code}"`]) expect(log).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
   });
 });
 

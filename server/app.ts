@@ -39,6 +39,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Fastify's logger (off by default); it logs no query strings or bodies. */
   logger?: boolean;
+  /** Where the log goes (default standard output). */
+  logStream?: NodeJS.WritableStream;
   /** Largest JSON or form body in bytes (default 256 KiB). */
   bodyLimit?: number;
   /** Where an SMS or e-mail gateway would take a code; nothing is sent by default. */
@@ -79,6 +81,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Requests are logged by method and path only: query strings carry tokens and codes.
     logger: options.logger
       ? {
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
