@@ -204,6 +204,16 @@ describe('weekly ranking', () => {
     expect(await Promise.all(users.map(place))).toEqual([3, 2, 4, 1]);
   });
 
+  it('shows a new name or count at once, though it keeps the leaders between calls', async () => {
+    await upload(me, { times: 25 });
+    const first = async () => (await s.get('/kvrp.php/weeks/weekslist', { ...me.env, uid: me.id, stype: 11 })).data.weekslist[0];
+    expect(await first()).toMatchObject({ username: '139****0001', jumps: 25 });
+    await s.post('/kvrp.php/login/edituser', { ...me.env, uid: me.id, nickname: 'Roller' });
+    expect((await first()).username).toBe('Roller');
+    await upload(me, { times: 5 });
+    expect((await first()).jumps).toBe(30);
+  });
+
   it('toggles the caller’s like on an entry', async () => {
     const other = await loginByPhone(s, '13900000021');
     await upload(other, { times: 60 });
