@@ -2,16 +2,13 @@
 // the wheel answers and starts the workout.
 import { reactive } from 'vue';
 import type { ViewModel } from '../../kit';
-import { platform } from '../../platform';
-import { config, readSetteinfos } from '../../common/config';
 import { language, t } from '../../common/language';
-import { createTapGuard } from '../../kit/guard';
-import { GO_GUARD_MS, probeAndGo } from '../settarget/settarget';
+import { createTargetScreen, type TargetScreenState } from '../settarget/target-screen';
 
 /** The least target: 30 seconds. */
 export const MIN_SECONDS = 30;
 
-export interface TimetargetState {
+export interface TimetargetState extends TargetScreenState {
   minnum: number;
   sennum: number;
   minnums: number;
@@ -19,12 +16,7 @@ export interface TimetargetState {
   mins: number[];
   sens: number[];
   pickStatus: boolean;
-  goBtn: boolean;
-  isClick: boolean;
-  langId: number;
-  title: string;
   texts: { label: string; edit: string; cancel: string; sheetTitle: string; confirm: string };
-  goBottom: number;
 }
 
 const wheel = (): number[] => Array.from({ length: 60 }, (_, i) => i);
@@ -56,24 +48,16 @@ export function createTimetargetPage() {
     texts: { label: '', edit: '', cancel: '', sheetTitle: '', confirm: '' },
     goBottom: 114,
   });
-  const guard = createTapGuard(GO_GUARD_MS);
+  const screen = createTargetScreen(state, 'name11');
 
   const vm = {
     state,
     onLoad() {
-      state.langId = language.langId;
-      state.title = t('name11');
+      screen.load();
       state.texts = { label: t('name48'), edit: t('name20'), cancel: t('name154'), sheetTitle: t('name49'), confirm: t('name155') };
-      void platform.system.info().then(
-        (info) => {
-          state.goBottom = info.screenHeight > 667 ? 150 : 114;
-        },
-        () => undefined,
-      );
     },
     onShow() {
-      config.setteinfos = readSetteinfos();
-      state.goBtn = config.bluName !== '';
+      screen.show();
     },
     /** The edit button: the sheet opens at the confirmed values. */
     openPicker() {
@@ -97,15 +81,7 @@ export function createTimetargetPage() {
     },
     /** GO: a second tap within 1000 ms is ignored; the probe decides whether the workout starts. */
     go(): Promise<void> {
-      let probe: Promise<void> = Promise.resolve();
-      if (!state.goBtn) return probe;
-      guard.run(() => {
-        state.isClick = false;
-        probe = probeAndGo(() => `/pages/trainTime/trainTime?timeMin=${state.minnum}&timeSen=${state.sennum}`).finally(() => {
-          state.isClick = true;
-        });
-      });
-      return probe;
+      return screen.go(() => `/pages/trainTime/trainTime?timeMin=${state.minnum}&timeSen=${state.sennum}`);
     },
   };
   return vm satisfies ViewModel<TimetargetState>;
