@@ -184,12 +184,20 @@ async function main(): Promise<void> {
   const dbFile = join(dir, 'bench.db');
   try {
     const sessions = await fill(dbFile);
-    const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'child', dbFile], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const ports = await new Promise<{ fastify: number; plain: number }>((resolve, reject) => {
-      proc.once('message', (m) => resolve(m as { fastify: number; plain: number }));
-      proc.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-    });
-    const port = ports.fastify;
+    const startChild = async () => {
+      const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'child', dbFile], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const ports = await new Promise<{ fastify: number; plain: number }>((resolve, reject) => {
+        proc.once('message', (m) => resolve(m as { fastify: number; plain: number }));
+        proc.once('exit', (code) => reject(new Error(`server exited ${code}`)));
+      });
+      const stop = async () => {
+        proc.disconnect();
+        await new Promise((r) => proc.once('exit', r));
+      };
+      return { ports, stop };
+    };
+    let child = await startChild();
+    const port = child.ports.fastify;
     const who = (i: number) => sessions[i % sessions.length]!;
     const env = (i: number) => ({ uids: who(i).id, tonket: who(i).token, uid: who(i).id, langid: 0, languid: 1, version: 103, brandid: 100, stype: 11 });
     const today = dayOf(Date.now(), TZ).replace(/-0?/g, '/');
@@ -227,15 +235,19 @@ async function main(): Promise<void> {
       const rates = await Promise.all(clients.map((c) => new Promise<number>((resolve) => c.once('message', (m) => resolve(Number(m))))));
       return rates.reduce((a, b) => a + b, 0);
     };
+    // The framework's own cost: a fresh server process, both servers side by side in it.
+    await child.stop();
+    child = await startChild();
+    const { ports } = child;
     await trivial(ports.plain, '/');
-    await trivial(port, '/health');
+    await trivial(ports.fastify, '/health');
     // Alternating rounds, each a pair run back to back; the median of the pairs' ratios, since
     // other work on the machine comes and goes.
     const pairs: [number, number][] = [];
     for (let round = 0; round < 7; round++) {
       const first = round % 2 === 0;
-      const a = await trivial(first ? ports.plain : port, first ? '/' : '/health');
-      const b = await trivial(first ? port : ports.plain, first ? '/health' : '/');
+      const a = await trivial(first ? ports.plain : ports.fastify, first ? '/' : '/health');
+      const b = await trivial(first ? ports.fastify : ports.plain, first ? '/health' : '/');
       pairs.push(first ? [b, a] : [a, b]);
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
@@ -245,8 +257,7 @@ async function main(): Promise<void> {
     );
     const goal = (label: string, ms: number) => `${label} p95 ${ms.toFixed(3)} ms ${ms <= 2 ? '≤' : '>'} 2 ms`;
     console.log([goal('upload', up.p95), goal('ranking', rank.p95), goal('day', day.p95), goal('period', period.p95)].join('; '));
-    proc.disconnect();
-    await new Promise((r) => proc.once('exit', r));
+    await child.stop();
   } finally {
     agent.destroy();
     if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`);
