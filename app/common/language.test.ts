@@ -89,6 +89,7 @@ describe('texts whose exact form matters', () => {
     ['version7', '岚拓', 'Lantorq'],
     ['version8', '检查固件更新', 'Check firmware updates'],
     ['video17', '蓝牙断开，是否重新连接?', 'Bluetooth is disconnected. Do you want to connect again?'],
+    ['share1', '链接已复制，粘贴到微信或QQ即可分享', 'Link copied: paste it into WeChat or QQ to share'],
   ])('%s is %j / %j', (key, zh, en) => {
     expect(languagejson[key]).toEqual([zh, en]);
   });

@@ -320,6 +320,9 @@ const table = {
   // outbox: workouts kept on the phone until they reach the server
   outbox1: ["训练记录已保存在手机上，联网后将自动上传", "Workout saved on this phone; it will upload when you are online"],
   outbox2: ["保存在手机上的训练记录已上传", "The workouts saved on this phone have been uploaded"],
+  // share: the share sheet's own texts
+  share1: ["链接已复制，粘贴到微信或QQ即可分享", "Link copied: paste it into WeChat or QQ to share"],
+  share2: ["QQ", "QQ"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

@@ -125,6 +125,7 @@ describe('share sheet', () => {
   it('reports closeShow from the cover and the cancel row, and shows nothing while closed', async () => {
     const wrapper = mount(SharePopup, { props: { shareStatus: true, rid: 42, recordinfo: record } });
     expect(wrapper.text()).toContain('朋友圈');
+    expect(wrapper.findAll('.target').map((b) => b.text())).toEqual(['微信', '朋友圈', 'QQ']);
     await wrapper.get('[data-test="share-cover"]').trigger('click');
     await wrapper.findAll('button').find((b) => b.text() === '取消')!.trigger('click');
     expect(wrapper.emitted('closeShow')).toEqual([[true], [true]]);

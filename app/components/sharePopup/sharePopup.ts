@@ -24,9 +24,6 @@ export interface SharePopupState {
   sharing: boolean;
 }
 
-// The browser build has no share sheet on some phones; the link then goes to the clipboard.
-const LINK_COPIED: readonly [string, string] = ['链接已复制，粘贴到微信或QQ即可分享', 'Link copied: paste it into WeChat or QQ to share'];
-
 /** Panel sizes by screen height (px): the taller set above 667. */
 export function panelSizes(screenHeight: number): Pick<SharePopupState, 'panelHeight' | 'cancelHeight' | 'cancelMargin'> {
   return screenHeight > 667
@@ -72,7 +69,8 @@ export function createSharePopup(props: SharePopupProps, emit: (event: 'closeSho
       );
       try {
         const result = await platform.share.share(req);
-        if (result.ok) common.toast(result.via === 'clipboard' ? LINK_COPIED[langId === 0 ? 0 : 1] : t('name142'));
+        // The browser build has no share sheet on some phones; the link then goes to the clipboard.
+        if (result.ok) common.toast(t(result.via === 'clipboard' ? 'share1' : 'name142'));
         // With no way to share at all, show the link so it can be copied by hand.
         else if (result.reason === 'unavailable') common.toast(req.href);
       } catch {
