@@ -115,6 +115,13 @@ describe('texts whose exact form matters', () => {
     expect(languagejson[key]).toEqual(['岚拓', 'Lantorq']);
   });
 
+  it.each([0, 1])('keeps the login consent prompt as one fixed Chinese text in language %i', (lang) => {
+    const joined = [1, 2, 3, 4, 5].map((n) => textOf(`consent${n}`, lang)).join('');
+    expect(joined).toBe(
+      '感谢您使用澄屿！您的信任对我们至关重要，我们深知您对个人信息和隐私保护的重视，您可以通过阅读《用户协议》和《隐私政策》了解个人信息类型和用途，我们将按照法律法规要求，竭诚保护您的个人信息安全，为您提供更好的服务。',
+    );
+  });
+
   it('welcomes the user to Lantorq in the first login text', () => {
     expect(languagejson.login1[0].startsWith('感谢您使用岚拓！')).toBe(true);
     expect(languagejson.login1[1].startsWith('Thank you for using Lantorq!')).toBe(true);

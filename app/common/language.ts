@@ -320,6 +320,12 @@ const table = {
   // outbox: workouts kept on the phone until they reach the server
   outbox1: ["训练记录已保存在手机上，联网后将自动上传", "Workout saved on this phone; it will upload when you are online"],
   outbox2: ["保存在手机上的训练记录已上传", "The workouts saved on this phone have been uploaded"],
+  // consent: the login screen's consent prompt, the same text in both languages
+  consent1: ["感谢您使用澄屿！您的信任对我们至关重要，我们深知您对个人信息和隐私保护的重视，您可以通过阅读", "感谢您使用澄屿！您的信任对我们至关重要，我们深知您对个人信息和隐私保护的重视，您可以通过阅读"],
+  consent2: ["《用户协议》", "《用户协议》"],
+  consent3: ["和", "和"],
+  consent4: ["《隐私政策》", "《隐私政策》"],
+  consent5: ["了解个人信息类型和用途，我们将按照法律法规要求，竭诚保护您的个人信息安全，为您提供更好的服务。", "了解个人信息类型和用途，我们将按照法律法规要求，竭诚保护您的个人信息安全，为您提供更好的服务。"],
   // share: the share sheet's own texts
   share1: ["链接已复制，粘贴到微信或QQ即可分享", "Link copied: paste it into WeChat or QQ to share"],
   share2: ["QQ", "QQ"],
