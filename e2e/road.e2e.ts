@@ -34,9 +34,9 @@ async function start(baseUrl: string): Promise<Page> {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
   await page.goto(`${baseUrl}/?wheel=sim`);
   await acceptPrivacy(page);
-  // Fold the simulator's floating panel out of the way of the app's controls; the simulated
-  // user rolls only when the test says so.
-  await page.getByTestId('sim-wheel-panel').getByTitle('Collapse').click();
+  // The simulator's floating panel starts folded out of the way of the app's controls; the
+  // simulated user rolls only when the test says so.
+  await page.getByTestId('sim-wheel-panel').getByTitle('Expand').waitFor();
   await page.evaluate(() => window.wheel!.setCadence(0));
   await loginAsNewUser(page, baseUrl);
   await waitForScreen(page, HOME);

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimWheel } from './panel';
 import { platform } from '../../index';
 
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '';
+  sessionStorage.clear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -20,6 +21,7 @@ it('installs the simulated central, window.wheel and a collapsible panel that dr
 
   const panel = document.querySelector<HTMLElement>('[data-testid="sim-wheel-panel"]')!;
   const button = (text: string) => [...panel.querySelectorAll('button')].find((b) => b.textContent === text)!;
+  button('+').click();
   button('+10').click();
   const cadence = panel.querySelector<HTMLInputElement>('input[aria-label^="Cadence"]')!;
   cadence.value = '9999';
@@ -31,4 +33,35 @@ it('installs the simulated central, window.wheel and a collapsible panel that dr
   button('–').click();
   expect((panel.children[1] as HTMLElement).style.display).toBe('none');
   wheel.dispose();
+});
+
+describe('the panel folded to a chip', () => {
+  const panel = () => document.querySelector<HTMLElement>('[data-testid="sim-wheel-panel"]')!;
+  const body = () => panel().children[1] as HTMLElement;
+  const toggle = () => panel().querySelector<HTMLButtonElement>('button')!;
+  const head = () => panel().children[0] as HTMLElement;
+
+  it('starts folded, opens on a tap on the chip and folds again with its toggle', () => {
+    const { wheel } = installSimWheel();
+    expect([body().style.display, toggle().title, head().textContent]).toEqual(['none', 'Expand', 'Wheel+']);
+    head().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1 }));
+    head().dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1 }));
+    expect([body().style.display, toggle().title]).toEqual(['', 'Collapse']);
+    toggle().click();
+    expect([body().style.display, toggle().title]).toEqual(['none', 'Expand']);
+    wheel.dispose();
+  });
+
+  it('remembers for the session whether it was left open or folded', () => {
+    const reopen = () => {
+      document.body.innerHTML = '';
+      installSimWheel().wheel.dispose();
+      return body().style.display;
+    };
+    installSimWheel().wheel.dispose();
+    toggle().click();
+    expect(reopen()).toBe('');
+    toggle().click();
+    expect(reopen()).toBe('none');
+  });
 });

@@ -62,18 +62,41 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text =
 const BUTTON = 'font:12px sans-serif;padding:4px 6px;margin:2px;border:1px solid #555;border-radius:4px;background:#2c2f3a;color:#fff;cursor:pointer';
 const INPUT = 'width:52px;font:12px sans-serif;padding:3px;margin:2px;border:1px solid #555;border-radius:4px;background:#1b1d24;color:#fff';
 
+/** Where the panel remembers, for the tab's session, whether it was folded or open. */
+const PANEL_STATE_KEY = 'sim-wheel-panel';
+
+function storedCollapsed(): boolean {
+  try {
+    return sessionStorage.getItem(PANEL_STATE_KEY) !== 'expanded';
+  } catch {
+    return true;
+  }
+}
+
+function storeCollapsed(collapsed: boolean): void {
+  try {
+    sessionStorage.setItem(PANEL_STATE_KEY, collapsed ? 'collapsed' : 'expanded');
+  } catch {
+    // Storage may be off; the panel then starts folded next time.
+  }
+}
+
+// Folded, the panel is a small chip in the bottom-left corner above the tab bar, clear of the
+// app's title bar controls, GO and the dialogs' buttons; a tap opens it.
+const PANEL = 'position:fixed;left:8px;bottom:calc(env(safe-area-inset-bottom, 0px) + 58px);z-index:2147483000;'
+  + 'background:rgba(20,22,28,.92);color:#eee;font:12px sans-serif;border-radius:8px;box-shadow:0 2px 10px rgba(0,0,0,.5);'
+  + 'user-select:none;touch-action:none';
+
 function mountPanel(controls: WheelControls): void {
-  const panel = el('div', 'position:fixed;right:8px;bottom:72px;z-index:2147483000;width:220px;background:rgba(20,22,28,.92);color:#eee;'
-    + 'font:12px sans-serif;border-radius:8px;box-shadow:0 2px 10px rgba(0,0,0,.5);user-select:none;touch-action:none');
+  const panel = el('div', PANEL);
   panel.setAttribute('data-testid', 'sim-wheel-panel');
   panel.setAttribute('role', 'region');
   panel.setAttribute('aria-label', 'Simulated wheel');
 
-  const head = el('div', 'display:flex;align-items:center;justify-content:space-between;padding:6px 8px;cursor:move;border-bottom:1px solid #333');
-  const title = el('span', 'font-weight:bold', 'Simulated wheel');
-  const toggle = el('button', BUTTON, '–');
+  const head = el('div', 'display:flex;align-items:center;justify-content:space-between;gap:4px;cursor:move');
+  const title = el('span', 'font-weight:bold');
+  const toggle = el('button', BUTTON);
   toggle.type = 'button';
-  toggle.title = 'Collapse';
   head.append(title, toggle);
 
   const body = el('div', 'padding:6px 8px');
@@ -121,24 +144,35 @@ function mountPanel(controls: WheelControls): void {
   body.append(status, reps, cadenceRow, batteryRow, faultRow);
   panel.append(head, body);
 
-  let collapsed = false;
-  toggle.addEventListener('click', () => {
-    collapsed = !collapsed;
+  let collapsed = storedCollapsed();
+  const show = () => {
     body.style.display = collapsed ? 'none' : '';
+    panel.style.width = collapsed ? 'auto' : '220px';
+    head.style.padding = collapsed ? '2px 2px 2px 8px' : '6px 8px';
+    head.style.borderBottom = collapsed ? 'none' : '1px solid #333';
+    title.textContent = collapsed ? 'Wheel' : 'Simulated wheel';
     toggle.textContent = collapsed ? '+' : '–';
     toggle.title = collapsed ? 'Expand' : 'Collapse';
-  });
+  };
+  const setCollapsed = (on: boolean) => {
+    collapsed = on;
+    storeCollapsed(on);
+    show();
+  };
+  show();
+  toggle.addEventListener('click', () => setCollapsed(!collapsed));
 
-  // Dragging by the head; the panel stays inside the window.
-  let drag: { dx: number; dy: number } | null = null;
+  // Dragging by the head; the panel stays inside the window. A tap on the folded chip opens it.
+  let drag: { dx: number; dy: number; moved: boolean } | null = null;
   head.addEventListener('pointerdown', (e) => {
     if (e.target === toggle) return;
     const r = panel.getBoundingClientRect();
-    drag = { dx: e.clientX - r.left, dy: e.clientY - r.top };
+    drag = { dx: e.clientX - r.left, dy: e.clientY - r.top, moved: false };
     head.setPointerCapture(e.pointerId);
   });
   head.addEventListener('pointermove', (e) => {
     if (!drag) return;
+    drag.moved = true;
     const x = Math.min(window.innerWidth - panel.offsetWidth, Math.max(0, e.clientX - drag.dx));
     const y = Math.min(window.innerHeight - 32, Math.max(0, e.clientY - drag.dy));
     Object.assign(panel.style, { left: `${x}px`, top: `${y}px`, right: 'auto', bottom: 'auto' });
@@ -146,7 +180,11 @@ function mountPanel(controls: WheelControls): void {
   const endDrag = () => {
     drag = null;
   };
-  head.addEventListener('pointerup', endDrag);
+  head.addEventListener('pointerup', (e) => {
+    const tapped = drag !== null && !drag.moved;
+    endDrag();
+    if (tapped && collapsed && e.target !== toggle) setCollapsed(false);
+  });
   head.addEventListener('pointercancel', endDrag);
 
   const refresh = () => {
