@@ -1,5 +1,6 @@
 // Browser-test harness: the real server in-process on a free port with a temporary database and
 // dev mode, serving the built app; pages in a chosen browser locale; small helpers to drive the shell.
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -103,4 +104,23 @@ export async function acceptPrivacy(page: Page): Promise<void> {
 /** A browser for a test file; close it in afterAll. */
 export function browser(): Promise<Browser> {
   return launchChromium();
+}
+
+/** What a test file shares: one server and one browser. */
+export interface TestEnv {
+  server: TestServer;
+  chromium: Browser;
+}
+
+/** Starts a server and a browser before the file's tests and closes both after them. */
+export function useServerAndBrowser(): TestEnv {
+  const env = {} as TestEnv;
+  beforeAll(async () => {
+    [env.server, env.chromium] = await Promise.all([startServer(), browser()]);
+  });
+  afterAll(async () => {
+    await env.chromium?.close();
+    await env.server?.close();
+  });
+  return env;
 }

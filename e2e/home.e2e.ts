@@ -1,18 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { acceptPrivacy, appErrors, browser, liveRoutes, newPage, startServer, topRoute, waitForScreen, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { acceptPrivacy, appErrors, liveRoutes, newPage, startServer, topRoute, waitForScreen, useServerAndBrowser, type TestServer } from './harness';
 import { loginAsNewUser, newPhone, sentCode, setFirstPassword, TEXT } from './login-helper';
 
-let server: TestServer;
-let chromium: Browser;
-
-beforeAll(async () => {
-  [server, chromium] = await Promise.all([startServer(), browser()]);
-});
-afterAll(async () => {
-  await chromium?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 const toast = (page: Page) => page.locator('[data-ui="toast"]');
 const title = (page: Page) => page.locator('.kit-screen[data-route="pages/index/index"] .navtop-title');
@@ -47,12 +38,12 @@ async function apiUser(base: string, phone: string, pwd: string): Promise<{ uids
 describe('home screen', () => {
   it("shows today's totals of the workouts the server holds", async () => {
     const phone = newPhone();
-    const auth = await apiUser(server.baseUrl, phone, 'pass1234');
-    const up = await api(server.baseUrl, 'Motion/uploadrecord', { ...auth, brandid: 100, stype: 11, mtype: 4, runtime: 75, times: 20, targetval: 20, isfinish: 1 });
+    const auth = await apiUser(env.server.baseUrl, phone, 'pass1234');
+    const up = await api(env.server.baseUrl, 'Motion/uploadrecord', { ...auth, brandid: 100, stype: 11, mtype: 4, runtime: 75, times: 20, targetval: 20, isfinish: 1 });
     expect(up.res).toBe('success');
 
-    const { context, page } = await newPage(chromium);
-    await page.goto(`${server.baseUrl}/`);
+    const { context, page } = await newPage(env.chromium);
+    await page.goto(`${env.server.baseUrl}/`);
     await acceptPrivacy(page);
     await page.getByPlaceholder(TEXT.account).fill(phone);
     await page.getByPlaceholder(TEXT.password).fill('pass1234');
@@ -69,8 +60,8 @@ describe('home screen', () => {
   });
 
   it('a tile opens its training screen once, however fast it is tapped', async () => {
-    const { context, page } = await newPage(chromium);
-    await loginAsNewUser(page, server.baseUrl);
+    const { context, page } = await newPage(env.chromium);
+    await loginAsNewUser(page, env.server.baseUrl);
     const tile = page.getByRole('button', { name: '计次训练' });
     await tile.dblclick();
     await waitForScreen(page, 'pages/settarget/settarget');
@@ -79,8 +70,8 @@ describe('home screen', () => {
   });
 
   it('a pull far enough down opens the binding screen; a short one springs back', async () => {
-    const { context, page } = await newPage(chromium);
-    await loginAsNewUser(page, server.baseUrl);
+    const { context, page } = await newPage(env.chromium);
+    await loginAsNewUser(page, env.server.baseUrl);
     const cdp = await context.newCDPSession(page);
     const box = await page.locator('.home-content').boundingBox();
     const x = (box?.x ?? 0) + 100;
@@ -108,8 +99,8 @@ describe('home screen', () => {
   });
 
   it('connects a wheel from the link icon, shows its battery, and disconnects after asking', async () => {
-    const { context, page } = await newPage(chromium);
-    await loginAsNewUser(page, server.baseUrl);
+    const { context, page } = await newPage(env.chromium);
+    await loginAsNewUser(page, env.server.baseUrl);
     await page.getByRole('button', { name: 'connect', exact: true }).click();
     await waitForScreen(page, 'pages/blue/blue');
     await page.locator('[data-test="wheel-list"]').getByRole('button', { name: '连接' }).first().click();
@@ -147,7 +138,7 @@ describe('new app version', () => {
   });
 
   it('raises the update popup over a hidden tab bar; the tab bar returns once no popup is left', async () => {
-    const { context, page } = await newPage(chromium, { locale: 'en-US' });
+    const { context, page } = await newPage(env.chromium, { locale: 'en-US' });
     await loginAsNewUser(page, updated.baseUrl, { password: null });
     const popup = page.getByRole('dialog').filter({ hasText: 'Discover New Version' });
     await popup.waitFor();
@@ -163,7 +154,7 @@ describe('new app version', () => {
   });
 
   it('"Update Now" opens the release page outside the app', async () => {
-    const { context, page } = await newPage(chromium, { locale: 'en-US' });
+    const { context, page } = await newPage(env.chromium, { locale: 'en-US' });
     await loginAsNewUser(page, updated.baseUrl, { password: null });
     const popup = page.getByRole('dialog').filter({ hasText: 'Discover New Version' });
     const opened = context.waitForEvent('page');

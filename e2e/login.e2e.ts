@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { acceptPrivacy, appErrors, browser, liveRoutes, newPage, startServer, waitForScreen, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { acceptPrivacy, appErrors, liveRoutes, newPage, waitForScreen, useServerAndBrowser } from './harness';
 import { captchaAnswer, loginAsNewUser, newPhone, requestCode, setFirstPassword, signInWithCode, TEXT } from './login-helper';
 
-let server: TestServer;
-let chromium: Browser;
-
-beforeAll(async () => {
-  [server, chromium] = await Promise.all([startServer(), browser()]);
-});
-afterAll(async () => {
-  await chromium?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 const toast = (page: Page) => page.locator('[data-ui="toast"]');
 const tabBarShown = async (page: Page) => (await page.locator('.kit-tab-text').count()) > 0;
 
 async function openLogin(locale = 'zh-CN') {
-  const opened = await newPage(chromium, { locale });
-  await opened.page.goto(`${server.baseUrl}/`);
+  const opened = await newPage(env.chromium, { locale });
+  await opened.page.goto(`${env.server.baseUrl}/`);
   await acceptPrivacy(opened.page);
   await waitForScreen(opened.page, 'pages/login/login');
   return opened;
@@ -27,8 +18,8 @@ async function openLogin(locale = 'zh-CN') {
 
 describe('login by phone code', () => {
   it('a new user logs in, must set a password, and next time logs in with it straight to home', async () => {
-    const { context, page } = await newPage(chromium);
-    const { phone } = await loginAsNewUser(page, server.baseUrl, { password: null });
+    const { context, page } = await newPage(env.chromium);
+    const { phone } = await loginAsNewUser(page, env.server.baseUrl, { password: null });
     expect(await liveRoutes(page)).toEqual(['pages/index/index']);
     const popup = page.getByRole('dialog').filter({ hasText: TEXT.setPasswordTitle });
     await expect(popup.isVisible()).resolves.toBe(true);
@@ -69,7 +60,7 @@ describe('login by phone code', () => {
   it('refuses a wrong code and stays on the login screen', async () => {
     const { context, page } = await openLogin();
     const phone = newPhone();
-    const code = await requestCode(page, server.baseUrl, phone);
+    const code = await requestCode(page, env.server.baseUrl, phone);
     await signInWithCode(page, code === '0000' ? '1111' : '0000');
     await toast(page).getByText('验证码错误').waitFor();
     expect(await liveRoutes(page)).toEqual(['pages/login/login']);
@@ -91,7 +82,7 @@ describe('login by phone code', () => {
     const { context, page } = await openLogin('en-US');
     await page.getByRole('button', { name: TEXT.quickLogin }).click();
     await page.getByPlaceholder(TEXT.account).fill(newPhone());
-    const right = await captchaAnswer(page, server.baseUrl);
+    const right = await captchaAnswer(page, env.server.baseUrl);
     const before = await page.locator('img.login-captcha').getAttribute('src');
     await page.getByPlaceholder(TEXT.captcha).fill(right === '0000' ? '1111' : '0000');
     await page.getByRole('button', { name: TEXT.send }).click();
@@ -108,7 +99,7 @@ describe('login by e-mail code', () => {
   it('logs a new mailbox in and asks for a first password', async () => {
     const { context, page } = await openLogin();
     const mail = `e2e_${Date.now()}@mail.com`;
-    const code = await requestCode(page, server.baseUrl, mail);
+    const code = await requestCode(page, env.server.baseUrl, mail);
     expect(code).toMatch(/^\d{4}$/);
     await signInWithCode(page, code);
     await waitForScreen(page, 'pages/index/index');

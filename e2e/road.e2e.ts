@@ -1,36 +1,27 @@
 // The road of one workout, as a new user walks it: log in, connect the simulated wheel, train to a
 // count target, read the report, share it, and find the workout in today's totals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import {
   COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, OTA_CHAR, OTA_SERVICE,
   SOFTWARE_REVISION_CHAR, fullUuid,
 } from '../protocol/wheel';
 import { launchChromium } from './browser';
-import { acceptPrivacy, appErrors, browser, newPage, startServer, waitForScreen, type TestServer } from './harness';
+import { acceptPrivacy, appErrors, newPage, waitForScreen, useServerAndBrowser } from './harness';
 import { loginAsNewUser } from './login-helper';
 
-let server: TestServer;
-let chromium: Browser;
-
-beforeAll(async () => {
-  [server, chromium] = await Promise.all([startServer(), browser()]);
-});
-afterAll(async () => {
-  await chromium?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 const HOME = 'pages/index/index';
 const REPORT = 'pages/trainingreport/trainingreport';
 
 /** Opens the app with the simulated wheel and logs in as a new user. */
 async function start(baseUrl: string): Promise<Page> {
-  const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
+  const { context, page } = await newPage(env.chromium, { locale: 'zh-CN' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
   await page.goto(`${baseUrl}/?wheel=sim`);
   await acceptPrivacy(page);
@@ -92,7 +83,7 @@ const todayCount = (page: Page) => page.locator(`.kit-screen[data-route="${HOME}
 
 describe('the road of one workout', () => {
   it('connects, trains to 30, reports 30, shares it and counts it in today\'s totals', async () => {
-    const page = await start(server.baseUrl);
+    const page = await start(env.server.baseUrl);
     await connectWheel(page);
     await startCountTraining(page, 30);
     await roll(page, 30);
@@ -112,12 +103,12 @@ describe('the road of one workout', () => {
     await expect(notice.locator('.ui-modal-content').textContent()).resolves.toMatch(/^(分享成功|链接已复制，粘贴到微信或QQ即可分享)$/);
     if ((await notice.locator('.ui-modal-content').textContent())?.startsWith('链接')) {
       const copied = await page.evaluate(() => navigator.clipboard.readText());
-      expect(copied).toBe(`${server.baseUrl}/ropejump/share/index.html#/?rid=${rid}`);
+      expect(copied).toBe(`${env.server.baseUrl}/ropejump/share/index.html#/?rid=${rid}`);
     }
     await notice.getByRole('button').click();
     // Whoever opens the link sees the workout.
     const friend = await page.context().newPage();
-    await friend.goto(`${server.baseUrl}/ropejump/share/index.html#/?rid=${rid}`);
+    await friend.goto(`${env.server.baseUrl}/ropejump/share/index.html#/?rid=${rid}`);
     await friend.locator('.big', { hasText: /^30$/ }).waitFor();
     await friend.close();
     await sheet.getByRole('button', { name: '取消' }).click();
@@ -165,7 +156,7 @@ async function restartableServer() {
 
 describe('when the road gets rough', () => {
   it('a link dropped mid-workout is reconnected from the dialog and the workout finishes', async () => {
-    const page = await start(server.baseUrl);
+    const page = await start(env.server.baseUrl);
     await connectWheel(page);
     await startCountTraining(page, 30);
     const session = page.locator('.kit-screen[data-route="pages/training/training"]');
@@ -286,8 +277,8 @@ describe('with the browser\'s own Bluetooth', () => {
         void pageCdp.send('DeviceAccess.selectPrompt' as never, { id: e.id, deviceId: address } as never);
       });
 
-      await page.goto(`${server.baseUrl}/?wheel=ble`);
-      await loginAsNewUser(page, server.baseUrl);
+      await page.goto(`${env.server.baseUrl}/?wheel=ble`);
+      await loginAsNewUser(page, env.server.baseUrl);
       await waitForScreen(page, HOME);
       await page.getByRole('button', { name: 'connect' }).click();
       await waitForScreen(page, 'pages/blue/blue');

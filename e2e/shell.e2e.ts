@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { acceptPrivacy, appErrors, browser, IPHONE_UA, liveRoutes, newPage, PRIVACY, startServer, topRoute, waitForScreen, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { acceptPrivacy, appErrors, IPHONE_UA, liveRoutes, newPage, PRIVACY, topRoute, waitForScreen, useServerAndBrowser } from './harness';
 import { loginAsNewUser } from './login-helper';
 
-let server: TestServer;
-let chromium: Browser;
-
-beforeAll(async () => {
-  [server, chromium] = await Promise.all([startServer(), browser()]);
-});
-afterAll(async () => {
-  await chromium?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 const tabTexts = (page: import('playwright-core').Page) => page.locator('.kit-tab-text').allTextContents();
 
 describe('start-up', () => {
   it('a first launch asks for consent, then leaves the login screen as the only screen', async () => {
-    const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
-    await page.goto(`${server.baseUrl}/`);
+    const { context, page } = await newPage(env.chromium, { locale: 'zh-CN' });
+    await page.goto(`${env.server.baseUrl}/`);
     const prompt = page.locator('.kit-privacy');
     await expect(prompt.locator('.kit-privacy-title').textContent()).resolves.toBe('服务协议和隐私政策');
-    await expect(prompt.getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).resolves.toBe(`${server.baseUrl}/H5/cause/lqxystk.html`);
+    await expect(prompt.getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).resolves.toBe(`${env.server.baseUrl}/H5/cause/lqxystk.html`);
     await prompt.getByRole('button', { name: PRIVACY.decline }).click();
     await expect(prompt.locator('.kit-privacy-title').textContent()).resolves.toBe('确认提示');
     await prompt.getByRole('button', { name: PRIVACY.agree }).click();
@@ -38,8 +28,8 @@ describe('start-up', () => {
   });
 
   it('the second refusal quits to a closing screen; the back key on the login screen does too', async () => {
-    const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
-    await page.goto(`${server.baseUrl}/`);
+    const { context, page } = await newPage(env.chromium, { locale: 'zh-CN' });
+    await page.goto(`${env.server.baseUrl}/`);
     await page.getByRole('button', { name: PRIVACY.decline }).click();
     await page.getByRole('button', { name: PRIVACY.quit }).click();
     await page.locator('#app-closed').waitFor();
@@ -52,8 +42,8 @@ describe('start-up', () => {
   });
 
   it('iOS gets no privacy prompt', async () => {
-    const { context, page } = await newPage(chromium, { userAgent: IPHONE_UA });
-    await page.goto(`${server.baseUrl}/`);
+    const { context, page } = await newPage(env.chromium, { userAgent: IPHONE_UA });
+    await page.goto(`${env.server.baseUrl}/`);
     await waitForScreen(page, 'pages/login/login');
     expect(await page.locator('.kit-privacy').count()).toBe(0);
     await context.close();
@@ -63,12 +53,12 @@ describe('start-up', () => {
     ['zh-CN', '服务协议和隐私政策', ['训练', '排行', '我的']],
     ['en-US', 'Terms of Service and Privacy Policy', ['Workouts', 'Rankings', 'Mine']],
   ])('follows a %s browser; a stored user opens the home tab; back comes home from a drill-down screen and leaves the app from home', async (locale, promptTitle, tabs) => {
-    const { context, page } = await newPage(chromium, { locale });
-    await page.goto(`${server.baseUrl}/`);
+    const { context, page } = await newPage(env.chromium, { locale });
+    await page.goto(`${env.server.baseUrl}/`);
     const title = await page.locator('.kit-privacy-title').textContent();
     expect(title).toBe(promptTitle);
     await acceptPrivacy(page);
-    await loginAsNewUser(page, server.baseUrl);
+    await loginAsNewUser(page, env.server.baseUrl);
     // The session token is kept sealed, never in the plain store.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).toContain('lantorq:uinfo');
@@ -84,7 +74,7 @@ describe('start-up', () => {
     await page.locator('.kit-tab').nth(0).click();
     await waitForScreen(page, 'pages/index/index');
     // A route typed into the address bar opens as a drill-down screen.
-    await page.goto(`${server.baseUrl}/#/pages/record/record`);
+    await page.goto(`${env.server.baseUrl}/#/pages/record/record`);
     await waitForScreen(page, 'pages/record/record');
     expect(await liveRoutes(page)).toEqual(['pages/index/index', 'pages/mine/mine', 'pages/record/record']);
     expect(topRoute(page)).toBe('pages/record/record');
