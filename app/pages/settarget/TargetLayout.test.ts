@@ -21,7 +21,7 @@ describe('target screen frame', () => {
     [false, true],
   ])('with goBtn %s shows title, target, label and edit, reports edit and go taps (GO inert: %s)', async (goBtn, inert) => {
     const wrapper = mount(TargetLayout, {
-      props: { title: '计次训练', label: '目标次数', edit: '编辑', goBtn, goBottom: 150 },
+      props: { screen: { title: '计次训练', texts: { label: '目标次数', edit: '编辑' }, goBtn, goBottom: 150, isClick: true, langId: 0 } },
       slots: { default: '<b class="goal">50</b>', sheet: '<div class="over">sheet</div>' },
     });
     await flushPromises();
@@ -49,5 +49,13 @@ describe('target screen frame', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     await wrapper.find('[data-test="edit"]').trigger('click');
     expect(wrapper.find('[role="dialog"] [data-test="confirm"]').exists()).toBe(true);
+    const wheel = (name: string) => wrapper.find(`[role="listbox"][aria-label="${name}"]`);
+    expect(wheel('minutes').findAll('[role="option"]').map((o) => o.text()).slice(0, 2)).toEqual(["0'", "1'"]);
+    expect(wheel('seconds').findAll('[role="option"]').map((o) => o.text()).slice(-1)).toEqual(['59"']);
+    expect(wheel('minutes').find('[aria-selected="true"]').text()).toBe("5'");
+    await wheel('minutes').find('[data-min="12"]').trigger('click');
+    await wheel('seconds').find('[data-sec="5"]').trigger('click');
+    await wrapper.find('[data-test="confirm"]').trigger('click');
+    expect(wrapper.find('[data-test="time"]').text()).toBe('12\'5"');
   });
 });
