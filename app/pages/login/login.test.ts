@@ -30,6 +30,13 @@ async function open(store: Record<string, unknown> = {}, info: Partial<SystemInf
   await flush();
 }
 
+/** Fills the password form with a well-formed account and password; ticks the agreement unless told not to. */
+function fillPasswordForm({ tick = true } = {}) {
+  page.inputAccount('13800138000');
+  page.inputPassword('abc12345');
+  if (tick) page.toggleTick();
+}
+
 /** Fills the quick-login form for a phone number, with consent stored and a code requested. */
 async function phoneCodeSent(phone = '13800138000') {
   fakes.store.set('clausePopupWrapStatus', 1);
@@ -126,9 +133,7 @@ describe('password login', () => {
   it('logs in, keeps the token out of the plain store and relaunches home', async () => {
     await open();
     fakes.http.on('login/pwdlogin', { data: { res: 'success', msg: '登录成功', uinfo: USER } });
-    page.inputAccount('13800138000');
-    page.inputPassword('abc12345');
-    page.toggleTick();
+    fillPasswordForm();
     await page.passwordLogin();
     expect(bodyOf('login/pwdlogin')?.body).toMatchObject({ brandid: 100, phone: '13800138000', password: 'abc12345' });
     expect(config.uinfos).toMatchObject({ id: 7, tonket: 'secret-token' });
@@ -142,9 +147,7 @@ describe('password login', () => {
   it('stays with the form on a refusal, showing the server words', async () => {
     await open();
     fakes.http.on('login/pwdlogin', { data: { res: 'error', msg: '密码错误' } });
-    page.inputAccount('13800138000');
-    page.inputPassword('abc12345');
-    page.toggleTick();
+    fillPasswordForm();
     await page.passwordLogin();
     expect(toasts()).toEqual(['密码错误']);
     expect(kitFakes.nav.calls).toEqual([]);
@@ -154,8 +157,7 @@ describe('password login', () => {
 
   it('without the tick shows the hint for 2000 ms and sends nothing', async () => {
     await open();
-    page.inputAccount('13800138000');
-    page.inputPassword('abc12345');
+    fillPasswordForm({ tick: false });
     await page.passwordLogin();
     expect(page.state.dotPrivacy).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
@@ -168,9 +170,7 @@ describe('password login', () => {
   it('ignores a second tap within 1000 ms', async () => {
     await open();
     fakes.http.on('login/pwdlogin', { data: { res: 'error', msg: '密码错误' } });
-    page.inputAccount('13800138000');
-    page.inputPassword('abc12345');
-    page.toggleTick();
+    fillPasswordForm();
     await page.passwordLogin();
     await vi.advanceTimersByTimeAsync(999);
     await page.passwordLogin();
