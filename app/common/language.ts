@@ -326,6 +326,9 @@ const table = {
   consent3: ["和", "和"],
   consent4: ["《隐私政策》", "《隐私政策》"],
   consent5: ["了解个人信息类型和用途，我们将按照法律法规要求，竭诚保护您的个人信息安全，为您提供更好的服务。", "了解个人信息类型和用途，我们将按照法律法规要求，竭诚保护您的个人信息安全，为您提供更好的服务。"],
+  // exit: the confirm dialog's default question and button, the same text in both languages
+  exit1: ["确定要退出吗？", "确定要退出吗？"],
+  exit2: ["确认", "确认"],
   // share: the share sheet's own texts
   share1: ["链接已复制，粘贴到微信或QQ即可分享", "Link copied: paste it into WeChat or QQ to share"],
   share2: ["QQ", "QQ"],

@@ -1,3 +1,5 @@
+import { textOf } from '../../common/language';
+
 /** The confirm dialog's record; the calling screen owns it and changes it. */
 export interface ToastObj {
   exitShow: boolean;
@@ -15,15 +17,16 @@ export interface ToastObj {
   cancelBg?: string;
 }
 
+/** The record's defaults; its texts are the Chinese ones in either language (callers set their own). */
 export const TOAST_OBJ_DEFAULTS: ToastObj = {
   exitShow: false,
   wrapBg: '#212428',
-  text: '确定要退出吗？',
+  text: textOf('exit1', 0),
   cancelColor: '#fff',
-  cancelText: '取消',
+  cancelText: textOf('name154', 0),
   determineBg: '#fff',
   determineBor: 'rgba(26, 26, 26, 0.3)',
-  determineText: '确认',
+  determineText: textOf('exit2', 0),
   toastMar: 0,
 };
 

@@ -6,7 +6,7 @@ import { kit } from '../../kit';
 import { settings } from '../../settings';
 import { config, storeKeys, type Uinfo } from '../../common/config';
 import { common } from '../../common/common';
-import { language } from '../../common/language';
+import { language, textOf } from '../../common/language';
 import { request, imgUrl } from '../../common/request';
 import { saveUser } from '../../kit/session';
 import { sanitizeRichText } from './richtext';
@@ -69,9 +69,9 @@ export function createLoginState() {
     dotPrivacy: false,
     clausePopupWrapStatus: true,
     clausePopupStatus: true,
-    outText: '退出应用',
+    outText: textOf('name193', 0),
     maskStatus: false,
-    clauseTitle: '服务条款',
+    clauseTitle: textOf('name174', 0),
     textContent: '',
     loadStatus: true,
     isClick: true,
