@@ -318,6 +318,22 @@ describe('quick login by phone', () => {
     expect(kitFakes.nav.calls).toEqual([{ op: 'reLaunch', url: '../index/index?password=0' }]);
   });
 
+  it.each([
+    [0, '0'],
+    [1, '1'],
+    ['', ''],
+    [undefined, '1'],
+    [null, '1'],
+  ])('a user whose password flag is %j opens home with password=%j', async (password, query) => {
+    await open();
+    await phoneCodeSent();
+    fakes.http.on('login/login', { data: { res: 'success', uinfo: { ...USER, password } } });
+    page.inputCode('4321');
+    page.toggleTick();
+    await page.quickLogin();
+    expect(kitFakes.nav.calls).toEqual([{ op: 'reLaunch', url: `../index/index?password=${query}` }]);
+  });
+
   it('refuses a code for a number edited after sending, without asking the server', async () => {
     await open();
     await phoneCodeSent('13800138000');

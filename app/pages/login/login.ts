@@ -387,7 +387,8 @@ export function createLoginPage() {
       }
       await keepUser(user);
       platform.ui.toast(tx('name145'));
-      const flag = text(user.password) === '' ? '1' : text(user.password);
+      // An empty flag reads as "no password yet" on the home screen; a missing one asks nothing.
+      const flag = user.password === undefined || user.password === null ? '1' : text(user.password);
       kit.nav.reLaunch(`../index/index?password=${encodeURIComponent(flag)}`);
     },
 
