@@ -484,6 +484,27 @@ describe('link lost', () => {
     expect(vm.state.bleNum).toBe(13);
   });
 
+  it('a link lost over the too-few dialog: after the reconnection the hold works again', async () => {
+    const vm = await started();
+    link.wheel(9, 40);
+    await vi.advanceTimersByTimeAsync(500);
+    await hold(vm, 700);
+    expect(vm.state.exitStatus).toBe(2);
+    config.bluName = '';
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vm.state.exitStatus).toBe(1);
+    vm.exitClick(false);
+    config.bluName = 'LT-Wheel';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vm.state.toastObj.exitShow).toBe(false);
+    expect(vm.state.isend).toBe(false);
+    link.wheel(12, 50);
+    await vi.advanceTimersByTimeAsync(500);
+    await hold(vm, 700);
+    expect(uploads()).toHaveLength(1);
+    expect(uploads()[0]).toMatchObject({ times: 12, isfinish: 2 });
+  });
+
   it('a failed reconnection shows the toast and keeps the dialog for another try or the end', async () => {
     const vm = await lost();
     vm.exitClick(false);
