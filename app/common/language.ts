@@ -329,6 +329,9 @@ const table = {
   // exit: the confirm dialog's default question and button, the same text in both languages
   exit1: ["确定要退出吗？", "确定要退出吗？"],
   exit2: ["确认", "确认"],
+  // load: a screen that could not be loaded, shown in both languages at once
+  load1: ["页面加载失败", "The screen could not load"],
+  load2: ["重试", "Retry"],
   // share: the share sheet's own texts
   share1: ["链接已复制，粘贴到微信或QQ即可分享", "Link copied: paste it into WeChat or QQ to share"],
   share2: ["QQ", "QQ"],

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import StackView from './StackView.vue';
@@ -7,6 +7,7 @@ import { createNavigator } from './navigator';
 import { createTabBar } from './tabbar';
 import { useScreen } from './screen';
 import type { PageLoader } from './pages';
+import { expectConsole } from '../../test/console';
 
 /** A screen whose view-model counts taps and logs its hooks. */
 function screen(name: string, log: string[]) {
@@ -109,5 +110,27 @@ describe('stack view', () => {
     touch('touchend', startX + 150);
     await flushPromises();
     expect(nav.stack.top()?.route).toBe(top);
+  });
+
+  it('a screen whose code cannot load says so in both languages, offers a retry and still counts as rendered', async () => {
+    const nav = createNavigator({ quit: () => undefined });
+    const loaders = new Map<string, PageLoader>([['pages/index/index', () => Promise.reject(new Error('chunk gone'))]]);
+    const w = mount(StackView, { props: { nav, loaders, tabBar: createTabBar() } });
+    vi.useFakeTimers();
+    try {
+      nav.stack.reLaunch('/pages/index/index');
+      // Two more tries, 300 ms and 600 ms apart, before the message.
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await flushPromises();
+    // Vue reports the loader's failure once on the console.
+    expectConsole('error', 1);
+    expectConsole('warn', 1);
+    const alert = w.get('.kit-load-failed[role="alert"]');
+    expect(alert.get('p').text()).toBe('页面加载失败 · The screen could not load');
+    expect(alert.get('button').text()).toBe('重试 · Retry');
+    expect(w.emitted('rendered')).toHaveLength(1);
   });
 });
