@@ -111,6 +111,40 @@ describe('phone code login', () => {
     expect(stale.data.res).toBe('fail');
   });
 
+  it.each([
+    ['the same number a minute later', '13800000007', 60_000, 200],
+    ['another number', '13800000008', 60_000, 400],
+    ['the same number once the picture ran out', '13800000007', 5 * 60_000, 400],
+  ])('after a code went out, the answered picture asked again for %s answers %i', async (_, phone, later, status) => {
+    const id = 'resend1';
+    const answer = await captcha(id);
+    const send = (to: string, c = answer) => s.post('/kvrp.php/login/sendcode', { ...env, dxcode: '0000', phone: to, code: c, id });
+    expect((await send('13800000007')).status).toBe(200);
+    s.clock.now += later;
+    const again = await send(phone);
+    expect(again.status).toBe(status);
+    if (status !== 200) expect(again.data).toMatchObject({ res: 'fail', msg: '图形验证码错误，请点击图片刷新' });
+  });
+
+  it('spends an answered picture on a wrong answer or a use for another number', async () => {
+    const id = 'resend2';
+    const answer = await captcha(id);
+    const wrongAnswer = answer === '0000' ? '1111' : '0000';
+    const send = (to: string, c = answer) => s.post('/kvrp.php/login/sendcode', { ...env, dxcode: '0000', phone: to, code: c, id });
+    expect((await send('13800000009')).status).toBe(200);
+    s.clock.now += 60_000;
+    expect((await send('13800000009', wrongAnswer)).data.res).toBe('fail');
+    expect((await send('13800000009')).data.res).toBe('fail');
+
+    const other = 'resend3';
+    const otherAnswer = await captcha(other);
+    const sendOther = (to: string) => s.post('/kvrp.php/login/sendcode', { ...env, dxcode: '0000', phone: to, code: otherAnswer, id: other });
+    expect((await sendOther('13800000010')).status).toBe(200);
+    expect((await sendOther('13800000011')).data.res).toBe('fail');
+    s.clock.now += 60_000;
+    expect((await sendOther('13800000010')).data.res).toBe('fail');
+  });
+
   it('lets a logged-in user get a code for their own number without a picture code, and check it', async () => {
     const me = await loginByPhone(s, '13800000005');
     const sent = await s.post('/kvrp.php/login/sendcode', { ...me.env, dxcode: '1111', phone: me.phone });

@@ -37,6 +37,8 @@ export interface CaptchaTable {
   created_at: number;
   expires_at: number;
   used: number;
+  /** The number the picture was first answered for; null while unanswered. */
+  phone: string | null;
 }
 
 export interface RecordTable {

@@ -130,16 +130,33 @@ export async function consumeCode(ctx: Ctx, target: string, code: string): Promi
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('codeWrong');
 }
 
-async function consumeCaptcha(ctx: Ctx, f: Fields): Promise<void> {
+/** Checks the picture code of a code request to `phone`. A wrong answer spends the picture; a
+ * right one binds it to that number, for which it stays good (the resend after the countdown)
+ * until it runs out. Another number needs a picture of its own. */
+async function consumeCaptcha(ctx: Ctx, f: Fields, phone: string): Promise<void> {
   const id = optText(f, 'id', 64) ?? '';
   const answer = (optText(f, 'code', 16) ?? '').trim();
   const row = id ? await ctx.db.selectFrom('captchas').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
   if (!row || row.used || Number(row.expires_at) <= ctx.now()) throw new Refusal('captchaWrong');
-  // One answer per picture, right or wrong: a new try needs a new picture.
-  const taken = await ctx.db.updateTable('captchas').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+  const spend = async () => {
+    await ctx.db.updateTable('captchas').set({ used: 1 }).where('id', '=', id).execute();
+    ctx.devCaptchas.delete(id);
+  };
+  const right = sameHex(keyedHash(ctx.codeKey, `captcha:${id}:${answer}`), row.answer_hash);
+  if (!right || (row.phone !== null && row.phone !== phone)) {
+    await spend();
+    throw new Refusal('captchaWrong');
+  }
+  if (row.phone === phone) return;
+  // Of two requests racing with one fresh picture, only the first binds it.
+  const taken = await ctx.db
+    .updateTable('captchas')
+    .set({ phone })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('phone', 'is', null)
+    .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('captchaWrong');
-  ctx.devCaptchas.delete(id);
-  if (!sameHex(keyedHash(ctx.codeKey, `captcha:${id}:${answer}`), row.answer_hash)) throw new Refusal('captchaWrong');
 }
 
 async function startSession(ctx: Ctx, req: FastifyRequest, user: User, lang: number) {
@@ -221,7 +238,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const answerHash = keyedHash(ctx.codeKey, `captcha:${id}:${answer}`);
     await ctx.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('captchas').where((eb) => eb.or([eb('id', '=', id), eb('expires_at', '<', now)])).execute();
-      await trx.insertInto('captchas').values({ id, answer_hash: answerHash, created_at: now, expires_at: now + CAPTCHA_LIFE_MS, used: 0 }).execute();
+      await trx.insertInto('captchas').values({ id, answer_hash: answerHash, created_at: now, expires_at: now + CAPTCHA_LIFE_MS, used: 0, phone: null }).execute();
     });
     if (ctx.dev) ctx.devCaptchas.set(id, answer);
     return reply
@@ -240,7 +257,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       // picture code; everyone else answers one.
       const me = await optionalCaller(ctx, f);
       const own = me !== null && (await userById(ctx, me)).phone === phone;
-      if (!own) await consumeCaptcha(ctx, f);
+      if (!own) await consumeCaptcha(ctx, f, phone);
       await issueCode(ctx, phone);
       return reply.type('text/plain; charset=utf-8').send(t(lang, 'codeSent'));
     },
