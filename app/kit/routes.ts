@@ -62,7 +62,7 @@ export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/language/language', flags: {} },
   { route: 'pages/password/password', flags: {} },
   { route: 'pages/passwords/passwords', flags: {} },
-  { route: 'pages/video/video', flags: { native: true, noBounce: true, noRestore: true } },
+  { route: 'pages/video/video', flags: { native: true, noRestore: true } },
 ];
 
 /** The tab bar's routes, in order. */
