@@ -82,12 +82,15 @@ describe('load', () => {
   });
 
   it.each([
-    [true, '', true],
-    [true, 1, false],
-    [false, '', false],
-  ])('consent popup with home-set iOS %s and stored consent %j shows: %s', async (ios, stored, shows) => {
+    [true, 'android', '', true],
+    [true, 'android', 1, false],
+    [false, 'android', '', false],
+    // Nobody logged in: the app opens here first and the home screen never told `common`.
+    [false, 'ios', '', true],
+    [false, 'ios', 1, false],
+  ] as const)('consent popup with home-set iOS %s, a system on %s and stored consent %j shows: %s', async (ios, platform, stored, shows) => {
     common.isIos = ios;
-    await open({ clausePopupWrapStatus: stored });
+    await open({ clausePopupWrapStatus: stored }, { platform });
     expect(page.state.clausePopupWrapStatus).toBe(shows);
   });
 });

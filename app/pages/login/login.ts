@@ -95,6 +95,13 @@ export function createLoginPage() {
   /** Answers of the agreement viewer that arrive after it was closed or reopened are dropped. */
   let clauseSeq = 0;
   let alive = true;
+  /** The screen is at the front. */
+  let shown = false;
+  /**
+   * The system said this phone runs iOS. The home screen tells `common` when it is created, but
+   * with nobody logged in the app opens here first, and an iPhone has had no other consent prompt.
+   */
+  let iosKnown = false;
 
   const tx = (key: string): string => language.languagejson[key]?.[state.langId] ?? '';
 
@@ -113,6 +120,8 @@ export function createLoginPage() {
     (info) => {
       if (!alive) return;
       state.isIos = info.platform === 'ios';
+      iosKnown = state.isIos;
+      if (iosKnown && shown) consentOnShow();
       state.statusBarHeight = Number(info.statusBarHeight) || 0;
       state.bottomGap = isIphoneXModel(String(info.model ?? '')) ? 83 : 49;
     },
@@ -178,6 +187,11 @@ export function createLoginPage() {
     if (alive && countdown === null) state.sendcode = true;
   }
 
+  /** On iOS the consent popup shows until the user agreed once; on Android the system prompt asked. */
+  function consentOnShow() {
+    state.clausePopupWrapStatus = common.isIos || iosKnown ? !consentStored() : false;
+  }
+
   function showConsent() {
     state.clausePopupWrapStatus = true;
     state.clausePopupStatus = true;
@@ -196,7 +210,12 @@ export function createLoginPage() {
     },
 
     onShow() {
-      state.clausePopupWrapStatus = common.isIos ? !consentStored() : false;
+      shown = true;
+      consentOnShow();
+    },
+
+    onHide() {
+      shown = false;
     },
 
     onUnload() {
