@@ -21,14 +21,16 @@ export interface PrivacyDialog {
 
 const IDEOGRAPHIC_INDENT = '\u3000\u3000';
 
-export function privacyLinks(webHost = settings.webHost) {
+/** The two agreement pages; the web host serves them in English with `?lang=en`. */
+export function privacyLinks(webHost = settings.webHost, lang = 0) {
   const root = webHost.endsWith('/') ? webHost : `${webHost}/`;
-  return { agreement: `${root}${AGREEMENT_PAGE}`, policy: `${root}${POLICY_PAGE}` };
+  const query = lang === 1 ? '?lang=en' : '';
+  return { agreement: `${root}${AGREEMENT_PAGE}${query}`, policy: `${root}${POLICY_PAGE}${query}` };
 }
 
 /** The two dialogs in language `lang` (0 Chinese, 1 English). */
 export function privacyDialogs(lang: number, webHost = settings.webHost): { first: PrivacyDialog; confirm: PrivacyDialog } {
-  const { agreement, policy } = privacyLinks(webHost);
+  const { agreement, policy } = privacyLinks(webHost, lang);
   if (lang === 0) {
     const a = { text: '《服务协议》', href: agreement };
     const p = { text: '《隐私政策》', href: policy };

@@ -31,6 +31,15 @@ describe('privacy prompt', () => {
     expect(confirm.other.text).toBe('退出应用');
   });
 
+  it.each([
+    [0, ''],
+    [1, '?lang=en'],
+  ])('in language %i links the agreement pages in that language', (lang, query) => {
+    const { first, confirm } = privacyDialogs(lang, 'http://web.example/');
+    const links = [...first.paragraphs.flat(), ...confirm.paragraphs.flat()].filter((s) => typeof s !== 'string').map((s) => s.href);
+    expect(new Set(links)).toEqual(new Set([`http://web.example/H5/cause/lqxyhxy.html${query}`, `http://web.example/H5/cause/lqxystk.html${query}`]));
+  });
+
   it('waits for agreement, remembers it, and is not asked again', async () => {
     const prompt = createPrivacyPrompt();
     let agreed = false;
