@@ -380,7 +380,8 @@ export function createLoginPage() {
       const account = state.phoneNum;
       let answer: Answer;
       if (state.phonetype) {
-        // The code went to `codeNum`; an account edited since then cannot use it.
+        // The code went to `codeNum`; an account edited since then cannot use it. The server sends
+        // a code of its own (the drawn `dxcode` is not it) and checks the typed one at login.
         if (state.codeNum === '' || account !== state.codeNum) {
           platform.ui.toast(tx('name144'));
           return;
