@@ -153,3 +153,14 @@ describe('launch', () => {
     expect(fakes.ui.modals.length).toBe(1);
   });
 });
+
+describe('app identity', () => {
+  it('the page carries the app name and its store description', async () => {
+    const { readFileSync } = await import('node:fs');
+    const html = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
+    expect(html).toContain('<title>岚拓</title>');
+    expect(html).toContain(
+      '<meta name="description" content="岚拓，一款智能健腹轮配套使用的手机APP。通过手机蓝牙与设备连接，记录您每次运动数据，挑战您的最好成绩，分享您的自律与汗水。此外，专业训练教程，真人实景教学，每周运动排行，让您的健腹健身效果事半功倍。" />',
+    );
+  });
+});
