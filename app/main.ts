@@ -23,7 +23,7 @@ import { createPrivacyPrompt } from './kit/privacy';
 import { getLanguage, onHide, onLaunch, onShow } from './shell';
 import { language } from './common/language';
 import { blue } from './common/blue';
-import { startOutbox } from './common/outbox';
+import { settings } from './settings';
 
 const system = new WebSystem();
 installPlatform({
@@ -84,9 +84,20 @@ async function start(): Promise<void> {
   await installBle().catch((err: unknown) => console.error('BLE central could not be loaded', err));
   const launched = await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
   // Workouts kept on the phone go out now that the user is restored, and again when the network returns.
-  startOutbox();
+  void import('./common/outbox').then(({ startOutbox }) => startOutbox()).catch(() => {});
   await launched.info;
   document.documentElement.lang = language.langId === 0 ? 'zh-CN' : 'en';
 }
 
+/** The digits font of the report's figures lies on the API host; the system font stands in until it arrives. */
+function loadDigitsFont(): void {
+  if (typeof FontFace === 'undefined') return;
+  const face = new FontFace('numFont', `url(${settings.apiHost}public/font/DINEngschrift.otf)`, { display: 'swap' });
+  face.load().then(
+    (loaded) => document.fonts.add(loaded),
+    () => {},
+  );
+}
+
+loadDigitsFont();
 void start();

@@ -11,7 +11,6 @@ import { language } from '../../common/language';
 import { request } from '../../common/request';
 import { command } from '../../common/command';
 import { blue } from '../../common/blue';
-import { flushOutbox } from '../../common/outbox';
 import { saveUser } from '../../kit/session';
 import { batteryRing } from './power';
 
@@ -341,9 +340,10 @@ export function createIndexPage() {
       } else {
         setUp();
       }
-      // Workouts that could not be uploaded earlier go out now.
-      void Promise.resolve()
-        .then(() => flushOutbox())
+      // Workouts that could not be uploaded earlier go out now. The outbox loads on its own,
+      // so the home screen's first paint does not wait for it.
+      void import('../../common/outbox')
+        .then(({ flushOutbox }) => flushOutbox())
         .catch(() => {});
     },
 
