@@ -81,9 +81,9 @@ function storeCollapsed(collapsed: boolean): void {
   }
 }
 
-// Folded, the panel is a small chip in the bottom-left corner above the tab bar, clear of the
-// app's title bar controls, GO and the dialogs' buttons; a tap opens it.
-const PANEL = 'position:fixed;left:8px;bottom:calc(env(safe-area-inset-bottom, 0px) + 58px);z-index:2147483000;'
+// Folded, the panel is a small chip at the left edge just below the title bar, where no screen
+// keeps a control (the bottom holds GO, the hold button and the report's buttons); a tap opens it.
+const PANEL = 'position:fixed;left:4px;top:calc(env(safe-area-inset-top, 0px) + 50px);z-index:2147483000;'
   + 'background:rgba(20,22,28,.92);color:#eee;font:12px sans-serif;border-radius:8px;box-shadow:0 2px 10px rgba(0,0,0,.5);'
   + 'user-select:none;touch-action:none';
 
