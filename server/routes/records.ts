@@ -7,6 +7,7 @@ import { BadField, int, optInt, optNum, optText, type Fields } from '../lib/para
 import { newNumericId } from '../lib/secrets';
 import { addDays, dayOf, formatAppDate, formatClock, formatDateTime, formatDayLabel, formatDayTitle, formatStrTime, parseDay, weekOf } from '../lib/time';
 import { DEFAULT_HEAD } from './account';
+import type { RecordTable } from '../db/schema';
 
 const MTYPES = new Set([0, 3, 4, 5]);
 
@@ -50,22 +51,11 @@ function dayParam(ctx: Ctx, f: Fields): string {
   return day;
 }
 
-interface RecordRow {
-  rid: string;
-  user_id: number;
-  stype: number;
-  mtype: number;
-  runtime: number;
-  targetval: number;
-  target: string;
-  isfinish: number | null;
-  freetime: number;
-  times: number;
-  kcal: number;
-  bpm: number;
-  challid: number | null;
-  created_at: number;
-}
+/** The columns of a stored workout that the record views read. */
+type RecordRow = Pick<
+  RecordTable,
+  'rid' | 'user_id' | 'stype' | 'mtype' | 'runtime' | 'targetval' | 'target' | 'isfinish' | 'freetime' | 'times' | 'kcal' | 'bpm' | 'challid' | 'created_at'
+>;
 
 function recordInfo(ctx: Ctx, r: RecordRow) {
   const at = Number(r.created_at);
