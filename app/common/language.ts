@@ -335,6 +335,8 @@ const table = {
   // share: the share sheet's own texts
   share1: ["链接已复制，粘贴到微信或QQ即可分享", "Link copied: paste it into WeChat or QQ to share"],
   share2: ["QQ", "QQ"],
+  // bind: the binding screen's own texts
+  bind1: ["所选设备不是岚拓健腹轮，请重新选择", "The chosen device is not a Lantorq ab wheel, please choose again"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

@@ -207,6 +207,19 @@ describe('binding screen', () => {
       vm.onUnload?.();
     });
 
+    it('says so when the chosen device is not a wheel the app accepts', async () => {
+      setup([]);
+      central.pickDevice = vi.fn(async () => {
+        central.addWheel({ id: 'X1', name: 'Some-Speaker' });
+        return { deviceId: 'X1', name: 'Some-Speaker', localName: 'Some-Speaker' };
+      });
+      const vm = await openScreen();
+      await vm.search();
+      expect(fakes.ui.toasts.map((x) => x.text)).toEqual(['所选设备不是岚拓健腹轮，请重新选择']);
+      expect(vm.state.blelist).toEqual([]);
+      vm.onUnload?.();
+    });
+
     it.each([
       ['the user cancels', async () => null, []],
       ['the chooser fails', async () => { throw new BleError(BLE_ERR.systemNotSupport, 'no'); }, []],

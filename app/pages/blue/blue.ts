@@ -167,7 +167,12 @@ export function createBluePage() {
       if (typeof pick !== 'function' || state.picking) return;
       state.picking = true;
       try {
-        await pick.call(platform.ble);
+        const device = await pick.call(platform.ble);
+        // A device the name filter refuses would otherwise leave the list silently empty.
+        if (device && alive) {
+          await blue.getBluetoothDevices();
+          if (alive && !blue.blelist.some((d) => d.deviceId === device.deviceId)) platform.ui.toast(textOf('bind1', state.langId));
+        }
       } catch (err) {
         const code = bleErrorCode(err);
         if (alive && code !== 0) blue.initTypes(code, err instanceof Error ? err.message : '');
