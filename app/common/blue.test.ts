@@ -201,7 +201,8 @@ describe('heartbeat', () => {
     await vi.advanceTimersByTimeAsync(11_499);
     expect(config.bluName).toBe('Lantorq-AB01');
     await vi.advanceTimersByTimeAsync(1);
-    expect([config.bluName, common.heartTimer, common.heartnum]).toEqual(['', null, 2]);
+    // Lost, and the count starts again for the next link.
+    expect([config.bluName, common.heartTimer, common.heartnum]).toEqual(['', null, 0]);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(wheel.writes).toHaveLength(2);
   });

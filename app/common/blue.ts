@@ -1,13 +1,15 @@
-// The one BLE link to the wheel: discovery with the name filter, connection, the choice of services
-// and characteristics, the notification subscription, writes and reads, the error dialogs, and the
-// heartbeat that tells the screens when the link is gone.
+// The BLE link manager: discovery with the name filter, connection, the choice of services and
+// characteristics, the notification subscription, writes and reads, and the error dialogs. The
+// link's state, its events and its heartbeat are the wheel link's (link/link.ts); the fields of
+// `blue` are the screens' views of it, kept in step here.
 import { platform } from '../platform';
 import { bleErrorCode, type BleDevice, type BleService, type Unsubscribe } from '../platform/ble/types';
 import { kit } from '../kit';
 import { config } from './config';
 import { common } from './common';
 import { t } from './language';
-import { HEART_FRAME, bytesToList, frameToBytes, sortNotification, type NotificationFields } from './command';
+import { HEART_FRAME, frameToBytes, sortNotification, type NotificationFields } from './command';
+import { wheelLink } from './link/link';
 import { CHAR_GROUPS, SERVICE_GROUPS, uuidGroup } from '../../protocol/wheel';
 
 export type WriteResult = '1' | '2';
@@ -19,7 +21,7 @@ type Timer = ReturnType<typeof setTimeout>;
 /** Service poll period after a connection, and how long it looks before it gives up. */
 export const SERVICE_POLL_MS = 400;
 export const SERVICE_POLL_LIMIT_MS = 10_000;
-export const HEART_MS = 5000;
+export { HEART_MS } from './link/link';
 /** From the success toast to the heartbeat's start (and the relaunch in mode 1). */
 export const AFTER_CONNECT_MS = 1500;
 const CONNECT_LOADING_MS = 99_999;
@@ -57,6 +59,10 @@ export interface Blue extends NotificationFields {
   /** Resolves when the attempt has ended (success or failure); callers need not wait. */
   createBLEConnection(mode?: ConnectMode): Promise<void>;
   autoConnectBlue(): Promise<void>;
+  /** Reconnects to the last wheel; resolves whether the link is up again. */
+  reconnect(): Promise<boolean>;
+  /** The user's own disconnect: the link is lost at once; resolves whether the central closed it. */
+  disconnect(): Promise<boolean>;
   getBLEDeviceServices(): Promise<void>;
   getBLEDeviceCharacteristics(kind: 1 | 2 | 3, serviceUuid: string): Promise<void>;
   notifyBLECharacteristicValueChange(deviceId: string, serviceUuid: string, characteristicUuid: string): Promise<void>;
@@ -75,13 +81,12 @@ const link = {
   foundOff: null as Unsubscribe | null,
   valueOff: null as Unsubscribe | null,
   statusOff: null as Unsubscribe | null,
-  connecting: false,
+  /** The connection attempt under way; a second call joins it. */
+  attempt: null as Promise<void> | null,
   afterConnect: null as Timer | null,
   loadingGuard: null as Timer | null,
   pollTicks: 0,
   listing: false,
-  /** Raised on every connection and link loss, so answers for an older link are dropped. */
-  generation: 0,
 };
 
 function fresh() {
@@ -118,11 +123,6 @@ function stopPoll(): void {
   if (blue.serverTime) clearInterval(blue.serverTime);
   blue.serverTime = null;
   link.pollTicks = 0;
-}
-
-function stopHeart(): void {
-  if (common.heartTimer) clearInterval(common.heartTimer);
-  common.heartTimer = null;
 }
 
 function hideConnectLoading(): void {
@@ -187,39 +187,30 @@ export const blue: Blue = {
     }
   },
 
-  async createBLEConnection(mode: ConnectMode = 1) {
-    if (link.connecting) return;
-    link.connecting = true;
-    platform.ui.showLoading(`${t('name124')}...`);
-    link.loadingGuard = setTimeout(() => {
-      link.loadingGuard = null;
-      platform.ui.hideLoading();
-    }, CONNECT_LOADING_MS);
-    try {
-      await platform.ble.connect(blue.deviceId);
-    } catch {
-      link.connecting = false;
-      hideConnectLoading();
-      platform.ui.toast(t('name126'), 2000);
-      return;
-    }
-    link.connecting = false;
-    hideConnectLoading();
-    link.generation += 1;
-    config.bluName = blue.bleName;
-    stopPoll();
-    blue.serverTime = setInterval(() => void blue.getBLEDeviceServices(), SERVICE_POLL_MS);
-    platform.ui.toast(t('name125'), 2000);
-    if (link.afterConnect) clearTimeout(link.afterConnect);
-    link.afterConnect = setTimeout(() => {
-      link.afterConnect = null;
-      common.sendHeart();
-      if (mode === 1) kit.nav.reLaunch(HOME);
-    }, AFTER_CONNECT_MS);
+  createBLEConnection(mode: ConnectMode = 1) {
+    link.attempt ??= connectOnce(mode).finally(() => {
+      link.attempt = null;
+    });
+    return link.attempt;
   },
 
   autoConnectBlue() {
     return blue.createBLEConnection(2);
+  },
+
+  async reconnect() {
+    await blue.autoConnectBlue().catch(() => undefined);
+    return wheelLink.ready;
+  },
+
+  async disconnect() {
+    const id = blue.deviceId;
+    wheelLink.lose('user');
+    if (!id) return false;
+    return platform.ble.close(id).then(
+      () => true,
+      () => false,
+    );
   },
 
   async getBLEDeviceServices() {
@@ -229,13 +220,14 @@ export const blue: Blue = {
       // The wheel never listed its services: give the link up rather than poll forever.
       const id = blue.deviceId;
       stopPoll();
+      wheelLink.lose('no-services');
       blue.initTypes(10004);
       void platform.ble.close(id).catch(() => {});
       return;
     }
     if (link.listing) return;
     link.listing = true;
-    const gen = link.generation;
+    const gen = wheelLink.generation;
     let services: BleService[];
     try {
       services = await platform.ble.getServices(blue.deviceId);
@@ -244,7 +236,7 @@ export const blue: Blue = {
     } finally {
       link.listing = false;
     }
-    if (gen !== link.generation || !blue.serverTime || !Array.isArray(services) || services.length === 0) return;
+    if (!wheelLink.current(gen) || !blue.serverTime || !Array.isArray(services) || services.length === 0) return;
     stopPoll();
     blue.servlist = services;
     for (const s of services) {
@@ -263,7 +255,7 @@ export const blue: Blue = {
   },
 
   async getBLEDeviceCharacteristics(kind, serviceUuid) {
-    const gen = link.generation;
+    const gen = wheelLink.generation;
     let chars;
     try {
       chars = await platform.ble.getCharacteristics(blue.deviceId, serviceUuid);
@@ -272,7 +264,7 @@ export const blue: Blue = {
       if (code !== 0) blue.initTypes(code);
       return;
     }
-    if (gen !== link.generation || !Array.isArray(chars)) return;
+    if (!wheelLink.current(gen) || !Array.isArray(chars)) return;
     if (kind === 1) {
       const writable = chars.find((c) => c?.properties?.write);
       const reply = chars.find((c) => c?.properties?.notify || c?.properties?.indicate);
@@ -301,7 +293,8 @@ export const blue: Blue = {
     link.valueOff = platform.ble.onValueChange((change) => {
       // Only the chosen wheel speaks to the link record.
       if (change.deviceId !== blue.deviceId || !(change.value instanceof ArrayBuffer)) return;
-      sortNotification(bytesToList(change.value), blue);
+      sortNotification(new Uint8Array(change.value), blue);
+      wheelLink.notification(change.value);
     });
   },
 
@@ -335,12 +328,8 @@ export const blue: Blue = {
     link.statusOff?.();
     link.statusOff = platform.ble.onConnectionStateChange((state) => {
       if (!blue.deviceId || state.deviceId !== blue.deviceId || state.connected) return;
-      // The chosen wheel is gone: the screens see it at once; deviceId stays for a reconnect.
-      link.generation += 1;
-      config.bluName = '';
-      blue.havePower = false;
-      stopPoll();
-      stopHeart();
+      // The chosen wheel is gone: the link is lost at once; deviceId stays for a reconnect.
+      wheelLink.lose('link-loss');
     });
   },
 
@@ -361,44 +350,69 @@ export const blue: Blue = {
 
 /**
  * Starts the heartbeat: one tick every 5000 ms writes the tick literal; two failed ticks in a row
- * stop it and clear `bluName`. A running heartbeat is replaced, never doubled.
+ * of one link stop it and the link counts as lost. A running heartbeat is replaced, never doubled.
  */
 export function sendHeart(): void {
-  stopHeart();
-  const timer = setInterval(() => {
-    void blue.onSendCommands(HEART_FRAME, 0).then((result) => {
-      // A tick that answers after its heartbeat was replaced or stopped counts for nothing.
-      if (common.heartTimer !== timer) return;
-      if (result === '1') {
-        common.heartnum = 0;
-        return;
-      }
-      common.heartnum += 1;
-      if (common.heartnum >= 2) {
-        clearInterval(timer);
-        if (common.heartTimer === timer) common.heartTimer = null;
-        config.bluName = '';
-      }
-    });
-  }, HEART_MS);
-  common.heartTimer = timer;
+  wheelLink.startHeartbeat(() => blue.onSendCommands(HEART_FRAME, 0));
 }
 
 common.sendHeart = sendHeart;
 
+/** The views of `blue` that follow the link's state: a lost link has no battery level and no poll. */
+function keepViews(): void {
+  wheelLink.on((event) => {
+    if (event.type !== 'state' || event.state.kind !== 'lost') return;
+    blue.havePower = false;
+    // A wheel the user let go has no battery level to show; one that went away keeps its last.
+    if (event.state.reason === 'user') blue.powerNum = '';
+    stopPoll();
+    if (link.afterConnect) clearTimeout(link.afterConnect);
+    link.afterConnect = null;
+  });
+}
+keepViews();
+
+async function connectOnce(mode: ConnectMode): Promise<void> {
+  wheelLink.connecting();
+  platform.ui.showLoading(`${t('name124')}...`);
+  link.loadingGuard = setTimeout(() => {
+    link.loadingGuard = null;
+    platform.ui.hideLoading();
+  }, CONNECT_LOADING_MS);
+  try {
+    await platform.ble.connect(blue.deviceId);
+  } catch {
+    hideConnectLoading();
+    wheelLink.connectFailed();
+    platform.ui.toast(t('name126'), 2000);
+    return;
+  }
+  hideConnectLoading();
+  wheelLink.connected(blue.bleName);
+  stopPoll();
+  blue.serverTime = setInterval(() => void blue.getBLEDeviceServices(), SERVICE_POLL_MS);
+  platform.ui.toast(t('name125'), 2000);
+  if (link.afterConnect) clearTimeout(link.afterConnect);
+  link.afterConnect = setTimeout(() => {
+    link.afterConnect = null;
+    common.sendHeart();
+    if (mode === 1) kit.nav.reLaunch(HOME);
+  }, AFTER_CONNECT_MS);
+}
+
 /** Back to the start state, every timer and listener of the link gone (for tests). */
 export function resetBlue(): void {
   stopPoll();
-  stopHeart();
-  common.heartnum = 0;
+  wheelLink.reset();
   if (link.afterConnect) clearTimeout(link.afterConnect);
   if (link.loadingGuard) clearTimeout(link.loadingGuard);
   link.foundOff?.();
   link.valueOff?.();
   link.statusOff?.();
   Object.assign(link, {
-    foundOff: null, valueOff: null, statusOff: null, connecting: false, afterConnect: null, loadingGuard: null,
-    pollTicks: 0, listing: false, generation: link.generation + 1,
+    foundOff: null, valueOff: null, statusOff: null, attempt: null, afterConnect: null, loadingGuard: null,
+    pollTicks: 0, listing: false,
   });
   Object.assign(blue, fresh());
+  keepViews();
 }

@@ -78,6 +78,7 @@ describe('sorting notifications', () => {
     datalist: ['OLD'], verList: [], productList: [], powerNum: '', havePower: false, bleNum: '00', bleNum1: '00',
   });
   const list = (s: string) => s.split(' ');
+  const raw = (s: string) => Uint8Array.from(list(s), (h) => parseInt(h, 16));
 
   it.each<[string, string, Partial<NotificationFields>]>([
     ['data frame', '07 02 03 2C 01 4B 00', { datalist: list('07 02 03 2C 01 4B 00'), bleNum: '01', bleNum1: '2C' }],
@@ -91,13 +92,13 @@ describe('sorting notifications', () => {
     ['short power frame', '03 02 02', { datalist: list('03 02 02') }],
   ])('%s', (_name, text, changes) => {
     const rec = fresh();
-    sortNotification(list(text), rec);
+    sortNotification(raw(text), rec);
     expect(rec).toEqual({ ...fresh(), ...changes });
   });
 
   it('yields 300 repetitions and 75 seconds from 2C 01 4B 00', () => {
     const rec = fresh();
-    sortNotification(list('07 02 03 2C 01 4B 00'), rec);
+    sortNotification(raw('07 02 03 2C 01 4B 00'), rec);
     const [, , , c0, c1, s0, s1] = rec.datalist;
     expect(parseInt(c1! + c0!, 16)).toBe(300);
     expect(parseInt(s1! + s0!, 16)).toBe(75);
@@ -105,8 +106,8 @@ describe('sorting notifications', () => {
 
   it('a later notification replaces the earlier one of its kind', () => {
     const rec = fresh();
-    sortNotification(list('05 02 02 64 63'), rec);
-    sortNotification(list('05 02 02 20 27'), rec);
+    sortNotification(raw('05 02 02 64 63'), rec);
+    sortNotification(raw('05 02 02 20 27'), rec);
     expect(rec.powerNum).toBe(32);
   });
 });

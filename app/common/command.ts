@@ -1,19 +1,14 @@
-// Command frames for the wheel, as frame texts ("04,02,80,86"), and the turning of the wheel's
-// notifications into lists of hex texts sorted into the link record.
-import { CMD, FRAME_MARK, SET_DATE_LENGTH, hex2 } from '../../protocol/wheel';
+// Command frames for the wheel as frame texts ("04,02,80,86"), and the link record's hex-text view
+// of the wheel's notifications. The frames' byte layout is the codec's (protocol/codec.ts).
+import { encode, frameText, notificationSlot, readData, readPower, type Command } from '../../protocol/codec';
+import { hex2 } from '../../protocol/wheel';
 
-/** Most 16-bit fields can carry; larger counts or seconds are sent as this. */
-const U16_MAX = 0xffff;
+const short = (kind: Exclude<Command['kind'], 'setDate'>) => () => frameText(encode({ kind }));
 
-function short(code: number): string {
-  return TFtruefalse(['04', hex2(FRAME_MARK), hex2(code), '00'].join(','));
-}
-
-/** A whole number from a number or a decimal text; anything else (or negative) is 0, large values stop at `max`. */
-function whole(v: unknown, max: number): number {
+/** A whole number from a number or a decimal text; anything else (or negative) is 0. */
+function whole(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n) || n <= 0) return 0;
-  return Math.min(Math.floor(n), max);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 const ELEMENT = /^[0-9a-fA-F]{1,2}$/;
@@ -38,30 +33,22 @@ export function TFtruefalse(frame: string): string {
  * Counts and targets may come as decimal texts. Values above 65535 are sent as 65535 (FF FF).
  */
 function RopeSetDate(count: number | string, seconds: number | string, mode: number | string, targetCount: number | string, targetSeconds: number | string): string {
-  const u16 = (v: unknown) => {
-    const n = whole(v, U16_MAX);
-    const high = Math.floor(n / 256);
-    return [hex2(n - 256 * high), hex2(high)];
-  };
-  const bytes = [
-    hex2(SET_DATE_LENGTH), hex2(FRAME_MARK), hex2(CMD.setDate),
-    ...u16(count), ...u16(seconds), hex2(whole(mode, 0xff)), ...u16(targetCount), ...u16(targetSeconds),
-    '00', '00',
-  ];
-  return TFtruefalse(bytes.join(','));
+  return frameText(encode({
+    kind: 'setDate', count: whole(count), seconds: whole(seconds), mode: whole(mode), targetCount: whole(targetCount), targetSeconds: whole(targetSeconds),
+  }));
 }
 
 /** Every command frame the app writes to the wheel. Stateless. */
 export const command = {
-  RopeVersion: () => short(CMD.version),
-  RopePower: () => short(CMD.power),
-  RopeData: () => short(CMD.data),
-  RopeTick: () => short(CMD.tick),
-  RopeStart: () => short(CMD.start),
-  RopeReset: () => short(CMD.start),
-  RopeStop: () => short(CMD.stop),
+  RopeVersion: short('version'),
+  RopePower: short('power'),
+  RopeData: short('data'),
+  RopeTick: short('tick'),
+  RopeStart: short('start'),
+  RopeReset: short('start'),
+  RopeStop: short('stop'),
   RopeSetDate,
-  RopeOff: () => short(CMD.off),
+  RopeOff: short('off'),
   TFtruefalse,
 };
 
@@ -105,23 +92,26 @@ export interface NotificationFields {
 }
 
 /**
- * Sorts one notification list into `into`: a version text (byte 1 "2E") only into `verList`;
- * otherwise a product text (byte 0 "54") into `productList`, a two-byte list nowhere, anything else
- * into `datalist`; then a data frame (byte 2 "03") sets the raw count bytes and a power frame
- * (byte 2 "02") the battery level.
+ * Sorts one notification into the link record's hex-text view: a version text only into `verList`;
+ * otherwise a product text into `productList`, a two-byte notification nowhere, anything else into
+ * `datalist`; then a data frame sets the raw count bytes and a power frame the battery level.
  */
-export function sortNotification(list: string[], into: NotificationFields): void {
-  if (list[1] === '2E') {
+export function sortNotification(bytes: Uint8Array, into: NotificationFields): void {
+  const slot = notificationSlot(bytes);
+  const list = bytesToList(bytes);
+  if (slot === 'version') {
     into.verList = list;
     return;
   }
-  if (list[0] === '54') into.productList = list;
-  else if (list.length !== 2) into.datalist = list;
-  if (list[2] === '03' && list.length > 4) {
-    into.bleNum = list[4]!;
-    into.bleNum1 = list[3]!;
-  } else if (list[2] === '02' && list.length > 3) {
-    into.powerNum = parseInt(list[3]!, 16);
+  if (slot === 'product') into.productList = list;
+  else if (slot === 'data') into.datalist = list;
+  const data = readData(bytes);
+  const percent = readPower(bytes);
+  if (data) {
+    into.bleNum = hex2(data.count >> 8).toUpperCase();
+    into.bleNum1 = hex2(data.count).toUpperCase();
+  } else if (percent !== null) {
+    into.powerNum = percent;
     into.havePower = true;
   }
 }

@@ -10,7 +10,7 @@ import { common } from '../common';
 import { config, resetConfig } from '../config';
 import { language } from '../language';
 import { HOME_ROUTE, Session, sessionFields, type SessionPolicy, type SessionState } from './engine';
-import type { SessionLink } from './link';
+import { ScriptLink } from '../../test-support/script-link';
 import { getyytoken, resetSpeechToken } from './voice';
 
 const DATA = command.RopeData();
@@ -18,21 +18,6 @@ const STOP = command.RopeStop();
 
 let fakes: Fakes;
 let kitFake: FakeKit;
-
-class Link implements SessionLink {
-  frames: string[] = [];
-  answer = (_f: string) => '1';
-  list = ['0A', '02', '03', '0C', '00', '78', '00'];
-  send(frame: string) {
-    this.frames.push(frame);
-    return Promise.resolve(this.answer(frame));
-  }
-  data() {
-    return this.list;
-  }
-  clearCounts() {}
-  reconnect() {}
-}
 
 /** A timed kind: uploads while running, ends by the wheel's seconds. */
 function timedPolicy(over: Partial<SessionPolicy<SessionState>> = {}): SessionPolicy<SessionState> {
@@ -52,7 +37,7 @@ function timedPolicy(over: Partial<SessionPolicy<SessionState>> = {}): SessionPo
 }
 
 function run(policy: SessionPolicy<SessionState>) {
-  const link = new Link();
+  const link = new ScriptLink({ count: 12, seconds: 120 });
   const state = reactive(sessionFields(3)) as SessionState;
   const session = new Session({ state, policy, link });
   session.countTap(false);
@@ -97,7 +82,7 @@ describe('session engine', () => {
 
   it('an end button that waits for the stop frame stays in the dialog when the write fails', async () => {
     const { link, state, session } = run(timedPolicy({ endWaitsForStop: true }));
-    link.list = ['0A', '02', '03', '05', '00', '78', '00'];
+    link.wheel(5, 120);
     await vi.advanceTimersByTimeAsync(600);
     session.openDialog(2);
     link.answer = (f) => (f === STOP ? '2' : '1');

@@ -1,5 +1,5 @@
-// One live workout: the countdown's end, the start frames, the 500 ms data poll and the refresh
-// after each written poll, the announcements, the background music, hold-to-end, the link-lost
+// One live workout: the countdown's end, the start frames, the 500 ms data poll, the wheel's data
+// answers as they arrive and the refresh after each written poll, the announcements, the background music, hold-to-end, the link-lost
 // and too-few dialogs, the one-shot save and the upload. Every workout kind runs on this engine
 // with a small policy saying where it differs. The engine owns its timers and its player and
 // ends them all on `unload`.
@@ -12,7 +12,7 @@ import { config, readSetteinfos, type Setteinfos } from '../config';
 import { t } from '../language';
 import { newRecordKey, uploadRecord, type TrainingRecord } from '../outbox';
 import { musicDelay, progressSentence, stepMemory } from './announce';
-import type { SessionLink } from './link';
+import type { SessionLink, WheelData } from './link';
 import { speakText } from './voice';
 
 export const HOME_ROUTE = '/pages/index/index';
@@ -27,8 +27,6 @@ export const HOLD_STEP_MS = 10;
 export const HOLD_WIDTH = 500;
 /** Fewer repetitions are never saved. */
 export const MIN_REPS = 10;
-/** How long a reconnection gets before the screen looks at the link again. */
-export const RECONNECT_WAIT_MS = 2000;
 
 /** The confirm dialog's record. */
 export interface ToastObj {
@@ -104,7 +102,7 @@ export interface SessionPolicy<S extends SessionState> {
   setDateAtStart: boolean;
   /** Shows the wheel's seconds (the screens differ in format, and a timed challenge counts down instead). */
   showTime(state: S, seconds: number): void;
-  /** Runs on every refresh right after the wheel's values were read. */
+  /** Runs each time the wheel's count and seconds arrive, right after the screen took them. */
   afterRead?(session: Session<S>): void;
   /** Runs on every second refresh, about once a second. */
   everySecond?(session: Session<S>): void;
@@ -159,7 +157,9 @@ export class Session<S extends SessionState> {
   private setDateTimer: Timer | null = null;
   private growTimer: ReturnType<typeof setInterval> | null = null;
   private shrinkTimer: ReturnType<typeof setInterval> | null = null;
-  private reconnectTimer: Timer | null = null;
+  /** A reconnection is under way; its outcome decides what the dialog does. */
+  private reconnecting = false;
+  private readonly dataOff: () => void;
   private readonly musicTimers = new Set<Timer>();
   private ending = false;
   /** Elapsed seconds of the last spoken announcement, so that one second is never spoken twice. */
@@ -170,6 +170,7 @@ export class Session<S extends SessionState> {
     this.policy = deps.policy;
     this.link = deps.link;
     this.settings = { ...config.setteinfos };
+    this.dataOff = this.link.onData((data) => this.take(data));
   }
 
   get unloadedOrEnded(): boolean {
@@ -222,7 +223,7 @@ export class Session<S extends SessionState> {
   /** Opens the link-lost dialog and stops the poll when the link manager has lost the wheel. */
   private checkLink(): void {
     const s = this.state;
-    if (this.policy.linkCheck && !config.bluName && this.phase === 'running' && !(s.toastObj.exitShow && s.exitStatus === 1)) {
+    if (this.policy.linkCheck && !this.link.connected() && this.phase === 'running' && !(s.toastObj.exitShow && s.exitStatus === 1)) {
       this.stopPoll();
       this.openDialog(1);
     }
@@ -248,23 +249,23 @@ export class Session<S extends SessionState> {
 
   // ---- refresh --------------------------------------------------------------------------
 
-  /** Reads the last data frame and moves the screen on (the screen's `getBlue`). */
+  /** The wheel's latest count and seconds, taken as they arrive: the screen follows the wheel. */
+  private take(data: WheelData): void {
+    if (this.unloadedOrEnded || this.phase === 'countdown') return;
+    const s = this.state;
+    s.bleNum = data.count;
+    s.times = data.seconds;
+    s.kcal = kcalText(data.count);
+    this.policy.showTime(s, data.seconds);
+    this.policy.afterRead?.(this);
+    if (this.unloadedOrEnded) return;
+    if (this.policy.progress) s.progress = this.policy.progress(s);
+  }
+
+  /** Moves the screen on after a written poll (the screen's `getBlue`): the checks of the poll's cadence. */
   refresh(): void {
     if (this.unloadedOrEnded) return;
     const s = this.state;
-    const d = this.link.data();
-    if (d.length >= 7 && d[2] === '03') {
-      const count = common.toString10(`${d[4]}${d[3]}`);
-      const seconds = common.toString10(`${d[6]}${d[5]}`);
-      if (count !== undefined && seconds !== undefined) {
-        s.bleNum = count;
-        s.times = seconds;
-        s.kcal = kcalText(count);
-        this.policy.showTime(s, seconds);
-      }
-    }
-    this.policy.afterRead?.(this);
-    if (this.unloadedOrEnded) return;
     s.kcal = kcalText(s.bleNum);
     s.timesState += 1;
     if (s.timesState >= 2) {
@@ -411,12 +412,12 @@ export class Session<S extends SessionState> {
   }
 
   private reconnect(): void {
-    if (this.reconnectTimer) return;
-    this.link.reconnect();
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
+    if (this.reconnecting) return;
+    this.reconnecting = true;
+    void this.link.reconnect().then((up) => {
+      this.reconnecting = false;
       if (this.halted()) return;
-      if (config.bluName) {
+      if (up) {
         this.refresh();
         if (this.halted()) return;
         void this.link.send(this.policy.setDate(this.state));
@@ -433,7 +434,7 @@ export class Session<S extends SessionState> {
         platform.ui.hideLoading();
         platform.ui.toast(t('setting15'));
       }
-    }, RECONNECT_WAIT_MS);
+    });
   }
 
   private goOn(): void {
@@ -478,8 +479,6 @@ export class Session<S extends SessionState> {
     s.canup = false;
     this.phase = 'saving';
     this.clearHold();
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
     this.closeDialog();
     const before = this.policy.stopBeforeUpload;
     if (before) void this.link.send(command.RopeStop());
@@ -518,6 +517,7 @@ export class Session<S extends SessionState> {
     this.phase = 'ended';
     this.stopPoll();
     this.clearHold();
+    this.dataOff();
     if (this.unloaded) return;
     kit.nav.reLaunch(route);
   }
@@ -540,7 +540,6 @@ export class Session<S extends SessionState> {
     this.audioStop();
     this.stopPoll();
     this.clearHold();
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.dataOff();
   }
 }

@@ -10,6 +10,9 @@ import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language } from '../../common/language';
 import { blue, resetBlue } from '../../common/blue';
+import { wheelLink } from '../../common/link/link';
+// Loaded up front: the screen loads the outbox on its own, and a first load's time is not the screen's.
+import '../../common/outbox';
 import { createIndexPage, type IndexPage } from './index';
 
 let fakes: Fakes;
@@ -394,12 +397,18 @@ describe('battery', () => {
   });
 });
 
+/** A link that is up, as the link manager leaves it after connecting. */
+function linkUp(name: string) {
+  wheelLink.connecting();
+  wheelLink.connected(name);
+}
+
 describe('disconnect', () => {
   it.each([
     [true, true],
     [false, false],
   ])('confirm %s forgets the wheel: %s', async (confirm, forgets) => {
-    config.bluName = 'AB-1';
+    linkUp('AB-1');
     blue.deviceId = 'dev-1';
     blue.powerNum = 50;
     common.heartTimer = setInterval(() => {}, 5000);
@@ -421,7 +430,7 @@ describe('disconnect', () => {
   });
 
   it('forgets the wheel even when closing the connection fails, without the toast', async () => {
-    config.bluName = 'AB-1';
+    linkUp('AB-1');
     blue.deviceId = 'dev-1';
     await open();
     vi.spyOn(central, 'close').mockRejectedValue(new BleError(10006, 'gone'));
@@ -464,7 +473,9 @@ describe('with a simulated wheel', () => {
     await vi.advanceTimersByTimeAsync(30500);
     expect(page.state).toMatchObject({ havePower: true, powerColor: '#FF0C0C', powerRight: 'rotate(-81deg)' });
 
+    // The central reports the loss and the screen shows it at once.
     wheel.dropLink();
+    expect(page.state).toMatchObject({ havePower: false, touchStatus: true, title: '岚拓' });
     await vi.advanceTimersByTimeAsync(30500);
     expect(page.state).toMatchObject({ havePower: false, touchStatus: true, title: '岚拓' });
   });

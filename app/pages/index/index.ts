@@ -11,6 +11,7 @@ import { language } from '../../common/language';
 import { request } from '../../common/request';
 import { command } from '../../common/command';
 import { blue } from '../../common/blue';
+import { wheelLink } from '../../common/link/link';
 import { saveUser } from '../../kit/session';
 import { batteryRing } from './power';
 
@@ -161,6 +162,7 @@ export function createIndexPage() {
   /** A connection flow is opening the adapter or starting discovery. */
   let connecting = false;
   let alive = true;
+  let linkOff: (() => void) | null = null;
   let visible = false;
   /** The set-password button ignores a second tap for a moment, as the login buttons do. */
   let saveGuard: ReturnType<typeof setTimeout> | null = null;
@@ -289,6 +291,11 @@ export function createIndexPage() {
     onLoad(query: Record<string, string> = {}) {
       state.langId = language.langId;
       state.title = tx('name5');
+      // A wheel that goes away shows at once, not at the next battery request.
+      linkOff?.();
+      linkOff = wheelLink.on((event) => {
+        if (alive && event.type === 'state' && event.state.kind === 'lost') setUp();
+      });
       state.powerColor = color.mainColor;
 
       platform.system.info().then(
@@ -354,6 +361,8 @@ export function createIndexPage() {
 
     onUnload() {
       alive = false;
+      linkOff?.();
+      linkOff = null;
       stopPowerReading();
       for (const id of [springTimer]) if (id !== null) clearInterval(id);
       for (const id of [loadingTimer, tileTimer, saveGuard]) if (id !== null) clearTimeout(id);
@@ -450,17 +459,9 @@ export function createIndexPage() {
     getExitStatus(confirm: boolean) {
       state.toastObj.exitShow = false;
       if (!confirm) return;
-      const id = text(blue.deviceId);
-      if (id !== '') {
-        platform.ble.close(id).then(
-          () => platform.ui.toast(tx('name205')),
-          () => {},
-        );
-      }
-      if (common.heartTimer !== null) clearInterval(common.heartTimer);
-      common.heartTimer = null;
-      blue.powerNum = '';
-      config.bluName = '';
+      void blue.disconnect().then((closed) => {
+        if (closed) platform.ui.toast(tx('name205'));
+      });
       setUp();
     },
 

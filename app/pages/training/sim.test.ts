@@ -65,15 +65,16 @@ describe('count-target session with the simulated wheel', () => {
     expect(vm.state.bleNum).toBeLessThanOrEqual(10);
     expect(Math.abs(vm.state.times - vm.state.bleNum)).toBeLessThanOrEqual(1);
 
-    // The wheel goes out of range; the heartbeat notices and the session asks to reconnect.
+    // The wheel goes out of range; the link knows at once and the session asks to reconnect.
     wheel.dropLink();
     await vi.advanceTimersByTimeAsync(11_000);
     expect(config.bluName).toBe('');
     expect(vm.state.toastObj).toMatchObject({ exitShow: true, text: '蓝牙断开，是否重新连接?' });
     const reached = { count: vm.state.bleNum, seconds: vm.state.times };
 
+    // The session goes on as soon as the reconnection's outcome is known.
     vm.exitClick(false);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(100);
     expect(config.bluName).toBe(wheel.name);
     expect(vm.state.toastObj.exitShow).toBe(false);
     // Set-date put the wheel back on the count and seconds the screen had.

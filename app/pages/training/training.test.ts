@@ -9,49 +9,13 @@ import { config, resetConfig, type Setteinfos, type Uinfo } from '../../common/c
 import { language } from '../../common/language';
 import { readOutbox, flushOutbox } from '../../common/outbox';
 import { resetSpeechToken } from '../../common/session/voice';
-import type { SessionLink } from '../../common/session/link';
+import { ScriptLink } from '../../test-support/script-link';
 import { createTrainingPage, parseTarget } from './training';
 
 const RESET = command.RopeReset();
 const DATA = command.RopeData();
 const STOP = command.RopeStop();
 const MUSIC = 'http://media.example/music1.mp3';
-
-const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-/** A data notification as the link manager keeps it. */
-const dataFrame = (count: number, seconds: number) =>
-  ['0A', '02', '03', hex(count & 255), hex(count >> 8), hex(seconds & 255), hex(seconds >> 8), '00', '00', '00'];
-
-/** A link whose writes resolve as told and whose last notification the test sets. */
-class ScriptLink implements SessionLink {
-  readonly frames: string[] = [];
-  answer: (frame: string) => string = () => '1';
-  list: string[] = [];
-  clears = 0;
-  reconnects = 0;
-  send(frame: string) {
-    this.frames.push(frame);
-    return Promise.resolve(this.answer(frame));
-  }
-  data() {
-    return this.list;
-  }
-  clearCounts() {
-    this.clears += 1;
-  }
-  reconnect() {
-    this.reconnects += 1;
-  }
-  wheel(count: number, seconds: number) {
-    this.list = dataFrame(count, seconds);
-  }
-  count(frame: string) {
-    return this.frames.filter((f) => f === frame).length;
-  }
-  get setDates() {
-    return this.frames.filter((f) => f.startsWith('0e,02,83'));
-  }
-}
 
 let fakes: Fakes;
 let kitFake: FakeKit;
@@ -170,8 +134,7 @@ describe('refresh', () => {
   });
 
   it.each([
-    ['a power frame', () => (link.list = ['05', '02', '02', '64', '63'])],
-    ['a short frame', () => (link.list = ['0A', '02', '03'])],
+    ['polls the wheel answers without data', () => (link.values = null)],
     ['a failed poll write', () => {
       link.wheel(30, 40);
       link.answer = (f) => (f === DATA ? '2' : '1');
@@ -444,7 +407,7 @@ describe('link lost', () => {
     const vm = await started();
     link.wheel(12, 80);
     await vi.advanceTimersByTimeAsync(500);
-    config.bluName = '';
+    link.up = false;
     if (writesFail) link.answer = () => '2';
     await vi.advanceTimersByTimeAsync(500);
     link.answer = () => '1';
@@ -470,11 +433,11 @@ describe('link lost', () => {
     vm.exitClick(false);
     vm.exitClick(false);
     expect(link.reconnects).toBe(1);
-    config.bluName = 'LT-Wheel';
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(vm.state.toastObj.exitShow).toBe(true);
     const polls = link.count(DATA);
-    await vi.advanceTimersByTimeAsync(1);
+    link.reconnected(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(link.setDates.at(-1)).toBe(command.RopeSetDate(12, 80, 1, 50, 0));
     expect(vm.state.toastObj.exitShow).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
@@ -490,12 +453,12 @@ describe('link lost', () => {
     await vi.advanceTimersByTimeAsync(500);
     await hold(vm, 700);
     expect(vm.state.exitStatus).toBe(2);
-    config.bluName = '';
+    link.up = false;
     await vi.advanceTimersByTimeAsync(500);
     expect(vm.state.exitStatus).toBe(1);
     vm.exitClick(false);
-    config.bluName = 'LT-Wheel';
-    await vi.advanceTimersByTimeAsync(2000);
+    link.reconnected(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(vm.state.toastObj.exitShow).toBe(false);
     expect(vm.state.isend).toBe(false);
     link.wheel(12, 50);
@@ -508,7 +471,8 @@ describe('link lost', () => {
   it('a failed reconnection shows the toast and keeps the dialog for another try or the end', async () => {
     const vm = await lost();
     vm.exitClick(false);
-    await vi.advanceTimersByTimeAsync(2000);
+    link.reconnected(false);
+    await vi.advanceTimersByTimeAsync(0);
     expect(fakes.ui.toastTexts).toEqual(['请确认设备电源和蓝牙已打开']);
     expect(vm.state.toastObj.exitShow).toBe(true);
     vm.exitClick(true);
@@ -534,7 +498,7 @@ describe('unload', () => {
     ['while running', async () => undefined],
     ['mid-hold', async (vm: Awaited<ReturnType<typeof started>>) => hold(vm, 200, false)],
     ['during a reconnection', async (vm: Awaited<ReturnType<typeof started>>) => {
-      config.bluName = '';
+      link.up = false;
       await vi.advanceTimersByTimeAsync(500);
       vm.exitClick(false);
     }],
