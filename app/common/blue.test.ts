@@ -314,6 +314,51 @@ describe('link loss and reconnect', () => {
   });
 });
 
+describe('answers of an earlier link', () => {
+  /** Holds the next call of a central operation until the test lets its (stale) answer through. */
+  function hold(op: 'getServices' | 'getCharacteristics', stale: unknown) {
+    let release = () => {};
+    const held = () => new Promise<never>((resolve) => (release = () => resolve(stale as never)));
+    (vi.spyOn(central, op) as unknown as { mockImplementationOnce(f: () => Promise<never>): void }).mockImplementationOnce(held);
+    return () => release();
+  }
+
+  async function dropAndReconnect(wheel: SimWheel) {
+    wheel.dropLink();
+    await blue.createBLEConnection(2);
+  }
+
+  it('a service list asked for before the loss does not stop the new link\'s poll', async () => {
+    const [wheel] = setup().wheels as [SimWheel];
+    const release = hold('getServices', [{ uuid: '0000FEED-0000-1000-8000-00805F9B34FB', isPrimary: true }]);
+    await connect(wheel, 2);
+    await vi.advanceTimersByTimeAsync(400); // the first tick asks, and waits
+    await dropAndReconnect(wheel);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(blue.servlist).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(blue.servlist).toHaveLength(3);
+    expect(blue.characterid).toBe(COMMAND_WRITE_CHAR);
+  });
+
+  it('characteristics listed for the earlier link are not taken for the new one', async () => {
+    const [wheel] = setup().wheels as [SimWheel];
+    const stale = [{ uuid: 'STALE', properties: { read: false, write: true, writeNoResponse: false, notify: true, indicate: false } }];
+    const release = hold('getCharacteristics', stale);
+    await connect(wheel, 2);
+    await vi.advanceTimersByTimeAsync(400);
+    await dropAndReconnect(wheel);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(blue.characterid).toBe(COMMAND_WRITE_CHAR);
+    const subscriptions = central.calls.filter((c) => c.op === 'notify').length;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(blue.characterid).toBe(COMMAND_WRITE_CHAR);
+    expect(central.calls.filter((c) => c.op === 'notify')).toHaveLength(subscriptions);
+  });
+});
+
 describe('firmware image through the link', () => {
   async function upload(image: Uint8Array, spoil?: (k: number, b: Uint8Array) => void) {
     const [wheel] = setup([{ id: 'W1' }]).wheels as [SimWheel];
