@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { refusalBody, Refusal, type Ctx, type RateLimit } from './context';
@@ -43,6 +43,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Largest JSON or form body in bytes (default 256 KiB). */
   bodyLimit?: number;
+  /** Client time limits in ms (tests shorten them). */
+  timeouts?: Partial<typeof defaultTimeouts>;
   /** Where an SMS or e-mail gateway would take a code; nothing is sent by default. */
   deliver?: (to: string, code: string) => void;
 }
@@ -55,7 +57,11 @@ export const defaultRateLimits: Record<'code' | 'login' | 'captcha', RateLimit> 
   captcha: { max: 480, timeWindow: 60_000 },
 };
 
+/** Time limits for a client: its headers, its whole request, an idle kept-alive socket. */
+export const defaultTimeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 5_000, checkMs: 1_000 };
+
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const tz = checkTimeZone(options.tz || process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC');
   const dataDir = options.dataDir ?? (options.dbFile === ':memory:' ? resolve('data') : dirname(resolve(options.dbFile)));
   mkdirSync(join(dataDir, 'uploads'), { recursive: true });
@@ -89,6 +95,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         }
       : false,
     bodyLimit: options.bodyLimit ?? 256 * 1024,
+    // Slow clients may not hold sockets for ever: headers must arrive in time, then the whole
+    // request, and an idle kept-alive socket is closed soon. Node checks these every second.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkMs },
+    // Fastify's own refusals (a URL that does not decode, ...) get the usual envelope.
+    frameworkErrors: (err, _req, reply) => {
+      const raw = (err as FastifyError).statusCode ?? 400;
+      const status = raw >= 400 && raw < 500 ? raw : 400;
+      void (reply as FastifyReply).code(status).send(refusalBody(0, 'badInput', String(status)));
+    },
   });
 
   app.addHook('onReady', async () => {
@@ -125,7 +142,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let lang = 0;
     try {
-      lang = langOf(fieldsOf(req.query, req.body));
+      // A multipart form's language is known only to its handler, which leaves it here.
+      const hint = (req as typeof req & { langHint?: number }).langHint;
+      lang = hint ?? langOf(fieldsOf(req.query, req.body));
     } catch {
       lang = 0;
     }
@@ -153,6 +172,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).send(refusalBody(lang, 'notFound', '404'));
   });
 
+  // A request body still not in after the request time is dropped with its socket. Node's own
+  // request timeout stops at the headers once a request is under way, so the body needs this.
+  app.addHook('onRequest', async (req) => {
+    const timer = setTimeout(() => {
+      if (!req.raw.complete) req.raw.socket.destroy();
+    }, timeouts.requestMs);
+    timer.unref();
+    req.raw.once('close', () => clearTimeout(timer));
+  });
+
+  // The dev helpers (codes sent, picture-code answers, ...) are for this machine only, even when
+  // the server listens on every interface so that a phone can reach it.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/dev/') || isLoopback(req.socket.remoteAddress)) return;
+    return reply.code(404).send(refusalBody(0, 'notFound', '404'));
+  });
+
   // A liveness answer with no work behind it.
   app.get('/health', { schema: { response: { 200: { type: 'object', properties: { res: { type: 'string' } } } } } }, async () => ({ res: 'success' }));
 
@@ -166,4 +202,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   return app;
+}
+
+/** Whether a client address is this machine's own. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }

@@ -12,7 +12,8 @@ export function openDb(dbFile: string): { db: Db; sqlite: SQLite.Database } {
   if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
   const sqlite = new SQLite(dbFile);
   if (dbFile !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // An answered upload must survive a power cut: every commit reaches the disk before the answer.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Keep the hot pages of a large database in memory: 64 MiB of page cache, reads through mmap.

@@ -196,6 +196,14 @@ const sniff = (b: Buffer): string | null => {
 };
 
 /** Applies the profile fields of an edit; unknown or empty fields leave the value as it was. */
+/** The boundary of a multipart body: 1 to 70 characters, as the format allows; else null. */
+export function multipartBoundary(contentType: unknown): string | null {
+  if (typeof contentType !== 'string' || !/^multipart\/form-data\b/i.test(contentType)) return null;
+  const m = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
+  const b = m ? (m[1] ?? m[2] ?? '') : '';
+  return b.length >= 1 && b.length <= 70 ? b : null;
+}
+
 async function applyProfile(ctx: Ctx, userId: number, f: Fields, headimg?: string): Promise<void> {
   const changes: Updateable<UserTable> = {};
   const nickname = optText(f, 'nickname', 64);
@@ -381,24 +389,40 @@ function editUserRoute(app: FastifyInstance, ctx: Ctx): void {
       await applyProfile(ctx, me, f);
       return { res: 'success', code: '', msg: t(lang, 'saved') };
     }
-    // The upload: read the picture (bounded by the multipart limit) and the fields, then check
-    // the caller before anything is stored. The session may come as form fields or headers.
+    // The upload: the caller is checked from the headers and the fields that come before the
+    // picture (the app sends them first), so no picture is read for a caller without a session.
+    // Refusals speak the form's language.
+    if (!multipartBoundary(req.headers['content-type'])) throw new Refusal('badInput', 400, '400');
     const fields: Fields = {};
-    let file: Buffer | null = null;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const buf = await part.toBuffer();
-        if (part.fieldname === 'headimg') file = buf;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+    const withSession = () => {
+      for (const h of ['uids', 'tonket'] as const) {
+        const v = req.headers[h];
+        if (fields[h] === undefined && typeof v === 'string') fields[h] = v;
       }
-    }
-    for (const h of ['uids', 'tonket'] as const) {
-      const v = req.headers[h];
-      if (fields[h] === undefined && typeof v === 'string') fields[h] = v;
+      return fields;
+    };
+    const hint = req as typeof req & { langHint?: number };
+    let file: Buffer | null = null;
+    let me: number | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          hint.langHint = fields.langid === '1' ? 1 : lang;
+          me ??= await caller(ctx, withSession());
+          const buf = await part.toBuffer();
+          if (part.fieldname === 'headimg') file = buf;
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      // A body that breaks off or does not parse is the client's fault, not the server's.
+      if (err instanceof Refusal || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+      throw new Refusal('badInput', 400, '400');
     }
     const fl = fields.langid === '1' ? 1 : lang;
-    const me = await caller(ctx, fields);
+    hint.langHint = fl;
+    me ??= await caller(ctx, withSession());
     let head: string | undefined;
     if (file) {
       const kind = sniff(file);
