@@ -243,7 +243,7 @@ describe('reaching the target', () => {
     expect(uploads()).toHaveLength(1);
     expect(uploads()[0]).toMatchObject({
       brandid: 100, uid: 7, deviceid: 38, runtime: 59, stype: 11, mtype: 4, targetval: 50, target: 50,
-      isfinish: 1, freetime: 0, times: 50, kcal: '4.81', ftype: 'app', version: 103,
+      isfinish: 1, freetime: 0, times: 50, kcal: '4.91', ftype: 'app', version: 103,
     });
     expect(uploads()[0]!.recordkey).toMatch(/^[0-9a-f]{32}$/);
     expect(vm.state.canup).toBe(false);

@@ -8,7 +8,7 @@ import { common } from '../../common/common';
 import { config } from '../../common/config';
 import { language, t } from '../../common/language';
 import { CONGRATULATION } from '../../common/session/announce';
-import { kcalText, Session, sessionFields, type SessionPolicy, type SessionState } from '../../common/session/engine';
+import { Session, sessionFields, type SessionPolicy, type SessionState } from '../../common/session/engine';
 import { blueLink, type SessionLink } from '../../common/session/link';
 
 /** The count-target mode of the set-date frame. */
@@ -63,11 +63,9 @@ export function countTargetPolicy(target: () => number): SessionPolicy<TrainingS
       const s = session.state;
       const goal = target();
       const finished = s.bleNum >= goal;
-      if (finished) {
-        // The record never holds more than the target.
-        s.bleNum = goal;
-        s.kcal = kcalText(goal);
-      }
+      // The record never holds more than the target; the calories stay those of the count the
+      // wheel reported.
+      if (finished) s.bleNum = goal;
       return {
         deviceid: DEVICE_ID,
         runtime: s.times,
