@@ -117,7 +117,7 @@ const table = {
   name19: ["目标次数", "Target"],
   name20: ["编辑", "Edit"],
   name21: ["请输入目标次数", "Please enter the target number"],
-  name22: ["目标次数需在1到9999之间", "The target must be between 1 and 9999"],
+  name22: ["目标次数需为30到9999之间的整数", "The target must be a whole number from 30 to 9999"],
   name23: ["目标", "Target"],
   name24: ["长按结束", "Hold to end"],
   name25: ["完成训练", "Finished"],

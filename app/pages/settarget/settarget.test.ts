@@ -127,6 +127,19 @@ describe('count field', () => {
     expect(relaunches()).toEqual(['/pages/training/training?value=1234']);
   });
 
+  it.each(['31.5', '5.0', '.'])('refuses %j with the range message and keeps the value it had', async (typed) => {
+    const vm = createSettargetPage();
+    vm.onLoad();
+    vm.onShow();
+    vm.input('40');
+    vm.input(typed);
+    expect(vm.state.value).toBe('40');
+    expect(fakes.ui.toastTexts.at(-1)).toBe('目标次数需为30到9999之间的整数');
+    vm.blur();
+    await vm.go();
+    expect(relaunches()).toEqual(['/pages/training/training?value=40']);
+  });
+
   it('an emptied field becomes 30 and starts a workout of 30', async () => {
     const vm = createSettargetPage();
     vm.onLoad();

@@ -2,6 +2,7 @@
 // answers and starts the workout.
 import { reactive } from 'vue';
 import type { ViewModel } from '../../kit';
+import { platform } from '../../platform';
 import { language, t } from '../../common/language';
 import { createTargetScreen, type TargetScreenState } from './target-screen';
 
@@ -46,9 +47,17 @@ export function createSettargetPage() {
     onShow() {
       screen.show();
     },
-    /** Each keystroke: the field's text, as a number field takes it (digits and a point), at most four characters. */
+    /**
+     * Each keystroke: the field takes digits only, at most four. A text with a point (pasted, say)
+     * is refused with the range message, since dropping the point would make 31.5 a target of 315.
+     */
     input(text: string) {
-      state.value = String(text ?? '').replace(/[^\d.]/g, '').slice(0, MAX_LENGTH);
+      const raw = String(text ?? '');
+      if (raw.includes('.')) {
+        platform.ui.toast(t('name22'));
+        return;
+      }
+      state.value = raw.replace(/\D/g, '').slice(0, MAX_LENGTH);
     },
     /** The edit button: the field takes the keyboard. */
     edit() {
