@@ -235,7 +235,7 @@ describe('phone code', () => {
     expect(String(body?.dxcode)).toMatch(/^\d{4}$/);
     expect(toasts()).toEqual(['发送成功']);
     expect(page.state.codeNum).toBe('13800138000');
-    expect(page.state.sendtext).toBe('重新获取(60)');
+    expect([page.state.sendtext, page.sendActive]).toEqual(['发送验证码', false]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.state.sendtext).toBe('重新获取(59)');
     expect(page.sendActive).toBe(false);

@@ -166,9 +166,9 @@ export function createLoginPage() {
 
   function startCountdown() {
     stopCountdown();
+    // The button is held at once; its text counts from (59), one second after the request.
     let n = RESEND_SECONDS;
     state.sendcode = false;
-    state.sendtext = `${tx('name119')}(${n})`;
     countdown = setInterval(() => {
       n -= 1;
       if (n >= 1) {
