@@ -15,8 +15,8 @@ const env = { langid: 0, languid: 6, version: 103 };
 
 async function captcha(id: string): Promise<string> {
   const res = await fetch(`${s.base}/admin.php/captcha.html?id=${id}`);
-  expect(res.headers.get('content-type')).toContain('image/svg+xml');
-  expect(await res.text()).toMatch(/^<svg/);
+  expect(res.headers.get('content-type')).toBe('image/png');
+  expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString('ascii')).toBe('PNG');
   return (await s.get('/dev/captcha', { id })).text;
 }
 

@@ -1,6 +1,8 @@
-// The picture code: four digits drawn as jittered strokes (not as text, so the answer is not
-// sitting in the picture's source) over noise lines and dots.
+// The picture code: four digits drawn as jittered strokes into pixels, bent by a random wave,
+// over and under noise lines, speckles and dots, as a PNG. The answer is in no text of the file,
+// and the strokes are no longer four clean paths a script can read back.
 import { randomInt } from 'node:crypto';
+import { encodePng, Raster, type Rgba } from './png';
 
 // Each digit as polylines in a 10 × 16 box.
 const glyphs: Record<string, [number, number][][]> = {
@@ -17,8 +19,6 @@ const glyphs: Record<string, [number, number][][]> = {
 };
 
 const rnd = (min: number, max: number) => min + (randomInt(0, 1_000_000) / 1_000_000) * (max - min);
-const colour = () => `hsl(${randomInt(0, 360)},${randomInt(45, 75)}%,${randomInt(25, 45)}%)`;
-const f = (n: number) => n.toFixed(1);
 
 export function captchaAnswer(): string {
   let s = '';
@@ -26,39 +26,58 @@ export function captchaAnswer(): string {
   return s;
 }
 
-export function captchaSvg(answer: string): string {
-  const w = 160;
-  const h = 60;
-  const parts: string[] = [];
-  parts.push(`<rect width="${w}" height="${h}" fill="#f4f5f7"/>`);
-  for (let i = 0; i < 30; i++) {
-    parts.push(`<circle cx="${f(rnd(0, w))}" cy="${f(rnd(0, h))}" r="${f(rnd(0.6, 1.8))}" fill="${colour()}" opacity="0.6"/>`);
-  }
-  for (let i = 0; i < 4; i++) {
-    parts.push(
-      `<path d="M${f(rnd(0, 20))} ${f(rnd(5, h - 5))} Q${f(rnd(40, 120))} ${f(rnd(0, h))} ${f(rnd(w - 20, w))} ${f(rnd(5, h - 5))}" stroke="${colour()}" stroke-width="${f(rnd(1, 2))}" fill="none" opacity="0.7"/>`,
-    );
-  }
+const W = 160;
+const H = 60;
+
+function hsl(h: number, sat: number, l: number): Rgba {
+  const a = sat * Math.min(l, 1 - l);
+  const k = (n: number) => (n + h / 30) % 12;
+  const c = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))));
+  return [c(0), c(8), c(4), 255];
+}
+const ink = (): Rgba => hsl(randomInt(0, 360), rnd(0.45, 0.75), rnd(0.25, 0.45));
+const faint = (alpha: number): Rgba => {
+  const c = hsl(randomInt(0, 360), rnd(0.3, 0.7), rnd(0.35, 0.7));
+  return [c[0], c[1], c[2], Math.round(alpha * 255)];
+};
+
+/** The picture for `answer`: 160 × 60 pixels, PNG. */
+export function captchaPng(answer: string): Buffer {
+  const flat = new Raster(W, H);
+  flat.fill([244, 245, 247, 255]);
+  for (let i = 0; i < 3; i++) flat.line(rnd(0, 20), rnd(5, H - 5), rnd(W - 20, W), rnd(5, H - 5), rnd(1, 2), faint(0.7));
   [...answer].forEach((ch, i) => {
-    const strokes = glyphs[ch] ?? [];
-    const scale = rnd(2.3, 2.8);
-    const angle = rnd(-0.35, 0.35);
-    const ox = 14 + i * 36 + rnd(-3, 3);
-    const oy = 8 + rnd(-3, 3);
-    const cos = Math.cos(angle);
-    const sin = Math.sin(angle);
-    const d = strokes
-      .map((line) =>
-        line
-          .map(([x, y], k) => {
-            const px = (x - 5 + rnd(-0.4, 0.4)) * scale;
-            const py = (y - 8 + rnd(-0.4, 0.4)) * scale;
-            return `${k === 0 ? 'M' : 'L'}${f(ox + 12 + px * cos - py * sin)} ${f(oy + 20 + px * sin + py * cos)}`;
-          })
-          .join(''),
-      )
-      .join('');
-    parts.push(`<path d="${d}" stroke="${colour()}" stroke-width="${f(rnd(2.6, 3.6))}" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`);
+    const scale = rnd(2.2, 2.8);
+    const angle = rnd(-0.4, 0.4);
+    const ox = 26 + i * 36 + rnd(-4, 4);
+    const oy = 28 + rnd(-4, 4);
+    const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+    const at = (x: number, y: number): [number, number] => {
+      const px = (x - 5 + rnd(-0.5, 0.5)) * scale;
+      const py = (y - 8 + rnd(-0.5, 0.5)) * scale;
+      return [ox + px * cos - py * sin, oy + px * sin + py * cos];
+    };
+    const c = ink();
+    const width = rnd(2.4, 3.6);
+    for (const line of glyphs[ch] ?? []) {
+      const pts = line.map(([x, y]) => at(x, y));
+      for (let k = 1; k < pts.length; k++) flat.line(pts[k - 1]![0], pts[k - 1]![1], pts[k]![0], pts[k]![1], width, c);
+    }
   });
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
+  // A wave bends the whole picture, so no stroke stays straight.
+  const out = new Raster(W, H);
+  const [ax, ay, fx, fy, px, py] = [rnd(1.5, 3), rnd(2, 4), rnd(0.04, 0.09), rnd(0.05, 0.1), rnd(0, 6.3), rnd(0, 6.3)];
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const sx = Math.round(x + ax * Math.sin(y * fx + px));
+      const sy = Math.round(y + ay * Math.sin(x * fy + py));
+      const i = (Math.min(H - 1, Math.max(0, sy)) * W + Math.min(W - 1, Math.max(0, sx))) * 4;
+      const d = flat.data;
+      out.blend(x, y, [d[i]!, d[i + 1]!, d[i + 2]!, 255]);
+    }
+  }
+  for (let i = 0; i < 3; i++) out.line(rnd(0, 30), rnd(0, H), rnd(W - 30, W), rnd(0, H), rnd(0.8, 1.6), faint(0.8));
+  for (let i = 0; i < 40; i++) out.circle(rnd(0, W), rnd(0, H), rnd(0.6, 1.6), faint(0.7));
+  for (let i = 0; i < 600; i++) out.blend(randomInt(0, W), randomInt(0, H), faint(rnd(0.2, 0.6)));
+  return encodePng(out);
 }

@@ -218,10 +218,18 @@ export interface MetaTable {
   value: string;
 }
 
+/** One thing that happened to an account's codes: 'sent', 'fail' (a wrong code), 'lock'. */
+export interface CodeEventTable {
+  target: string;
+  kind: 'sent' | 'fail' | 'lock';
+  at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
   codes: CodeTable;
+  code_events: CodeEventTable;
   captchas: CaptchaTable;
   records: RecordTable;
   day_totals: DayTotalTable;

@@ -20,6 +20,8 @@ export const texts = {
   codeExpired: ['验证码已失效，请重新获取', 'The code has expired, please request a new one'],
   codeTooMany: ['验证码错误次数过多，请重新获取', 'Too many wrong codes, please request a new one'],
   codeOk: ['验证成功', 'Verified'],
+  codeLocked: ['验证码错误次数过多，该账号1小时内不能用验证码登录', 'Too many wrong codes: this account cannot log in by code for an hour'],
+  codeQuota: ['该账号获取验证码次数过多，请稍后再试', 'Too many codes for this account, please try again later'],
   loginOk: ['登录成功', 'Login successfully'],
   loginFailed: ['账号或密码错误', 'Wrong account or password'],
   pwdRule: ['密码须为6-12位字符', 'The password must have 6 to 12 characters'],

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable, Updateable } from 'kysely';
-import { captchaAnswer, captchaSvg } from '../assets/captcha';
+import { captchaAnswer, captchaPng } from '../assets/captcha';
 import { absolute, api, caller, optionalCaller, Refusal, type Ctx } from '../context';
 import type { UserTable } from '../db/schema';
 import { t } from '../lib/i18n';
@@ -17,6 +17,18 @@ export const CODE_LIFE_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_TRIES = 5;
 export const CAPTCHA_LIFE_MS = 5 * 60_000;
+const HOUR_MS = 3_600_000;
+/** Limits per account (phone or mailbox), across codes: guessing a 4-digit code must not pay. */
+export const CODE_GUARD = {
+  /** Wrong codes within `failureWindowMs` that lock the account's code logins for `lockMs`. */
+  failures: 10,
+  failureWindowMs: HOUR_MS,
+  lockMs: HOUR_MS,
+  sendsPerHour: 5,
+  sendsPerDay: 20,
+  /** E-mail code requests per client address and hour (the e-mail form has no picture code). */
+  emailSendsPerAddressHour: 20,
+};
 export const DEFAULT_HEAD = '/public/mvkpt/icon/mine.png';
 export const MAX_HEAD_BYTES = 5 * 1024 * 1024;
 
@@ -66,10 +78,48 @@ async function regionOf(ctx: Ctx, u: User, lang: number) {
   return r ? { name: lang === 1 ? r.name_en : r.name } : undefined;
 }
 
-/** Sends a new code to a phone or mailbox, unless one went there less than a minute ago. */
+async function eventsSince(ctx: Ctx, target: string, kind: 'sent' | 'fail' | 'lock', since: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('code_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('target', '=', target)
+    .where('kind', '=', kind)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Refuses while the account is locked after too many wrong codes, whatever the code. */
+async function refuseWhileLocked(ctx: Ctx, target: string): Promise<void> {
+  if ((await eventsSince(ctx, target, 'lock', ctx.now() - CODE_GUARD.lockMs)) > 0) throw new Refusal('codeLocked', 429, '429');
+}
+
+/** Counts a wrong code against the account; the one that reaches the limit locks it. */
+async function noteWrongCode(ctx: Ctx, target: string): Promise<void> {
+  const now = ctx.now();
+  await ctx.db.insertInto('code_events').values({ target, kind: 'fail', at: now }).execute();
+  if ((await eventsSince(ctx, target, 'fail', now - CODE_GUARD.failureWindowMs)) >= CODE_GUARD.failures) {
+    await ctx.db.insertInto('code_events').values({ target, kind: 'lock', at: now }).execute();
+  }
+}
+
+/** Refuses a code request past the account's hourly or daily number of codes. */
+async function refuseOverQuota(ctx: Ctx, target: string): Promise<void> {
+  const now = ctx.now();
+  if (
+    (await eventsSince(ctx, target, 'sent', now - HOUR_MS)) >= CODE_GUARD.sendsPerHour ||
+    (await eventsSince(ctx, target, 'sent', now - 24 * HOUR_MS)) >= CODE_GUARD.sendsPerDay
+  ) {
+    throw new Refusal('codeQuota', 429, '429');
+  }
+}
+
+/** Sends a new code to a phone or mailbox, unless one went there less than a minute ago or the
+ * account has had its codes for the hour or the day. */
 async function issueCode(ctx: Ctx, target: string): Promise<void> {
   const now = ctx.now();
   const code = newCode();
+  await refuseOverQuota(ctx, target);
   await ctx.db.transaction().execute(async (trx) => {
     const last = await trx
       .selectFrom('codes')
@@ -82,6 +132,8 @@ async function issueCode(ctx: Ctx, target: string): Promise<void> {
     // Older codes for the same target stop working once a new one is out.
     await trx.updateTable('codes').set({ used: 1 }).where('target', '=', target).where('used', '=', 0).execute();
     await trx.deleteFrom('codes').where('expires_at', '<', now - CODE_LIFE_MS).execute();
+    await trx.deleteFrom('code_events').where('at', '<', now - 24 * HOUR_MS).execute();
+    await trx.insertInto('code_events').values({ target, kind: 'sent', at: now }).execute();
     await trx
       .insertInto('codes')
       .values({
@@ -104,6 +156,7 @@ async function issueCode(ctx: Ctx, target: string): Promise<void> {
 /** Checks a typed code against the live one for the target and uses it up when it matches. */
 export async function consumeCode(ctx: Ctx, target: string, code: string): Promise<void> {
   const now = ctx.now();
+  await refuseWhileLocked(ctx, target);
   const row = await ctx.db
     .selectFrom('codes')
     .selectAll()
@@ -117,6 +170,8 @@ export async function consumeCode(ctx: Ctx, target: string, code: string): Promi
   if (row.tries >= CODE_TRIES) throw new Refusal('codeTooMany', 429);
   if (!sameHex(keyedHash(ctx.codeKey, `${target}:${code}`), row.code_hash)) {
     await ctx.db.updateTable('codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+    await noteWrongCode(ctx, target);
+    await refuseWhileLocked(ctx, target);
     throw row.tries + 1 >= CODE_TRIES ? new Refusal('codeTooMany', 429) : new Refusal('codeWrong');
   }
   // Only one of two logins racing with the same code gets it.
@@ -252,8 +307,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
-      .type('image/svg+xml; charset=utf-8')
-      .send(captchaSvg(answer));
+      .type('image/png')
+      .send(captchaPng(answer));
   });
 
   api(
@@ -313,8 +368,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(
     app,
     'email/emailSend',
-    async ({ f, lang }) => {
-      await issueCode(ctx, emailOf(f, 'account'));
+    async ({ f, lang, req }) => {
+      const email = emailOf(f, 'account');
+      // Without a picture code, a client address gets as many e-mail codes an hour as this.
+      const address = `addr:${req.ip}`;
+      if ((await eventsSince(ctx, address, 'sent', ctx.now() - HOUR_MS)) >= CODE_GUARD.emailSendsPerAddressHour) {
+        throw new Refusal('rateLimited', 429, '429');
+      }
+      await issueCode(ctx, email);
+      await ctx.db.insertInto('code_events').values({ target: address, kind: 'sent', at: ctx.now() }).execute();
       return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeSent') };
     },
     { rate: rate.code },
