@@ -148,8 +148,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     } catch {
       lang = 0;
     }
-    const refuse = (status: number, body: ReturnType<typeof refusalBody>) => reply.code(status).send(body);
-    if (err instanceof Refusal) return refuse(err.status, refusalBody(lang, err.key, err.code, err.suffix));
+    const refuse = (status: number, body: ReturnType<typeof refusalBody> & { permanent?: number }) => reply.code(status).send(body);
+    if (err instanceof Refusal) {
+      const body = refusalBody(lang, err.key, err.code, err.suffix);
+      return refuse(err.status, err.permanent ? { ...body, permanent: 1 } : body);
+    }
     if (err instanceof BadField) return refuse(400, refusalBody(lang, 'badField', '400', err.field));
     const status = err.statusCode ?? 500;
     if (status === 429) return refuse(429, refusalBody(lang, 'rateLimited', '429'));

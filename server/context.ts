@@ -45,6 +45,8 @@ export class Refusal extends Error {
     readonly status = 400,
     readonly code = '1001',
     readonly suffix = '',
+    /** No retry can change the answer (the request itself is wrong), as against a session or limit. */
+    readonly permanent = false,
   ) {
     super(key);
     this.name = 'Refusal';

@@ -32,6 +32,7 @@ export const texts = {
   imageTooLarge: ['图片不能超过5MB', 'The picture may not exceed 5 MB'],
   recordMissing: ['记录不存在', 'No such record'],
   uploaded: ['上传成功', 'Uploaded'],
+  implausible: ['记录不合理：平均每秒不可能超过3次', 'This record cannot be right: nobody rolls more than 3 repetitions a second'],
   challengeMissing: ['挑战不存在', 'No such challenge'],
   rankMissing: ['排行记录不存在', 'No such ranking entry'],
   courseMissing: ['课程不存在', 'No such course'],

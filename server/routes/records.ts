@@ -127,26 +127,55 @@ async function leaders(ctx: Ctx, stype: number, week: string): Promise<Leader[]>
   return rows;
 }
 
+/** How far back and ahead of the arrival a workout's own end time is believed. */
+export const ENDTIME_PAST_MS = 7 * 86_400_000;
+export const ENDTIME_AHEAD_MS = 5 * 60_000;
+/** More repetitions a second than anyone rolls, on average over the workout. */
+export const MAX_REPS_PER_SECOND = 3;
+
+/** The fields of an upload, checked; a challenge counts as won only when it meets its level. */
+async function readUpload(ctx: Ctx, f: Fields) {
+  const mtype = int(f, 'mtype', 0, 99);
+  if (!MTYPES.has(mtype)) throw new BadField('mtype');
+  const runtime = int(f, 'runtime', 0, 86_400);
+  const times = int(f, 'times', 0, 1_000_000);
+  if (times > MAX_REPS_PER_SECOND * runtime) throw new Refusal('implausible', 400, '400');
+  const kcal = optNum(f, 'kcal', 0, 1_000_000) ?? (48.14 * times) / 500;
+  let isfinish = mtype === 0 ? null : (optInt(f, 'isfinish', 1, 2) ?? 2);
+  const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
+  const recordkey = optText(f, 'recordkey', 64);
+  const endtime = optInt(f, 'endtime', 0, 100_000_000_000);
+  let challid: number | null = null;
+  if (mtype === 5) {
+    challid = int(f, 'challid', 1, 1_000_000);
+    const level = await ctx.db.selectFrom('challenges').select(['id', 'jumps', 'runtime']).where('id', '=', challid).executeTakeFirst();
+    if (!level) throw new Refusal('challengeMissing', 404);
+    const met = times >= level.jumps && (level.runtime === 0 || runtime <= level.runtime);
+    if (!met) isfinish = 2;
+  }
+  return { mtype, runtime, times, kcal, isfinish, stype, recordkey, challid, endtime };
+}
+
+/** The same refusal, marked as one that no retry can change. */
+function forGood(err: unknown): unknown {
+  if (err instanceof BadField) return new Refusal('badField', 400, '400', err.field, true);
+  if (err instanceof Refusal) return new Refusal(err.key, err.status, err.code, err.suffix, true);
+  return err;
+}
+
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'Motion/uploadrecord', async ({ f, lang }) => {
     const me = await caller(ctx, f);
-    const mtype = int(f, 'mtype', 0, 99);
-    if (!MTYPES.has(mtype)) throw new BadField('mtype');
-    const runtime = int(f, 'runtime', 0, 86_400);
-    const times = int(f, 'times', 0, 1_000_000);
-    const kcal = optNum(f, 'kcal', 0, 1_000_000) ?? (48.14 * times) / 500;
-    const isfinish = mtype === 0 ? null : (optInt(f, 'isfinish', 1, 2) ?? 2);
-    const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
-    const recordkey = optText(f, 'recordkey', 64);
-    let challid: number | null = null;
-    if (mtype === 5) {
-      challid = int(f, 'challid', 1, 1_000_000);
-      const level = await ctx.db.selectFrom('challenges').select('id').where('id', '=', challid).executeTakeFirst();
-      if (!level) throw new Refusal('challengeMissing', 404);
-    }
+    // A record that cannot be right is refused for good: sending it again would not help.
+    const { mtype, runtime, times, kcal, isfinish, stype, recordkey, challid, endtime } = await readUpload(ctx, f).catch((err: unknown) => {
+      throw forGood(err);
+    });
     const now = ctx.now();
-    const day = dayOf(now, ctx.tz);
-    const week = weekOf(now, ctx.tz);
+    // The workout is dated when it ended, as the phone says, within a week back and five
+    // minutes ahead; otherwise when it arrived.
+    const at = endtime !== undefined && endtime * 1000 >= now - ENDTIME_PAST_MS && endtime * 1000 <= now + ENDTIME_AHEAD_MS ? endtime * 1000 : now;
+    const day = dayOf(at, ctx.tz);
+    const week = weekOf(at, ctx.tz);
     const row = {
       rid: newNumericId(),
       user_id: me,
@@ -166,7 +195,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       ftype: optText(f, 'ftype', 16) ?? '',
       recordkey: recordkey ?? null,
       day,
-      created_at: now,
+      created_at: at,
     };
 
     // The record and every total it feeds go in one transaction; a repeated key answers the
