@@ -41,8 +41,16 @@ const appFromOutside = {
   regex: '^(\\.\\./)+app(/|$)',
   message: 'server/, wheel/ and protocol/ never depend on the app: put what both sides share in protocol/.',
 };
+const noPages = {
+  regex: '^(\\.\\./)+pages(/|$)',
+  message: 'Screens sit on top: move what several places share into app/components (a view) or app/common (logic).',
+};
+const noComponents = {
+  regex: '^(\\.\\./)+components(/|$)',
+  message: 'app/common holds no views: let the screen or component render it, and keep the logic here.',
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
-const appCore = ['app/common/**', 'app/components/**', 'app/pages/**', 'app/shell.ts', 'app/App.vue'];
+const adapters = [webAdapter, simAdapter, simWheel, serverCode];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**'] },
@@ -80,11 +88,9 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
-  {
-    files: appCore,
-    ignores: ['**/*.test.ts'],
-    rules: restrict(webAdapter, simAdapter, simWheel, serverCode),
-  },
+  { files: ['app/pages/**', 'app/shell.ts', 'app/App.vue'], ignores: ['**/*.test.ts'], rules: restrict(...adapters) },
+  { files: ['app/components/**'], ignores: ['**/*.test.ts'], rules: restrict(...adapters, noPages) },
+  { files: ['app/common/**'], ignores: ['**/*.test.ts'], rules: restrict(...adapters, noPages, noComponents) },
   {
     // Tests use fakes, the simulated central and wheel, and the test server; a `*.server.test.ts`
     // runs against the real server, so it may use the web HTTP adapter too.
@@ -98,7 +104,7 @@ export default tseslint.config(
   },
   {
     files: ['app/kit/**'],
-    rules: restrict(kitNeedsNoCommon, webAdapter, simAdapter, simWheel, serverCode),
+    rules: restrict(kitNeedsNoCommon, ...adapters),
   },
   {
     files: ['server/**', 'wheel/**', 'protocol/**'],
