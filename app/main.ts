@@ -13,6 +13,8 @@ import { createWebBrowser } from './platform/browser/web';
 import { createWebAudio } from './platform/audio/web';
 import { createWebSpeech } from './platform/speech/web';
 import { createWebNetwork } from './platform/network/web';
+import { chooseWheelMode } from './platform/ble/select';
+import { hasWebBluetooth } from './platform/ble/web/support';
 import { installKit } from './kit';
 import { createNavigator } from './kit/navigator';
 import { discoverPages } from './kit/pages';
@@ -42,20 +44,25 @@ installPlatform({
 });
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's
- * Bluetooth support picks Web Bluetooth or the simulated wheel. The simulator's floating panel
- * shows when the address asks for the simulated wheel (the demo's address does); otherwise the
- * simulated wheel is driven by `window.wheel` alone and nothing covers the app's own controls.
- * Its code loads on its own, beside the privacy prompt, and is put in place once the prompt is
- * answered, so the panel never covers the prompt.
+ * Bluetooth support picks Web Bluetooth or the simulated wheel, and only that one's code loads.
+ * The simulator's floating panel shows when the address asks for the simulated wheel (the demo's
+ * address does); otherwise the simulated wheel is driven by `window.wheel` alone and nothing
+ * covers the app's own controls. The code loads on its own, beside the privacy prompt, and is put
+ * in place once the prompt is answered, so the panel never covers the prompt.
  */
-const bleModules = Promise.all([import('./platform/ble/select'), import('./platform/ble/sim/panel'), import('./platform/ble/web/central')]);
-bleModules.catch(() => {}); // reported when it is put in place
+const askedWheel = new URLSearchParams(location.search).get('wheel');
+const wheelMode = chooseWheelMode(askedWheel, platform.store, hasWebBluetooth());
+const bleInstaller: Promise<() => void> =
+  wheelMode === 'sim'
+    ? import('./platform/ble/sim/panel').then(({ installSimWheel }) => () => {
+        installSimWheel({ panel: askedWheel?.trim().toLowerCase() === 'sim' });
+      })
+    : import('./platform/ble/web/central').then(({ createBrowserCentral }) => () => {
+        installPlatform({ ble: createBrowserCentral() });
+      });
+bleInstaller.catch(() => {}); // reported when it is put in place
 async function installBle(): Promise<void> {
-  const [{ chooseWheelMode }, { installSimWheel }, { createBrowserCentral, hasWebBluetooth }] = await bleModules;
-  const asked = new URLSearchParams(location.search).get('wheel');
-  const mode = chooseWheelMode(asked, platform.store, hasWebBluetooth());
-  if (mode === 'sim') installSimWheel({ panel: asked?.trim().toLowerCase() === 'sim' });
-  else installPlatform({ ble: createBrowserCentral() });
+  (await bleInstaller)();
 }
 
 const tabBar = createTabBar();

@@ -7,7 +7,7 @@ import { PageStack } from './kit/stack';
 import { createTabBar, type TabBarModel } from './kit/tabbar';
 import { config, seedSetteinfos } from './common/config';
 import { language } from './common/language';
-import { getLanguage, isNotchedModel, onLaunch } from './shell';
+import { getLanguage, isNotchedModel, loadFailedTexts, onLaunch } from './shell';
 import { FakeHttp } from './platform/http/fake';
 
 let fakes: Fakes;
@@ -60,6 +60,11 @@ describe('language choice', () => {
     setup(stored === '' ? {} : { langId: stored });
     expect(getLanguage(system)).toBe(expected);
     expect(fakes.store.get('langId')).toBe(stored);
+  });
+
+  it('a screen that cannot load says so in both languages, whatever the language in force', () => {
+    language.langId = 0;
+    expect(loadFailedTexts()).toEqual({ message: '页面加载失败 · The screen could not load', retry: '重试 · Retry' });
   });
 });
 

@@ -6,7 +6,7 @@ import { ENTRY_ROUTE, findRoute } from './kit/routes';
 import { resolveRoute } from './kit/stack';
 import { TAB_ICONS } from './kit/tabbar';
 import { loadUser } from './kit/session';
-import { config, seedSetteinfos, storeKeys, type DeviceType } from './common/config';
+import { config, seedSetteinfos, storeKeys, type DeviceType, type Uinfo } from './common/config';
 import { language, textOf, type LangId } from './common/language';
 import { request } from './common/request';
 
@@ -35,6 +35,15 @@ export function getstorelanuage(index: number): void {
   TAB_TEXT_KEYS.forEach((key, i) => {
     kit.tabBar.setItem(i, { text: textOf(key, index), ...TAB_ICONS[i]! });
   });
+}
+
+/**
+ * What a screen whose code cannot load shows. It reads in Chinese and English side by side, since
+ * it may show before the language is known.
+ */
+export function loadFailedTexts(): { message: string; retry: string } {
+  const both = (key: string) => `${textOf(key, 0)} · ${textOf(key, 1)}`;
+  return { message: both('load1'), retry: both('load2') };
 }
 
 /** True when the model name is one of the notched iPhones. */
@@ -116,7 +125,7 @@ export async function onLaunch(options: LaunchOptions = {}): Promise<LaunchResul
     },
   );
   // 5. The logged-in user, or the login screen alone.
-  const user = await loadUser();
+  const user = await loadUser<Uinfo>();
   if (user) {
     config.uinfos = user;
     openFirst(options.restore);

@@ -50,6 +50,18 @@ try {
   console.log(`home route initial JS:  ${jsKb.toFixed(1)} KB gzipped in ${js.size} files (entry ${entryKb.toFixed(1)} KB) — goal ≤ ${GOAL_JS_KB} KB ${jsKb <= GOAL_JS_KB ? 'met' : 'MISSED'}`);
   console.log(`home route initial CSS: ${cssKb.toFixed(1)} KB gzipped in ${css.size} files`);
 
+  // The wheel's code loads beside the first screen, and only for the mode in use.
+  for (const [mode, src] of [['simulated wheel', 'platform/ble/sim/panel.ts'], ['Web Bluetooth', 'platform/ble/web/central.ts']] as const) {
+    const before = new Set(js);
+    const key = Object.keys(manifest).find((k) => k.endsWith(src));
+    if (!key) continue;
+    visit(key);
+    const added = [...js].filter((f) => !before.has(f));
+    added.forEach((f) => js.delete(f));
+    const kb = added.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0) / 1024;
+    console.log(`  + ${mode} at start:  ${kb.toFixed(1)} KB gzipped in ${added.length} files`);
+  }
+
   const server = await startServer({ distDir: outDir });
   const browser = await launchChromium();
   try {

@@ -356,9 +356,12 @@ describe('Web Bluetooth central and link manager in chromium', () => {
     await waitInPage('the link again', (w) => w.harness.states.length === 3 && w.config.bluName !== '' && w.blue.serverTime === null);
     wheel.unanswered.add('04,02,85,83');
     const pending = inPage('a write left waiting', (w) => w.blue.onSendCommands('04,02,85,83'), undefined, 12_000);
-    await within('the write reaching the wheel', (async () => {
-      while (!wheel.writes.some((x) => x.hex === '04,02,85,83')) await new Promise((r) => setTimeout(r, 20));
-    })());
+    // Polled until the step's time-out, and no longer: a write that never comes fails here.
+    const until = Date.now() + STEP_MS;
+    while (!wheel.writes.some((x) => x.hex === '04,02,85,83')) {
+      if (Date.now() > until) throw new Error(`timed out after ${STEP_MS} ms: the write reaching the wheel`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
     await wheel.disconnect();
     expect(await pending).toBe('2');
     await waitInPage('bluName cleared', (w) => w.config.bluName === '', 20_000);

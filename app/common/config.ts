@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { settings } from '../settings';
+import { USER_KEY } from '../kit/session';
 
 /** A value as the server gives it: ids and flags arrive as numbers or as texts. */
 export type Loose = string | number;
@@ -136,7 +137,7 @@ export function resetConfig(): void {
 
 /** Every key the app keeps in the local store. */
 export const storeKeys = {
-  uinfo: 'uinfo',
+  uinfo: USER_KEY,
   setteinfos: 'setteinfos',
   langId: 'langId',
   phoneModel: 'phoneModel',

@@ -89,10 +89,13 @@ describe('flushOutbox', () => {
     const first = flushOutbox();
     const second = flushOutbox();
     expect(second).toBe(first);
-    while (release.length || fakes.http.requests.length < 2) {
+    // A bounded number of turns, so an outbox that never posts the second record fails here.
+    for (let turn = 0; turn < 100 && (release.length || fakes.http.requests.length < 2); turn++) {
       await Promise.resolve();
       release.shift()?.();
     }
+    expect(fakes.http.requests).toHaveLength(2);
+    expect(release).toEqual([]);
     expect(await first).toBe(2);
     // The extra pass asked for by the second call finds nothing left.
     const keys = fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: { recordkey: string } }).body.recordkey);

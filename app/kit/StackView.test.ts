@@ -29,6 +29,8 @@ function screen(name: string, log: string[]) {
   });
 }
 
+const loadFailed = { message: 'The screen could not load', retry: 'Retry' };
+
 function setup() {
   const log: string[] = [];
   const loaders = new Map<string, PageLoader>(
@@ -38,7 +40,7 @@ function setup() {
   const nav = createNavigator({ quit: () => void quits++ });
   const tabBar = createTabBar();
   tabBar.setItem(0, { text: '训练', iconPath: 'static/index.png', selectedIconPath: 'static/index_s.png' });
-  const w = mount(StackView, { props: { nav, loaders, tabBar } });
+  const w = mount(StackView, { props: { nav, loaders, tabBar, loadFailed } });
   return { log, nav, tabBar, w, quits: () => quits };
 }
 
@@ -112,10 +114,10 @@ describe('stack view', () => {
     expect(nav.stack.top()?.route).toBe(top);
   });
 
-  it('a screen whose code cannot load says so in both languages, offers a retry and still counts as rendered', async () => {
+  it('a screen whose code cannot load says so with the texts it was given, offers a retry and still counts as rendered', async () => {
     const nav = createNavigator({ quit: () => undefined });
     const loaders = new Map<string, PageLoader>([['pages/index/index', () => Promise.reject(new Error('chunk gone'))]]);
-    const w = mount(StackView, { props: { nav, loaders, tabBar: createTabBar() } });
+    const w = mount(StackView, { props: { nav, loaders, tabBar: createTabBar(), loadFailed } });
     vi.useFakeTimers();
     try {
       nav.stack.reLaunch('/pages/index/index');
@@ -129,8 +131,8 @@ describe('stack view', () => {
     expectConsole('error', 1);
     expectConsole('warn', 1);
     const alert = w.get('.kit-load-failed[role="alert"]');
-    expect(alert.get('p').text()).toBe('页面加载失败 · The screen could not load');
-    expect(alert.get('button').text()).toBe('重试 · Retry');
+    expect(alert.get('p').text()).toBe('The screen could not load');
+    expect(alert.get('button').text()).toBe('Retry');
     expect(w.emitted('rendered')).toHaveLength(1);
   });
 });

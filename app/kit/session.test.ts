@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { installFakes } from '../test-support/platform';
-import { clearUser, loadUser, saveUser } from './session';
-import type { Uinfo } from '../common/config';
+import { clearUser, loadUser, saveUser, type SessionUser } from './session';
 
-const user: Uinfo = {
+const user: SessionUser = {
   id: 7, tonket: 'tok-1', phone: '13812345678', email: '', headimg: '', nickname: 'Ann',
   sex: 1, birthday: '', province: '', city: '', password: 1,
 };

@@ -1,20 +1,29 @@
 // The logged-in user in the store: the record under `uinfo` without its session token, and the token
-// in the secure store. `config.uinfos` holds the whole record in memory; callers set it.
+// in the secure store. The kit knows the record only as far as these two fields; the app names its
+// type (`loadUser<Uinfo>()`) and keeps the whole record in memory itself.
 import { platform } from '../platform';
-import { storeKeys, type Uinfo } from '../common/config';
 
-/** Name of the session token in the secure store. */
+/** Store key of the user record (without its token). */
+export const USER_KEY = 'uinfo';
+/** Name of the session token in the secure store, and of the record's token field. */
 export const TOKEN_KEY = 'tonket';
+
+/** What the kit reads of a user record: an id that says someone is logged in, and the token. */
+export interface SessionUser {
+  id?: unknown;
+  tonket?: unknown;
+  [field: string]: unknown;
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Stores the user: the record under `uinfo` without `tonket`, the token in the secure store. Never rejects. */
-export async function saveUser(uinfo: Uinfo): Promise<void> {
+export async function saveUser(uinfo: SessionUser): Promise<void> {
   if (!isRecord(uinfo)) return;
   const { tonket, ...rest } = uinfo;
-  platform.store.set(storeKeys.uinfo, rest);
+  platform.store.set(USER_KEY, rest);
   try {
     await platform.secure.set(TOKEN_KEY, tonket == null ? '' : String(tonket));
   } catch (err) {
@@ -27,8 +36,8 @@ export async function saveUser(uinfo: Uinfo): Promise<void> {
  * token is gone: the server would refuse every call, so the user logs in again). A record stored
  * with its token inside, as older versions did, has the token moved to the secure store.
  */
-export async function loadUser(): Promise<Uinfo | ''> {
-  const stored = platform.store.get(storeKeys.uinfo);
+export async function loadUser<U extends SessionUser = SessionUser>(): Promise<U | ''> {
+  const stored = platform.store.get(USER_KEY);
   if (!isRecord(stored) || stored.id === undefined || stored.id === null || stored.id === '') return '';
   const { tonket: plainToken, ...rest } = stored;
   let token = '';
@@ -42,14 +51,14 @@ export async function loadUser(): Promise<Uinfo | ''> {
       token = String(plainToken);
       await platform.secure.set(TOKEN_KEY, token).catch(() => undefined);
     }
-    platform.store.set(storeKeys.uinfo, rest);
+    platform.store.set(USER_KEY, rest);
   }
   if (!token) return '';
-  return { ...rest, tonket: token } as Uinfo;
+  return { ...rest, tonket: token } as U;
 }
 
 /** Forgets the stored user and token (logout). */
 export async function clearUser(): Promise<void> {
-  platform.store.remove(storeKeys.uinfo);
+  platform.store.remove(USER_KEY);
   await platform.secure.remove(TOKEN_KEY).catch(() => undefined);
 }

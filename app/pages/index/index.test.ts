@@ -108,6 +108,8 @@ describe('load and show', () => {
   it('sends workouts waiting in the outbox when it shows', async () => {
     const waiting = { recordkey: 'k1', uid: '7', keptAt: 1, record: { mtype: 4, num: 10 } };
     await open({ store: { outbox: [waiting] }, setup: (f) => f.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 55 } }) });
+    // The screen loads the outbox module on its own; loading it takes real time the first time.
+    await import('../../common/outbox');
     await flush();
     expect(fakes.http.sent('Motion/uploadrecord')).toHaveLength(1);
     expect(fakes.store.get('outbox')).toBe('');

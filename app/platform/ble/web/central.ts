@@ -409,7 +409,4 @@ export function createBrowserCentral(options: WebCentralOptions = {}): BleCentra
   return createWebCentral(nav?.bluetooth, options);
 }
 
-/** Whether the browser offers Web Bluetooth (for the choice of central). */
-export function hasWebBluetooth(): boolean {
-  return typeof navigator !== 'undefined' && !!navigator.bluetooth;
-}
+export { hasWebBluetooth } from './support';
