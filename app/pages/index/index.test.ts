@@ -11,8 +11,6 @@ import { common } from '../../common/common';
 import { language } from '../../common/language';
 import { blue, resetBlue } from '../../common/blue';
 import { wheelLink } from '../../common/link/link';
-// Loaded up front: the screen loads the outbox on its own, and a first load's time is not the screen's.
-import '../../common/outbox';
 import { createIndexPage, type IndexPage } from './index';
 
 let fakes: Fakes;
