@@ -144,7 +144,9 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const level = await ctx.db.selectFrom('challenges').select('id').where('id', '=', challid).executeTakeFirst();
       if (!level) throw new Refusal('challengeMissing', 404);
     }
-    const now = ctx.now();
+    // Dev mode takes the workout's moment from `devat` (epoch ms), so tests can fill past days.
+    const devat = ctx.dev ? optInt(f, 'devat', 0, 8_640_000_000_000) : undefined;
+    const now = devat ?? ctx.now();
     const day = dayOf(now, ctx.tz);
     const week = weekOf(now, ctx.tz);
     const row = {
@@ -298,7 +300,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = await caller(ctx, f);
     const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
     const days = optInt(f, 'days', 1, 92) ?? 7;
-    const end = dayParam(ctx, f);
+    // The app sends its own today; a phone in another zone is at most a day off, and the period
+    // then ends on the server's today, so the day of the latest workouts is always in it.
+    const asked = dayParam(ctx, f);
+    const today = dayOf(ctx.now(), ctx.tz);
+    const end = asked === today || asked === addDays(today, -1) || asked === addDays(today, 1) ? today : asked;
     const start = addDays(end, -(days - 1));
     const rows = await ctx.db
       .selectFrom('day_totals')
