@@ -13,6 +13,7 @@ import { createWebBrowser } from './platform/browser/web';
 import { createWebAudio } from './platform/audio/web';
 import { createWebSpeech } from './platform/speech/web';
 import { createWebNetwork } from './platform/network/web';
+import { createWebFiles } from './platform/files/web';
 import { installKit } from './kit';
 import { createNavigator } from './kit/navigator';
 import { discoverPages } from './kit/pages';
@@ -39,6 +40,7 @@ installPlatform({
   audio: createWebAudio(),
   speech: createWebSpeech(),
   network: createWebNetwork(),
+  files: createWebFiles(),
 });
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's
