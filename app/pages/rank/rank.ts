@@ -108,7 +108,11 @@ export function createRankPage() {
     const answer = await request.GET('weeks/weekslist', { brandid: config.brandid, uid: uid(), stype: config.stype });
     if (!alive || mine !== rankAsked || !isRecord(answer)) return;
     state.loadStatus = false;
-    if (answer.res === 'fail') return;
+    if (answer.res === 'fail') {
+      const msg = text(answer.msg);
+      if (msg) platform.ui.toast(msg);
+      return;
+    }
     state.mydge = num(answer.mydge);
     state.myjump = num(answer.myjump);
     state.myzan = num(answer.myzan);

@@ -186,6 +186,15 @@ describe('record overview', () => {
     expect(fakes.ui.lastModal).toMatchObject({ content: '网络错误或服务器繁忙!' });
   });
 
+  it('keeps what it showed and says why when the server refuses', async () => {
+    const vm = await openOverview();
+    fakes.http.on('Motion/getrecordlist', { data: { res: 'fail', msg: '请先登录' } });
+    vm.tapTab(1);
+    await flush();
+    expect(fakes.ui.toastTexts).toEqual(['请先登录']);
+    expect([vm.state.title, vm.state.allData.alljump]).toEqual(['今日', 150]);
+  });
+
   it('reads odd answers without breaking: text numbers, missing scales, junk rows', async () => {
     const vm = await openOverview({ ...day, heightjump: 0, heighttime: '5', alltimes: 'x', recordlist: [{ id: 3, jumps: '10', runtime: '150', date: '08:00' }, null, 'x'] });
     expect(vm.state.jumpList).toEqual([0]);

@@ -4,6 +4,7 @@
 // report or a day.
 import { reactive } from 'vue';
 import { kit, type Query } from '../../kit';
+import { platform } from '../../platform';
 import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language, textOf } from '../../common/language';
@@ -113,6 +114,14 @@ export function createHistoryPage(kind: HistoryKind) {
   let asked = 0;
   const exporter = createExport(() => state.langId);
 
+  /** A refusal (a session that ended, say): its message, and the screen keeps what it showed. */
+  function refused(answer: Record<string, unknown>): boolean {
+    if (answer.res !== 'fail') return false;
+    const msg = text(answer.msg);
+    if (msg) platform.ui.toast(msg);
+    return true;
+  }
+
   const uid = () => (config.uinfos === '' ? '' : config.uinfos.id);
 
   function clearChart() {
@@ -135,6 +144,7 @@ export function createHistoryPage(kind: HistoryKind) {
     const answer = await request.GET('Motion/gettdrecordlist', { brandid: config.brandid, uid: uid(), date, stype: config.stype });
     if (!alive || mine !== asked || !isRecord(answer)) return;
     state.loadStatus = false;
+    if (refused(answer)) return;
     state.title = kind === 'record' ? text(answer.today) : state.strdate;
     takeTotals(answer);
     const full = num(answer.heightjump);
@@ -167,7 +177,7 @@ export function createHistoryPage(kind: HistoryKind) {
   async function requestPeriod(days: 7 | 30) {
     const mine = ++asked;
     const answer = await request.GET('Motion/getrecordlist', { brandid: config.brandid, uid: uid(), date: common.getYearAndMonth(), days, stype: config.stype });
-    if (!alive || mine !== asked || !isRecord(answer)) return;
+    if (!alive || mine !== asked || !isRecord(answer) || refused(answer)) return;
     state.title = text(answer.title);
     takeTotals(answer);
     const full = num(answer.heightjump);
