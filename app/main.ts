@@ -15,6 +15,7 @@ import { createWebSpeech } from './platform/speech/web';
 import { createWebNetwork } from './platform/network/web';
 import { chooseWheelMode } from './platform/ble/select';
 import { hasWebBluetooth } from './platform/ble/web/support';
+import { createWebFiles } from './platform/files/web';
 import { installKit } from './kit';
 import { createNavigator } from './kit/navigator';
 import { discoverPages } from './kit/pages';
@@ -41,6 +42,7 @@ installPlatform({
   audio: createWebAudio(),
   speech: createWebSpeech(),
   network: createWebNetwork(),
+  files: createWebFiles(),
 });
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's

@@ -20,6 +20,9 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 2000);
 const TRIVIAL = Number(process.env.BENCH_TRIVIAL ?? 40_000);
 const TZ = 'Asia/Shanghai';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
+const EXPORT_RECORDS = 10_000;
+/** The user with the long history, filled in by fill(). */
+const exportSession = { id: 0, token: '' };
 
 async function child(dbFile: string): Promise<void> {
   const app = buildServer({ dbFile, tz: TZ, dataDir: join(dbFile, '..') });
@@ -115,6 +118,23 @@ async function fill(dbFile: string): Promise<{ id: number; token: string }[]> {
       sessions.push({ id, token });
     }
   })();
+
+  // One long history for the export: its own user, its workouts spread over the last years.
+  const heavy = USERS + 1;
+  insertUser.run(heavy, '15999999999', 'heavy', now);
+  db.transaction(() => {
+    for (let k = 0; k < EXPORT_RECORDS; k++) {
+      const at = now - k * 3 * 3_600_000;
+      const times = between(10, 300);
+      const runtime = between(30, 600);
+      const mtype = [0, 3, 4, 5][k % 4]!;
+      insertRecord.run(newNumericId(), heavy, mtype, runtime, mtype === 0 ? null : 1 + (k % 2), times, (48.14 * times) / 500, Math.round((times * 60) / runtime), dayOf(at, TZ), at);
+    }
+  })();
+  const heavyToken = newToken();
+  insertSession.run(sha256(heavyToken), heavy, now);
+  exportSession.id = heavy;
+  exportSession.token = heavyToken;
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec('analyze');
   db.close();
@@ -224,6 +244,25 @@ async function main(): Promise<void> {
     const rank = await latency('weeks/weekslist', SAMPLES, (i) => call(port, 'GET', `/kvrp.php/weeks/weekslist?${qs(env(i))}`));
     const day = await latency('Motion/gettdrecordlist', SAMPLES, (i) => call(port, 'GET', `/kvrp.php/Motion/gettdrecordlist?${qs({ ...env(i), date: today })}`));
     const period = await latency('Motion/getrecordlist', SAMPLES, (i) => call(port, 'GET', `/kvrp.php/Motion/getrecordlist?${qs({ ...env(i), date: today, days: 30 })}`));
+
+    // The whole download of a 10 000-workout history, as the app asks for it.
+    for (const format of ['csv', 'json'] as const) {
+      const body = { uids: exportSession.id, tonket: exportSession.token, langid: 0, languid: 6, version: 103, format };
+      const runs: number[] = [];
+      let size = 0;
+      for (let i = 0; i < 7; i++) {
+        const t = performance.now();
+        const res = await call(port, 'POST', '/kvrp.php/Motion/exportrecords', body);
+        runs.push(performance.now() - t);
+        if (res.status !== 200) throw new Error(`export ${format}: ${res.status} ${res.text.slice(0, 200)}`);
+        size = Buffer.byteLength(res.text);
+        const rows = format === 'csv' ? res.text.split('\r\n').length - 2 : (JSON.parse(res.text) as unknown[]).length;
+        if (rows !== EXPORT_RECORDS) throw new Error(`export ${format}: ${rows} rows`);
+      }
+      runs.sort((a, b) => a - b);
+      const median = runs[3]!;
+      console.log(`export ${format} of ${EXPORT_RECORDS} workouts: median ${median.toFixed(1)} ms, worst ${runs[6]!.toFixed(1)} ms, ${(size / 1024).toFixed(0)} KiB (goal < 1000 ms)`);
+    }
 
     // Several client processes, so the load generator is not what limits the servers.
     const trivial = async (p: number, path: string) => {

@@ -16,6 +16,7 @@ import { infoRoutes } from './routes/info';
 import { notBuilt, pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { courseRoutes } from './routes/courses';
+import { exportRoutes } from './routes/export';
 import { seed, setNewAppRelease } from './seed';
 
 export interface ServerOptions {
@@ -201,6 +202,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     infoRoutes(scope, ctx);
     recordRoutes(scope, ctx);
     courseRoutes(scope, ctx);
+    exportRoutes(scope, ctx);
     pageRoutes(scope, ctx, distDir);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
 import { chartScale } from './routes/records';
 import { loginByPhone, startServer, type LoggedIn, type TestServer } from './testing';
 
@@ -255,5 +256,37 @@ describe('challenge ladder', () => {
     expect(info.data.challinfo).toMatchObject({ id: 2, challname: 'name56', runtime: 60, type: 2 });
     expect(info.data.challinfo.describe).toBe('1分钟内健腹30个');
     expect((await s.get('/kvrp.php/Challenge/challinfo', { chalid: 77 })).status).toBe(404);
+  });
+});
+
+describe('the period and the day of a workout', () => {
+  it('ends a period on the server\'s today when the phone\'s today is a zone away', async () => {
+    s.clock.now = at('2026-12-23T00:30:00');
+    await upload(me, { times: 9 });
+    for (const date of ['2026/12/22', '2026/12/23', '2026/12/24']) {
+      const res = await s.get('/kvrp.php/Motion/getrecordlist', { ...me.env, uid: me.id, date, days: 7 });
+      expect(res.data.recordlist.at(-1)).toMatchObject({ date: '12/23', tdalljumps: 9 });
+    }
+    const earlier = await s.get('/kvrp.php/Motion/getrecordlist', { ...me.env, uid: me.id, date: '2026/12/20', days: 7 });
+    expect(earlier.data.recordlist.at(-1)).toMatchObject({ date: '12/20' });
+  });
+
+  it('takes a workout\'s moment from devat in dev mode only', async () => {
+    const devat = at('2026-12-19T08:00:00');
+    const rid = (await upload(me, { times: 11, devat })).data.rid;
+    const info = await s.get('/kvrp.php/Motion/getrecordinfo', { ...me.env, rid });
+    expect(info.data.recordinfo.datetime).toBe('2026-12-19 08:00:00');
+    const day = await s.get('/kvrp.php/Motion/gettdrecordlist', { ...me.env, uid: me.id, date: '2026/12/19' });
+    expect(day.data).toMatchObject({ alljump: 11, allnum: 1 });
+
+    // The same database behind a server that is not in dev mode.
+    const prod = buildServer({ dbFile: s.dbFile, dev: false, tz: 'Asia/Shanghai', distDir: s.dir, now: () => s.clock.now });
+    try {
+      const res = await prod.inject({ method: 'POST', url: '/kvrp.php/Motion/uploadrecord', payload: { ...countRecord, runtime: 60, ...me.env, devat } });
+      const back = await prod.inject({ method: 'POST', url: '/kvrp.php/Motion/getrecordinfo', payload: { ...me.env, rid: res.json().rid } });
+      expect(back.json().recordinfo.datetime).toMatch(/^2026-12-23 /);
+    } finally {
+      await prod.close();
+    }
   });
 });

@@ -337,6 +337,17 @@ const table = {
   share2: ["QQ", "QQ"],
   // bind: the binding screen's own texts
   bind1: ["所选设备不是岚拓健腹轮，请重新选择", "The chosen device is not a Lantorq ab wheel, please choose again"],
+  // export: the record overview's download of every workout of the user
+  export1: ["导出", "Export"],
+  export2: ["导出全部训练记录", "Export all workouts"],
+  export3: ["CSV 表格（Excel、WPS 可打开）", "CSV spreadsheet (Excel, Numbers)"],
+  export4: ["JSON 数据", "JSON data"],
+  export5: ["正在导出", "Exporting"],
+  export6: ["训练记录已导出", "Workouts exported"],
+  export7: ["文件未能保存，请稍后再试", "The file could not be saved, please try again later"],
+  // rank: the like button's name on the rankings screen
+  rank1: ["点赞", "Like"],
+  rank2: ["取消点赞", "Unlike"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

@@ -8,6 +8,7 @@ import type { Audio } from './audio';
 import type { Speech } from './speech';
 import type { Network } from './network';
 import type { BleCentral } from './ble/types';
+import type { Files } from './files';
 
 /**
  * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
@@ -31,6 +32,8 @@ export interface Platform {
   network: Network;
   /** The BLE central that the wheel link runs on. */
   ble: BleCentral;
+  /** Files handed to the user (the export of the workouts). */
+  files: Files;
 }
 
 const missing = (name: string) =>
@@ -52,6 +55,7 @@ export const platform: Platform = {
   speech: missing('speech') as Speech,
   network: missing('network') as Network,
   ble: missing('ble') as BleCentral,
+  files: missing('files') as Files,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */

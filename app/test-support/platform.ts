@@ -7,6 +7,7 @@ import { FakeAudio } from '../platform/audio/fake';
 import { FakeSpeech } from '../platform/speech/fake';
 import { FakeNetwork } from '../platform/network/fake';
 import { FakeBrowser } from '../platform/browser/fake';
+import { FakeFiles } from '../platform/files/fake';
 
 export interface Fakes {
   store: MemoryStore;
@@ -18,6 +19,7 @@ export interface Fakes {
   speech: FakeSpeech;
   network: FakeNetwork;
   browser: FakeBrowser;
+  files: FakeFiles;
 }
 
 /** Installs a fresh memory store, memory secure store, fake ui and fake http; returns them. */
@@ -32,6 +34,7 @@ export function installFakes(initialStore: Record<string, unknown> = {}): Fakes 
     speech: new FakeSpeech(),
     network: new FakeNetwork(),
     browser: new FakeBrowser(),
+    files: new FakeFiles(),
   };
   installPlatform(fakes);
   return fakes;

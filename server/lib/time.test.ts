@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayOf, formatDateTime, formatStrTime, parseDay, weekOf } from './time';
+import { addDays, dayOf, formatDateTime, formatIsoOffset, formatStrTime, parseDay, weekOf } from './time';
 
 describe('days and weeks in a zone', () => {
   it.each([
@@ -39,5 +39,17 @@ describe('days and weeks in a zone', () => {
   it('steps over month and year ends', () => {
     expect(addDays('2026-12-28', 5)).toBe('2027-01-02');
     expect(addDays('2024-03-01', -1)).toBe('2024-02-29');
+  });
+});
+
+describe('moments with their offset', () => {
+  it.each([
+    ['2026-01-05T16:04:09.900Z', 'Asia/Shanghai', '2026-01-06T00:04:09+08:00'],
+    ['2026-07-01T12:00:00Z', 'America/New_York', '2026-07-01T08:00:00-04:00'], // summer time
+    ['2026-12-01T12:00:00Z', 'America/New_York', '2026-12-01T07:00:00-05:00'],
+    ['2026-12-01T12:00:00Z', 'Asia/Kathmandu', '2026-12-01T17:45:00+05:45'],
+    ['2026-12-01T12:00:00Z', 'UTC', '2026-12-01T12:00:00+00:00'],
+  ])('%s in %s is %s', (instant, tz, text) => {
+    expect(formatIsoOffset(Date.parse(instant), tz)).toBe(text);
   });
 });

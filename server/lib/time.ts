@@ -139,3 +139,13 @@ export function formatAppDate(key: string): string {
   const [y, m, d] = key.split('-').map(Number) as [number, number, number];
   return `${y}/${m}/${d}`;
 }
+
+/** "2026-12-23T08:05:09+08:00": the wall-clock time in the zone with the zone's offset then. */
+export function formatIsoOffset(ms: number, tz: string): string {
+  const p = localParts(ms, tz);
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  const offset = Math.round((wall - Math.floor(ms / 1000) * 1000) / 60_000);
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return `${dayKey(p.year, p.month, p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}

@@ -172,8 +172,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     const now = ctx.now();
     // The workout is dated when it ended, as the phone says, within a week back and five
-    // minutes ahead; otherwise when it arrived.
-    const at = endtime !== undefined && endtime * 1000 >= now - ENDTIME_PAST_MS && endtime * 1000 <= now + ENDTIME_AHEAD_MS ? endtime * 1000 : now;
+    // minutes ahead; otherwise when it arrived. Dev mode also takes `devat` (epoch ms), so tests
+    // can fill days further back.
+    const devat = ctx.dev ? optInt(f, 'devat', 0, 8_640_000_000_000) : undefined;
+    const believed = endtime !== undefined && endtime * 1000 >= now - ENDTIME_PAST_MS && endtime * 1000 <= now + ENDTIME_AHEAD_MS;
+    const at = devat ?? (believed ? endtime * 1000 : now);
     const day = dayOf(at, ctx.tz);
     const week = weekOf(at, ctx.tz);
     const row = {
@@ -327,7 +330,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = await caller(ctx, f);
     const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
     const days = optInt(f, 'days', 1, 92) ?? 7;
-    const end = dayParam(ctx, f);
+    // The app sends its own today; a phone in another zone is at most a day off, and the period
+    // then ends on the server's today, so the day of the latest workouts is always in it.
+    const asked = dayParam(ctx, f);
+    const today = dayOf(ctx.now(), ctx.tz);
+    const end = asked === today || asked === addDays(today, -1) || asked === addDays(today, 1) ? today : asked;
     const start = addDays(end, -(days - 1));
     const rows = await ctx.db
       .selectFrom('day_totals')

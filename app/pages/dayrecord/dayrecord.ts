@@ -1,6 +1,6 @@
-import { createPlaceholderPage } from '../../components/placeholder/placeholder';
+import { createHistoryPage } from '../record/history';
 
-/** A screen with nothing to show yet: its title and a way back. */
+/** The record of one day, opened from a day of the 7-day or 30-day tab. */
 export function createDayrecordPage() {
-  return createPlaceholderPage(['当日记录', 'Day records']);
+  return createHistoryPage('dayrecord');
 }

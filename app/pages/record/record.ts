@@ -1,6 +1,6 @@
-import { createPlaceholderPage } from '../../components/placeholder/placeholder';
+import { createHistoryPage } from './history';
 
-/** A screen with nothing to show yet: its title and a way back. */
+/** The record overview: today, the last 7 days and the last 30 days. */
 export function createRecordPage() {
-  return createPlaceholderPage(['训练记录', 'Records']);
+  return createHistoryPage('record');
 }

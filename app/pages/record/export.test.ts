@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakes, type Fakes } from '../../test-support/platform';
+import { installFakeKit } from '../../kit/fake';
+import { FakeHttp } from '../../platform/http/fake';
+import { config } from '../../common/config';
+import { language } from '../../common/language';
+import { createRecordPage } from './record';
+
+let fakes: Fakes;
+beforeEach(() => {
+  fakes = installFakes();
+  installFakeKit();
+  language.langId = 0;
+  config.uinfos = { id: 7, tonket: 't'.repeat(32) } as typeof config.uinfos;
+  fakes.http.on('Motion/gettdrecordlist', FakeHttp.hold());
+});
+afterEach(() => {
+  language.langId = 1;
+  config.uinfos = '';
+});
+
+const flush = async () => {
+  for (let i = 0; i < 8; i++) await Promise.resolve();
+};
+
+function open() {
+  const vm = createRecordPage();
+  vm.onLoad({});
+  return vm;
+}
+
+const csv = '日期时间,类型,个数,时长(秒),消耗(千卡),目标,结果\r\n2026-12-20T07:05:09+08:00,计次训练,37,150,3.56,50,完成\r\n';
+
+describe('taking the workouts away', () => {
+  it('asks the server for the chosen format with the session in the body and saves the file', async () => {
+    fakes.http.on('Motion/exportrecords', { data: csv, headers: { 'content-type': 'text/csv; charset=utf-8' } });
+    const vm = open();
+    vm.openExport();
+    expect(vm.state.exportShow).toBe(true);
+    vm.pickExport(0);
+    expect(vm.state.exportShow).toBe(false);
+    expect(fakes.ui.loadingShown).toBe(true);
+    await flush();
+    const sent = fakes.http.last('Motion/exportrecords');
+    expect(sent).toMatchObject({ method: 'POST', body: { uid: 7, uids: 7, format: 'csv' } });
+    expect(sent?.url).not.toContain('tonket');
+    expect(fakes.files.saved).toEqual([{ name: expect.stringMatching(/^lantorq-workouts-\d{4}-\d\d-\d\d\.csv$/), type: 'text/csv;charset=utf-8', text: `\uFEFF${csv}` }]);
+    expect([fakes.ui.loadingShown, fakes.ui.toastTexts]).toEqual([false, ['训练记录已导出']]);
+  });
+
+  it('saves JSON as the list the server wrote', async () => {
+    const rows = [{ datetime: '2026-12-20T07:05:09+08:00', kind: 'count', count: 37 }];
+    fakes.http.on('Motion/exportrecords', { data: rows });
+    const vm = open();
+    vm.pickExport(1);
+    await flush();
+    expect(fakes.http.last('Motion/exportrecords')).toMatchObject({ body: { format: 'json' } });
+    expect(fakes.files.saved[0]).toMatchObject({ name: expect.stringMatching(/\.json$/), type: 'application/json;charset=utf-8' });
+    expect(JSON.parse(fakes.files.saved[0]!.text)).toEqual(rows);
+  });
+
+  it.each([
+    ['the server refuses', { data: { res: 'fail', msg: '请先登录' } }, ['请先登录']],
+    ['the answer is not the file', { data: { res: 'success' } }, ['文件未能保存，请稍后再试']],
+  ])('tells the user when %s, and saves nothing', async (_name, answer, toasts) => {
+    fakes.http.on('Motion/exportrecords', answer);
+    const vm = open();
+    vm.pickExport(0);
+    await flush();
+    expect([fakes.files.saved, fakes.ui.toastTexts, fakes.ui.loadingShown]).toEqual([[], toasts, false]);
+  });
+
+  it('says so when the phone cannot save the file', async () => {
+    fakes.http.on('Motion/exportrecords', { data: csv });
+    fakes.files.result = { ok: false, reason: 'unavailable' };
+    const vm = open();
+    vm.pickExport(0);
+    await flush();
+    expect(fakes.ui.toastTexts).toEqual(['文件未能保存，请稍后再试']);
+  });
+
+  it('sends one request while one is on its way, and frees the control after a transport failure', async () => {
+    fakes.http.on('Motion/exportrecords', FakeHttp.fail());
+    const vm = open();
+    vm.pickExport(0);
+    vm.pickExport(0);
+    await flush();
+    expect(fakes.http.sent('Motion/exportrecords')).toHaveLength(1);
+    expect(fakes.ui.lastModal).toMatchObject({ content: '网络错误或服务器繁忙!' });
+    fakes.http.on('Motion/exportrecords', { data: csv });
+    vm.pickExport(0);
+    await flush();
+    expect(fakes.files.saved).toHaveLength(1);
+  });
+});

@@ -1,0 +1,271 @@
+// The training history as the server sums it: the record overview with its three tabs (the day,
+// the last 7 and the last 30 days) and the day record of one chosen day. Both draw the server's
+// totals, a two-sided bar chart on the server's scales, and a list whose rows open a workout's
+// report or a day.
+import { reactive } from 'vue';
+import { kit, type Query } from '../../kit';
+import { platform } from '../../platform';
+import { config } from '../../common/config';
+import { common } from '../../common/common';
+import { language, textOf } from '../../common/language';
+import { request } from '../../common/request';
+import { FULL_BAR } from '../../components/barChart/barChart';
+import { createExport } from './export';
+
+export type HistoryKind = 'record' | 'dayrecord';
+
+/** A row of the list: a workout (details tab, day record) or a day (period tabs). */
+export interface LogRow {
+  /** Workout rows: the record id and kind. */
+  id?: string;
+  mtype?: number;
+  /** Workout rows: the time label; day rows: the chart label. */
+  date?: string;
+  jumps?: number;
+  /** Workout rows: the duration text once the answer is read. */
+  runtime?: string;
+  /** Day rows. */
+  strdate?: string;
+  datetime?: string;
+  tdalljumps?: number;
+}
+
+export interface HistoryState {
+  kind: HistoryKind;
+  langId: number;
+  title: string;
+  tabList: string[];
+  tabindex: number;
+  days: 1 | 7 | 30;
+  daysStatus: boolean;
+  allData: Record<string, unknown>;
+  alltimes: string;
+  yjump: string[];
+  ytime: string[];
+  startTimesList: string[];
+  jumpList: number[];
+  dayList: number[];
+  loglist: LogRow[];
+  loadStatus: boolean;
+  isClick: boolean;
+  /** The day record's query. */
+  strdate: string;
+  datetime: string;
+  /** The export's choice of formats is open. */
+  exportShow: boolean;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A count or a number of seconds from the answer; 0 for anything that is not a finite number. */
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+const labels = (v: unknown): string[] | null => (Array.isArray(v) ? v.map(text) : null);
+
+/** A bar's height in layout units: `value` of `full`, a full bar being 240; 0 without a scale. */
+export function barHeight(value: number, full: number): number {
+  const h = (value / full) * FULL_BAR;
+  return Number.isFinite(h) ? h : 0;
+}
+
+/** The 30-day tab keeps the labels of entries 1, 15 and 30, empty where an entry is missing. */
+export function monthLabels(all: string[]): string[] {
+  return [all[0] ?? '', all[14] ?? '', all[29] ?? ''];
+}
+
+/** Rows shown: a day without training (`tdalljumps` 0) is left out; workout rows have no such field. */
+export function shownRows(rows: LogRow[]): LogRow[] {
+  return rows.filter((r) => r.tdalljumps === undefined || num(r.tdalljumps) !== 0);
+}
+
+export function createHistoryPage(kind: HistoryKind) {
+  const state = reactive<HistoryState>({
+    kind,
+    langId: language.langId,
+    title: '',
+    tabList: [],
+    tabindex: 0,
+    days: 1,
+    daysStatus: true,
+    allData: {},
+    alltimes: '',
+    yjump: [],
+    ytime: [],
+    startTimesList: [],
+    jumpList: [],
+    dayList: [],
+    loglist: [],
+    loadStatus: true,
+    isClick: true,
+    strdate: '',
+    datetime: '',
+    exportShow: false,
+  });
+  const t = (key: string) => textOf(key, state.langId);
+  let alive = true;
+  let rowTimer: ReturnType<typeof setTimeout> | null = null;
+  // Only the answer of the latest request is drawn: a tab tapped twice quickly must not end
+  // showing the first tab's numbers.
+  let asked = 0;
+  const exporter = createExport(() => state.langId);
+
+  /** A refusal (a session that ended, say): its message, and the screen keeps what it showed. */
+  function refused(answer: Record<string, unknown>): boolean {
+    if (answer.res !== 'fail') return false;
+    const msg = text(answer.msg);
+    if (msg) platform.ui.toast(msg);
+    return true;
+  }
+
+  const uid = () => (config.uinfos === '' ? '' : config.uinfos.id);
+
+  function clearChart() {
+    state.startTimesList = [];
+    state.jumpList = [];
+    state.dayList = [];
+  }
+
+  function takeTotals(answer: Record<string, unknown>) {
+    state.allData = answer;
+    state.alltimes = common.formatSeconds1(num(answer.alltimes));
+    const y = labels(answer.yjump);
+    if (y) state.yjump = [...y].reverse();
+    const yt = labels(answer.ytime);
+    if (yt) state.ytime = yt;
+  }
+
+  async function requestDay(date: string) {
+    const mine = ++asked;
+    const answer = await request.GET('Motion/gettdrecordlist', { brandid: config.brandid, uid: uid(), date, stype: config.stype });
+    if (!alive || mine !== asked || !isRecord(answer)) return;
+    state.loadStatus = false;
+    if (refused(answer)) return;
+    state.title = kind === 'record' ? text(answer.today) : state.strdate;
+    takeTotals(answer);
+    const full = num(answer.heightjump);
+    const fullMinutes = num(answer.heighttime);
+    const list = Array.isArray(answer.recordlist) ? answer.recordlist.filter(isRecord) : [];
+    const rows: LogRow[] = [];
+    const starts: string[] = [];
+    const jumps: number[] = [];
+    const times: number[] = [];
+    for (const e of list) {
+      const seconds = num(e.runtime);
+      starts.push(text(e.date));
+      jumps.push(barHeight(num(e.jumps), full));
+      times.push(barHeight(seconds / 60, fullMinutes));
+      rows.push({
+        id: text(e.id),
+        mtype: num(e.mtype),
+        date: text(e.date),
+        ...(e.jumps !== undefined && e.jumps !== null ? { jumps: num(e.jumps) } : {}),
+        ...(e.runtime !== undefined && e.runtime !== null ? { runtime: common.formatSeconds1(seconds) } : {}),
+        ...(e.tdalljumps !== undefined ? { tdalljumps: num(e.tdalljumps) } : {}),
+      });
+    }
+    state.startTimesList = starts;
+    state.jumpList = jumps;
+    state.dayList = times;
+    state.loglist = rows;
+  }
+
+  async function requestPeriod(days: 7 | 30) {
+    const mine = ++asked;
+    const answer = await request.GET('Motion/getrecordlist', { brandid: config.brandid, uid: uid(), date: common.getYearAndMonth(), days, stype: config.stype });
+    if (!alive || mine !== asked || !isRecord(answer) || refused(answer)) return;
+    state.title = text(answer.title);
+    takeTotals(answer);
+    const full = num(answer.heightjump);
+    const fullMinutes = num(answer.heighttime);
+    const list = Array.isArray(answer.recordlist) ? answer.recordlist.filter(isRecord) : [];
+    const starts = list.map((e) => text(e.date));
+    state.jumpList = list.map((e) => barHeight(num(e.tdalljumps), full));
+    state.dayList = list.map((e) => barHeight(num(e.tdalltimes) / 60, fullMinutes));
+    state.startTimesList = days === 30 ? monthLabels(starts) : starts;
+    const rows = Array.isArray(answer.jumplist) ? answer.jumplist.filter(isRecord) : [];
+    state.loglist = rows.map((r) => ({ strdate: text(r.strdate), datetime: text(r.datetime), tdalljumps: num(r.tdalljumps) }));
+  }
+
+  const vm = {
+    state,
+    t,
+    exporter,
+    /** The rows the list shows. */
+    rows(): LogRow[] {
+      return shownRows(state.loglist);
+    },
+    /** A workout row's count and duration, when it has both. */
+    rowDetail(row: LogRow): string {
+      if (row.jumps === undefined || row.runtime === undefined) return '';
+      return `${row.jumps}${t('name156')}，${row.runtime}`;
+    },
+    onLoad(query: Query) {
+      state.langId = language.langId;
+      if (kind === 'record') {
+        state.tabList = [t('name94'), `7${t('name96')}`, `30${t('name96')}`];
+        void requestDay(common.getYearAndMonth());
+      } else {
+        state.strdate = typeof query.strdate === 'string' ? query.strdate : '';
+        state.datetime = typeof query.datetime === 'string' ? query.datetime : '';
+        state.title = state.strdate;
+        void requestDay(state.datetime);
+      }
+    },
+    onUnload() {
+      alive = false;
+      if (rowTimer) clearTimeout(rowTimer);
+      rowTimer = null;
+      exporter.close();
+    },
+    tapTab(i: number) {
+      if (i !== 0 && i !== 1 && i !== 2) return;
+      state.tabindex = i;
+      clearChart();
+      if (i === 0) {
+        state.days = 1;
+        state.daysStatus = true;
+        void requestDay(common.getYearAndMonth());
+      } else {
+        state.daysStatus = false;
+        state.days = i === 1 ? 7 : 30;
+        void requestPeriod(state.days);
+      }
+    },
+    /** A row: a workout opens its report (the settlement for a challenge), a day its day record. */
+    goTrainingreport(row: LogRow) {
+      if (!state.isClick) return;
+      state.isClick = false;
+      rowTimer = setTimeout(() => {
+        state.isClick = true;
+        rowTimer = null;
+      }, 1000);
+      if (state.days !== 7 && state.days !== 30) {
+        const route = row.mtype === 5 ? 'settlement/settlement' : 'trainingreport/trainingreport';
+        kit.nav.navigateTo(`/pages/${route}?rid=${encodeURIComponent(row.id ?? '')}&backStatus=1`);
+      } else {
+        kit.nav.navigateTo(
+          `/pages/dayrecord/dayrecord?datetime=${encodeURIComponent(row.datetime ?? '')}&strdate=${encodeURIComponent(row.strdate ?? '')}`,
+        );
+      }
+    },
+    openExport() {
+      state.exportShow = true;
+    },
+    closeExport() {
+      state.exportShow = false;
+    },
+    /** The export's format: 0 CSV, 1 JSON. */
+    pickExport(index: number) {
+      state.exportShow = false;
+      void exporter.run(index === 1 ? 'json' : 'csv');
+    },
+  };
+  return vm;
+}
+
+export type HistoryVm = ReturnType<typeof createHistoryPage>;
