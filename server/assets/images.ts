@@ -145,7 +145,8 @@ const drawers: Record<string, () => Buffer> = {
     }
   }),
   '/public/kvrp/icon/icon_play_2.png': icon(96, (r, s) => {
-    r.circle(s / 2, s / 2, s * 0.48, hex('#c1333d'));
+    r.circle(s / 2, s / 2, s * 0.48, hex('#000000', 0.5));
+    r.ring(s / 2, s / 2, s * 0.46, s * 0.03, white);
     r.rect(s * 0.36, s * 0.3, s * 0.1, s * 0.4, white);
     r.rect(s * 0.54, s * 0.3, s * 0.1, s * 0.4, white);
   }),
