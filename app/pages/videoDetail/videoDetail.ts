@@ -119,6 +119,8 @@ export function createVideoDetailPage() {
       state.vid = idOf(query.vid);
     },
     onShow() {
+      // Back on this screen, a tap is a new choice, however soon after the one that left it.
+      guard.reset();
       fetchDetail();
     },
     onUnload() {

@@ -97,6 +97,8 @@ export function createWorkPage() {
       fetchList();
     },
     onShow() {
+      // Back on this screen, a tap is a new choice, however soon after the one that left it.
+      guard.reset();
       if (loadingTimer) clearTimeout(loadingTimer);
       loadingTimer = setTimeout(() => {
         loadingTimer = null;
