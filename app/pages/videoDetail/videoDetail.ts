@@ -6,7 +6,7 @@ import { config, storeKeys } from '../../common/config';
 import { language, textOf } from '../../common/language';
 import { imgUrl, request } from '../../common/request';
 import { sanitizeRichText } from '../login/richtext';
-import { idOf, isRecord, num, refusalText, text, userId } from '../work/courses';
+import { idOf, isRecord, num, refusalText, text, userId, viewersText } from '../work/courses';
 
 /** Heads shown side by side before the "more" picture. */
 export const HEADS_SHOWN = 6;
@@ -114,6 +114,7 @@ export function createVideoDetailPage() {
     state,
     t,
     picture: (name: string) => `${imgUrl}icon/${name}`,
+    viewers: (count: number) => viewersText(count, t('name75'), state.langId),
     onLoad(query: Query) {
       state.langId = language.langId;
       state.vid = idOf(query.vid);

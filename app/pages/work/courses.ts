@@ -59,3 +59,6 @@ export function userId(): string | number {
 
 /** The server's own words on a refused call, if it gave any. */
 export const refusalText = (answer: unknown): string => (isRecord(answer) && typeof answer.msg === 'string' ? answer.msg : '');
+
+/** "12人看过" / "12 People have seen": a count of viewers before `name75`, spaced in English. */
+export const viewersText = (count: number, words: string, langId: number): string => `${count}${langId === 1 ? ' ' : ''}${words}`;

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { config } from '../../common/config';
 import { language, textOf } from '../../common/language';
 import { imgUrl, request } from '../../common/request';
-import { isRecord, listOf, refusalText, toCourseCard, toCourseTag, userId, type CourseCard, type CourseTag } from './courses';
+import { isRecord, listOf, refusalText, toCourseCard, toCourseTag, userId, viewersText, type CourseCard, type CourseTag } from './courses';
 
 /** The list's loading overlay goes at the latest this long after the screen shows. */
 export const LOADING_AT_MOST_MS = 3000;
@@ -90,6 +90,7 @@ export function createWorkPage() {
     state,
     t,
     picture: (name: string) => `${imgUrl}icon/${name}`,
+    viewers: (count: number) => viewersText(count, t('name75'), state.langId),
     onLoad() {
       state.langId = language.langId;
       state.tabs = [t('name71'), t('name72'), t('name73')];
