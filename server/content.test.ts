@@ -89,6 +89,13 @@ describe('courses', () => {
       expect(part.headers.get('content-range')).toBe(`bytes 100-199/${file.body.length}`);
       expect(Buffer.from(await part.arrayBuffer()).equals(file.body.subarray(100, 200))).toBe(true);
     }
+    // Every picture a course names is served too.
+    for (const vid of vids) {
+      const info = (await s.get('/kvrp.php/video/videoinfo', { ...me.env, vid, uid: me.id })).data.videoinfo;
+      for (const url of [info.cover, ...info.vburst.map((v: { cover: string }) => v.cover)]) {
+        expect(await bytes(url)).toMatchObject({ status: 200, type: 'image/png' });
+      }
+    }
     const testPage = await bytes('/media/a/brand/20200608101726.elsxt.mp4');
     expect(testPage).toMatchObject({ status: 200, type: 'video/mp4' });
     expect((await bytes('/media/video/nothing.mp4')).status).toBe(404);
