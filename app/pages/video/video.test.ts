@@ -152,6 +152,15 @@ describe('video training player', () => {
     expect(kit.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
 
+  it('waits paused, with the overlay, while the app is in the background', async () => {
+    const { vm, player } = await open();
+    vm.onHide();
+    expect(vm.state.ifPause).toBe(true);
+    expect(player.calls).toEqual(['pause']);
+    vm.onHide();
+    expect(player.calls).toEqual(['pause']);
+  });
+
   it('a refused start shows the pause overlay, so a tap on continue starts it', async () => {
     const { vm, player } = await open();
     vm.blocked();
