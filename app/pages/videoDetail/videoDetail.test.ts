@@ -14,7 +14,7 @@ import { createVideoDetailPage, isIphoneX } from './videoDetail';
 import videoDetail from './videoDetail.vue';
 
 const heads = (n: number) => Array.from({ length: n }, (_x, i) => ({ uid: i + 1, headimg: `http://x/h${i}.png` }));
-const segments = (...secs: number[]) => secs.map((s, i) => ({ id: i + 1, cover: `http://x/s${i}.png`, describe: `part ${i + 1}`, longtime: s }));
+const segments = (...secs: number[]) => secs.map((s, i) => ({ id: i + 1, cover: `http://x/s${i}.png`, describe: `move ${i + 1}`, longtime: s }));
 const info = (over: Record<string, unknown> = {}) => ({
   vid: 3, title: '一分钟燃脂', cover: 'http://x/c3.png', browse: 12, describe: '<p>跟随视频<script>alert(1)</script></p>',
   iscoll: false, ulist: heads(2), vburst: segments(10, 15, 45, 20, 10), ...over,
@@ -70,8 +70,8 @@ describe('course detail', () => {
     const w = await mountDetail(info());
     const rows = w.findAll('[data-test="segment"]').map((r) => r.text());
     expect(rows).toHaveLength(5);
-    expect(rows[2]).toBe("3/5 part 345''");
-    expect(w.findAll('.detail-segment-line')[2]!.text()).toBe('3/5 part 3');
+    expect(rows[2]).toBe("3/5 move 345''");
+    expect(w.findAll('.detail-segment-line')[2]!.text()).toBe('3/5 move 3');
     expect(w.findAll('.detail-segment-length')[2]!.text()).toBe("45''");
     expect(w.get('.detail-describe').html()).toContain('<p>跟随视频</p>');
     expect(w.get('.detail-describe').html()).not.toContain('script');
