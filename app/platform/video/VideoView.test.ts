@@ -34,7 +34,7 @@ it('covers the page turned a quarter on an upright screen, and comes back out', 
   expect(w.get('.kit-video').classes()).toContain('kit-video-page');
   expect(w.get('.kit-video-stage').classes()).toContain('kit-video-turn90');
   // The screen's own controls go to full screen with the picture.
-  expect(w.get('.kit-video-stage .over').exists()).toBe(true);
+  expect(w.find('.kit-video-stage .over').exists()).toBe(true);
 
   player.exitFullScreen();
   await flushPromises();
