@@ -13,6 +13,15 @@ afterEach(async () => {
   await s.close();
 });
 
+/** The length of an MP4 in seconds, from its movie header. */
+function mp4Seconds(buf: Buffer): number {
+  const at = buf.indexOf('mvhd', 0, 'ascii');
+  if (at < 0) return NaN;
+  const version = buf[at + 4];
+  if (version === 1) return Number(buf.readBigUInt64BE(at + 28)) / buf.readUInt32BE(at + 24);
+  return buf.readUInt32BE(at + 20) / buf.readUInt32BE(at + 16);
+}
+
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 async function bytes(path: string) {
@@ -49,7 +58,7 @@ describe('courses', () => {
     const info = await s.get('/kvrp.php/video/videoinfo', { ...me.env, vid: 2, uid: me.id });
     expect(info.data.videoinfo).toMatchObject({ browse: 1, iscoll: false });
     expect(info.data.videoinfo.ulist).toHaveLength(1);
-    expect(info.data.videoinfo.vburst[0]).toMatchObject({ longtime: 45 });
+    expect(info.data.videoinfo.vburst[0]).toMatchObject({ longtime: 15 });
   });
 
   it('gives the segments with their time spans and the video address', async () => {
@@ -60,6 +69,36 @@ describe('courses', () => {
     expect(res.data.alltime).toBe(segs[segs.length - 1]!.endtime);
     expect(res.data.vurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
     expect((await s.get('/kvrp.php/video/vburst', { vid: 999 })).status).toBe(404);
+  });
+
+  it('serves every course video: small, as long as its segments, and seekable by range', async () => {
+    const all = await s.get('/kvrp.php/index/videolist', { ...me.env, stype: 11 });
+    const vids = all.data.devicelist.map((c: { vid: number }) => c.vid) as number[];
+    expect(vids.length).toBeGreaterThan(0);
+    for (const vid of vids) {
+      const res = await s.get('/kvrp.php/video/vburst', { ...me.env, vid, brandid: 100 });
+      const file = await bytes(res.data.vurl);
+      expect(file.status).toBe(200);
+      expect(file.type).toBe('video/mp4');
+      expect(file.body.length).toBeLessThanOrEqual(1024 * 1024);
+      expect(res.data.alltime).toBeLessThanOrEqual(60);
+      expect(mp4Seconds(file.body)).toBeCloseTo(res.data.alltime, 1);
+
+      const part = await fetch(res.data.vurl, { headers: { range: 'bytes=100-199' } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe(`bytes 100-199/${file.body.length}`);
+      expect(Buffer.from(await part.arrayBuffer()).equals(file.body.subarray(100, 200))).toBe(true);
+    }
+    // Every picture a course names is served too.
+    for (const vid of vids) {
+      const info = (await s.get('/kvrp.php/video/videoinfo', { ...me.env, vid, uid: me.id })).data.videoinfo;
+      for (const url of [info.cover, ...info.vburst.map((v: { cover: string }) => v.cover)]) {
+        expect(await bytes(url)).toMatchObject({ status: 200, type: 'image/png' });
+      }
+    }
+    const testPage = await bytes('/media/a/brand/20200608101726.elsxt.mp4');
+    expect(testPage).toMatchObject({ status: 200, type: 'video/mp4' });
+    expect((await bytes('/media/video/nothing.mp4')).status).toBe(404);
   });
 });
 

@@ -348,6 +348,8 @@ const table = {
   // rank: the like button's name on the rankings screen
   rank1: ["点赞", "Like"],
   rank2: ["取消点赞", "Unlike"],
+  // course: reaching the video courses
+  course1: ["视频课程", "Video courses"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

@@ -129,6 +129,35 @@ const drawers: Record<string, () => Buffer> = {
     star(r, s / 2, s * 0.53, s * 0.44, grey);
     star(r, s / 2, s * 0.53, s * 0.3, hex('#232428'));
   }),
+  // The course player: full screen on and off, pause, and the pause overlay's leave and continue.
+  '/public/kvrp/icon/icon_qp_hp.png': icon(64, (r, s) => {
+    r.circle(s / 2, s / 2, s * 0.48, hex('#000000', 0.4));
+    for (const [x, y, dx, dy] of [[0.28, 0.28, 1, 1], [0.72, 0.28, -1, 1], [0.28, 0.72, 1, -1], [0.72, 0.72, -1, -1]] as const) {
+      r.line(s * x, s * y, s * (x + dx * 0.14), s * y, s * 0.05, white);
+      r.line(s * x, s * y, s * x, s * (y + dy * 0.14), s * 0.05, white);
+    }
+  }),
+  '/public/kvrp/icon/icon_qp_sp.png': icon(64, (r, s) => {
+    r.circle(s / 2, s / 2, s * 0.48, hex('#000000', 0.4));
+    for (const [x, y, dx, dy] of [[0.42, 0.42, -1, -1], [0.58, 0.42, 1, -1], [0.42, 0.58, -1, 1], [0.58, 0.58, 1, 1]] as const) {
+      r.line(s * x, s * y, s * (x + dx * 0.14), s * y, s * 0.05, white);
+      r.line(s * x, s * y, s * x, s * (y + dy * 0.14), s * 0.05, white);
+    }
+  }),
+  '/public/kvrp/icon/icon_play_2.png': icon(96, (r, s) => {
+    r.circle(s / 2, s / 2, s * 0.48, hex('#000000', 0.5));
+    r.ring(s / 2, s / 2, s * 0.46, s * 0.03, white);
+    r.rect(s * 0.36, s * 0.3, s * 0.1, s * 0.4, white);
+    r.rect(s * 0.54, s * 0.3, s * 0.1, s * 0.4, white);
+  }),
+  '/public/kvrp/icon/icon_stop.png': icon(120, (r, s) => {
+    r.circle(s / 2, s / 2, s * 0.48, hex('#45485b'));
+    r.rect(s * 0.36, s * 0.36, s * 0.28, s * 0.28, white, s * 0.03);
+  }),
+  '/public/kvrp/icon/icon_keep.png': icon(120, (r, s) => {
+    r.circle(s / 2, s / 2, s * 0.48, red);
+    r.polygon([[s * 0.4, s * 0.3], [s * 0.4, s * 0.7], [s * 0.72, s * 0.5]], white);
+  }),
   '/public/mvkpt/icon/mine.png': icon(160, (r, s) => {
     r.circle(s / 2, s / 2, s / 2, hex('#45485b'));
     r.circle(s / 2, s * 0.4, s * 0.17, hex('#c9cbd6'));

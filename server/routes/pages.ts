@@ -1,7 +1,8 @@
 // Everything that is not the JSON API: generated pictures and sound, the firmware file, the
 // agreement pages, the share page, uploaded heads and the built app.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { digitsFont } from '../assets/font';
@@ -23,6 +24,11 @@ function publicAsset(reply: FastifyReply, type: string, body: Buffer): FastifyRe
     .type(type)
     .send(body);
 }
+
+/** The course videos (made by scripts/make-media.ts). */
+export const videoDir = join(dirname(fileURLToPath(import.meta.url)), '../assets/video');
+/** The video the carried video test page plays, on the media host. */
+export const TEST_PAGE_VIDEO = '/media/a/brand/20200608101726.elsxt.mp4';
 
 export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void {
   app.get('/public/*', async (req, reply) => {
@@ -47,6 +53,23 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
     if (!wav) return reply.callNotFound();
     return publicAsset(reply, 'audio/wav', wav);
   });
+
+  // Course videos, with range requests so the player can seek.
+  app.register(fastifyStatic, {
+    root: videoDir,
+    prefix: '/media/video/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=3600');
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('access-control-allow-origin', '*');
+    },
+  });
+  app.get(TEST_PAGE_VIDEO, (_req, reply) =>
+    reply.header('x-content-type-options', 'nosniff').header('access-control-allow-origin', '*').sendFile('course1.mp4', videoDir),
+  );
 
   const clausePage = (type: number) => async (req: { query: unknown }, reply: FastifyReply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
