@@ -137,16 +137,12 @@ export class SimWheel {
   }
 
   setNotify(serviceUuid: string, characteristicUuid: string, on: boolean): Promise<void> {
-    let c: GattCharacteristic;
-    try {
-      c = this.characteristic(serviceUuid, characteristicUuid);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    if (!c.properties.notify && !c.properties.indicate) return Promise.reject(new WheelError('not-supported', 'no notify'));
-    if (on) this.subscribed.add(c.uuid);
-    else this.subscribed.delete(c.uuid);
-    return Promise.resolve();
+    return this.on(serviceUuid, characteristicUuid, (c) => {
+      if (!c.properties.notify && !c.properties.indicate) return Promise.reject(new WheelError('not-supported', 'no notify'));
+      if (on) this.subscribed.add(c.uuid);
+      else this.subscribed.delete(c.uuid);
+      return Promise.resolve();
+    });
   }
 
   /**
@@ -154,12 +150,10 @@ export class SimWheel {
    * follows one connection interval later.
    */
   write(serviceUuid: string, characteristicUuid: string, value: Uint8Array): Promise<void> {
-    let c: GattCharacteristic;
-    try {
-      c = this.characteristic(serviceUuid, characteristicUuid);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.on(serviceUuid, characteristicUuid, (c) => this.writeTo(serviceUuid, c, value));
+  }
+
+  private writeTo(serviceUuid: string, c: GattCharacteristic, value: Uint8Array): Promise<void> {
     if (!c.properties.write && !c.properties.writeNoResponse) return Promise.reject(new WheelError('not-supported', 'not writable'));
     if (this.rejectOverlap && this.busy > 0) {
       return Promise.reject(new WheelError('busy', 'GATT operation already in progress'));
@@ -191,18 +185,14 @@ export class SimWheel {
   }
 
   read(serviceUuid: string, characteristicUuid: string): Promise<Uint8Array> {
-    let c: GattCharacteristic;
-    try {
-      c = this.characteristic(serviceUuid, characteristicUuid);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    if (!c.properties.read) return Promise.reject(new WheelError('not-supported', 'not readable'));
-    const delay = this.timing.answerMs;
-    if (delay <= 0) return Promise.resolve(this.peripheral.readValue(c.uuid));
-    return new Promise((resolve, reject) => {
-      this.timing.whileLinked(delay, () => resolve(this.peripheral.readValue(c.uuid)),
-        () => reject(new WheelError('not-connected', 'link lost during the read')));
+    return this.on(serviceUuid, characteristicUuid, (c) => {
+      if (!c.properties.read) return Promise.reject(new WheelError('not-supported', 'not readable'));
+      const delay = this.timing.answerMs;
+      if (delay <= 0) return Promise.resolve(this.peripheral.readValue(c.uuid));
+      return new Promise((resolve, reject) => {
+        this.timing.whileLinked(delay, () => resolve(this.peripheral.readValue(c.uuid)),
+          () => reject(new WheelError('not-connected', 'link lost during the read')));
+      });
     });
   }
 
@@ -316,9 +306,14 @@ export class SimWheel {
     for (const cb of [...this.linkListeners]) cb(connected);
   }
 
-  private characteristic(serviceUuid: string, characteristicUuid: string): GattCharacteristic {
-    if (!this.connected) throw new WheelError('not-connected', `${this.name} is not connected`);
-    if (!this.servicesReady) throw new WheelError('no-service', `no service ${serviceUuid}`);
-    return this.peripheral.characteristic(serviceUuid, characteristicUuid);
+  /** Runs an operation on a characteristic of the connected wheel; a missing one rejects. */
+  private on<T>(serviceUuid: string, characteristicUuid: string, op: (c: GattCharacteristic) => Promise<T>): Promise<T> {
+    if (!this.connected) return Promise.reject(new WheelError('not-connected', `${this.name} is not connected`));
+    if (!this.servicesReady) return Promise.reject(new WheelError('no-service', `no service ${serviceUuid}`));
+    try {
+      return op(this.peripheral.characteristic(serviceUuid, characteristicUuid));
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 }
