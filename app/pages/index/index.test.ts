@@ -11,6 +11,8 @@ import { common } from '../../common/common';
 import { language } from '../../common/language';
 import { blue, resetBlue } from '../../common/blue';
 import { createIndexPage, type IndexPage } from './index';
+// Loaded up front: the screen imports the outbox on its own, and a first load takes longer than a flush.
+import '../../common/outbox';
 
 let fakes: Fakes;
 let kitFakes: FakeKit;
