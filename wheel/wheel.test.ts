@@ -194,3 +194,68 @@ describe('firmware update', () => {
     expect(imageVersion(img, current)).toBe(next);
   });
 });
+
+describe('link timing', () => {
+  // What a central sees of one battery request, in the order it sees it, in ms after the write.
+  it.each<[string, number, number, string[]]>([
+    ['an instant link answers inside the write', 0, 0, ['answer 0', 'confirm 0']],
+    ['a slow write alone still answers inside it', 0, 30, ['answer 30', 'confirm 30']],
+    ['a connection interval confirms, then answers an interval later', 30, 0, ['confirm 30', 'answer 60']],
+    ['write latency adds to the confirm', 30, 20, ['confirm 50', 'answer 80']],
+  ])('%s (interval %i ms, latency %i ms)', async (_name, connectionIntervalMs, writeLatencyMs, expected) => {
+    const { wheel, heard, send } = await linked({ connectionIntervalMs, writeLatencyMs, battery: 64 });
+    const t0 = Date.now();
+    const seen: string[] = [];
+    wheel.onNotify(() => seen.push(`answer ${Date.now() - t0}`));
+    void send('04 02 02 04').then(() => seen.push(`confirm ${Date.now() - t0}`));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).toEqual(expected);
+    expect(heard).toEqual(['05 02 02 40 45']);
+  });
+
+  it('answers a read one interval after it was asked', async () => {
+    const { wheel } = await linked({ connectionIntervalMs: 30 });
+    const value = vi.fn();
+    void wheel.read(DEVICE_INFO_SERVICE, SOFTWARE_REVISION_CHAR).then((v) => value(hex(v)));
+    await vi.advanceTimersByTimeAsync(29);
+    expect(value).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(value).toHaveBeenCalledWith('31 2E 30 2E 33 00');
+  });
+
+  it('a drop cancels what the link still owed: an answer after its confirm, a write and a read not yet done', async () => {
+    const { wheel, heard, send } = await linked({ connectionIntervalMs: 30 });
+    const first = send('04 02 02 04');
+    await vi.advanceTimersByTimeAsync(30);
+    await expect(first).resolves.toBeUndefined();
+    const owed = Promise.allSettled([send('04 02 03 05'), wheel.read(DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR)]);
+    await vi.advanceTimersByTimeAsync(15);
+    wheel.dropLink();
+    expect((await owed).map((r) => r.status === 'rejected' && (r.reason as { kind: string }).kind)).toEqual(['not-connected', 'not-connected']);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await wheel.connect();
+    await wheel.setNotify(COMMAND_SERVICE, COMMAND_NOTIFY_CHAR, true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(heard).toEqual([]);
+    expect(wheel.writes.map((w) => hex(w.bytes))).toEqual(['04 02 02 04']);
+  });
+});
+
+describe('write log', () => {
+  it('keeps only the most recent writes over a long workout, and counts them all', async () => {
+    const { wheel, heard, send } = await linked({ cadence: 30 });
+    await send('04 02 81 87');
+    // The app's poll: a data request every 500 ms for half an hour.
+    const poll = setInterval(() => void send('04 02 03 05'), 500);
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    clearInterval(poll);
+    await send('04 02 82 84');
+    expect(wheel.writeCount).toBe(3602);
+    expect(wheel.writes).toHaveLength(500);
+    expect(wheel.writes.filter((w) => hex(w.bytes) === '04 02 03 05')).toHaveLength(499);
+    expect(hex(wheel.writes.at(-1)!.bytes)).toBe('04 02 82 84');
+    expect(heard.at(-1)).toBe('08 02 03 84 03 08 07 81'); // 900 reps, 1800 s
+    wheel.dispose();
+  });
+});

@@ -12,6 +12,8 @@ import { language } from '../../common/language';
 import { blue, resetBlue } from '../../common/blue';
 import { wheelLink } from '../../common/link/link';
 import { createIndexPage, type IndexPage } from './index';
+// Loaded up front: the screen imports the outbox on its own, and a first load takes longer than a flush.
+import '../../common/outbox';
 
 let fakes: Fakes;
 let kitFakes: FakeKit;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimWheel } from './panel';
 import { platform } from '../../index';
+import { COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR } from '../../../../protocol/wheel';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,6 +33,20 @@ it('installs the simulated central, window.wheel and a collapsible panel that dr
   expect(panel.textContent).toContain('Count 13');
   button('–').click();
   expect((panel.children[1] as HTMLElement).style.display).toBe('none');
+  wheel.dispose();
+});
+
+it('the wheel it installs confirms a write one connection interval on and answers an interval after that', async () => {
+  const { central, wheel } = installSimWheel({ panel: false });
+  await central.openAdapter();
+  await central.connect(wheel.id);
+  await central.notify(wheel.id, COMMAND_SERVICE, COMMAND_NOTIFY_CHAR, true);
+  const t0 = Date.now();
+  const seen: string[] = [];
+  central.onValueChange(() => seen.push(`answer ${Date.now() - t0}`));
+  void central.write(wheel.id, COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(4, 2, 2, 4).buffer).then(() => seen.push(`confirm ${Date.now() - t0}`));
+  await vi.advanceTimersByTimeAsync(100);
+  expect(seen).toEqual(['confirm 30', 'answer 60']);
   wheel.dispose();
 });
 

@@ -28,12 +28,15 @@ export interface SimWheelSetup {
   controls: WheelControls;
 }
 
+/** The connection interval of the wheel the app talks to in simulated mode, as a phone's link has. */
+export const SIM_CONNECTION_INTERVAL_MS = 30;
+
 /**
  * One call at start in simulated mode: a central with one wheel, `window.wheel`, and the panel
  * (left out with `panel: false`). Returns what it made.
  */
 export function installSimWheel(options: { wheel?: WheelOptions; panel?: boolean } = {}): SimWheelSetup {
-  const wheel = new SimWheel({ cadence: 30, ...options.wheel });
+  const wheel = new SimWheel({ cadence: 30, connectionIntervalMs: SIM_CONNECTION_INTERVAL_MS, ...options.wheel });
   const central = createSimCentral([wheel], { advertiseMs: 600 });
   installPlatform({ ble: central });
   const controls: WheelControls = {
