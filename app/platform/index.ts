@@ -8,6 +8,8 @@ import type { Audio } from './audio';
 import type { Speech } from './speech';
 import type { Network } from './network';
 import type { BleCentral } from './ble/types';
+import type { Images } from './images';
+import type { Dialler } from './dialler';
 
 /**
  * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
@@ -31,6 +33,10 @@ export interface Platform {
   network: Network;
   /** The BLE central that the wheel link runs on. */
   ble: BleCentral;
+  /** The image chooser (the head picture). */
+  images: Images;
+  /** The phone's dialler (the customer-service call). */
+  dialler: Dialler;
 }
 
 const missing = (name: string) =>
@@ -52,6 +58,8 @@ export const platform: Platform = {
   speech: missing('speech') as Speech,
   network: missing('network') as Network,
   ble: missing('ble') as BleCentral,
+  images: missing('images') as Images,
+  dialler: missing('dialler') as Dialler,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */
