@@ -119,6 +119,19 @@ describe('profile', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await s.locator('[data-test="region"]').filter({ hasText: '中国香港' }).waitFor();
 
+    // A file that is not a picture, and one that says it is but does not decode, are refused.
+    for (const file of [
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+      { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture either') },
+    ]) {
+      const refused = page.waitForEvent('filechooser');
+      await s.locator('[data-row="head"]').click();
+      await (await refused).setFiles(file);
+      await toast(page).filter({ hasText: '所选文件不是图片，请重新选择' }).waitFor();
+      await page.locator('[data-test="crop-confirm"]').waitFor({ state: 'detached' });
+      await toast(page).waitFor({ state: 'hidden' });
+    }
+
     // Head picture: a real PNG, cropped to a square.
     const chooser = page.waitForEvent('filechooser');
     await s.locator('[data-row="head"]').click();

@@ -390,6 +390,15 @@ describe('changing a password and logging out', () => {
     expect((await s.post('/kvrp.php/login/updatepwd', { ...me, uid: u.id, pwd: 'second12' })).data.res).toBe('success');
   });
 
+  it('a login by code lets the forgotten password be replaced once, without another code', async () => {
+    const first = await loginByPhone(s, '13800000034');
+    await s.post('/kvrp.php/login/updatepwd', { ...first.env, uid: first.id, pwd: 'forgot12' });
+    s.clock.now += 6 * 60_000;
+    const again = await loginByPhone(s, '13800000034');
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...again.env, uid: again.id, pwd: 'remember1' })).data.res).toBe('success');
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...again.env, uid: again.id, pwd: 'remember2' })).status).toBe(403);
+  });
+
   it('forgets the token at logout', async () => {
     const me = await loginByPhone(s, '13800000033');
     expect((await s.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id })).status).toBe(200);
