@@ -144,7 +144,7 @@ describe('leaving by going back', () => {
 
   it('a cropped picture alone goes as the multipart upload with exactly the profile fields, the session in headers', async () => {
     await open();
-    fakes.http.on('login/edituser', (req) => ({ data: req.kind === 'upload' ? JSON.stringify({ res: 'success', msg: '上传成功' }) : { res: 'fail' } }));
+    fakes.http.on('login/edituser', (req) => ({ data: req.kind === 'upload' ? JSON.stringify({ res: 'success', msg: '上传成功', headimg: 'http://h/uploads/new.png' }) : { res: 'fail' } }));
     fakes.images.answers.push({ ok: true, path: 'blob:chosen' });
     await page.chooseImage();
     expect(page.state.url).toBe('blob:chosen');
@@ -162,6 +162,8 @@ describe('leaving by going back', () => {
     expect(up.headers).toEqual({ uids: '7', tonket: 'tok-7' });
     expect(toasts()).toEqual(['上传成功']);
     expect(navs()).toEqual([{ op: 'navigateBack', delta: 1 }]);
+    expect(fakes.store.get('uinfo')).toMatchObject({ id: 7, headimg: 'http://h/uploads/new.png', nickname: '小明' });
+    expect(fakes.store.get('uinfo')).not.toHaveProperty('tonket');
   });
 
   it('a refused save stays with every change and the server\'s message; the next back leaves without saving', async () => {

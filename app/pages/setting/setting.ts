@@ -10,7 +10,7 @@ import { common } from '../../common/common';
 import { language } from '../../common/language';
 import { baseUrl, isServerFailure, parseBody, request, REQUEST_TIMEOUT_MS, showFailure, withEnvelope } from '../../common/request';
 import { readOutbox } from '../../common/outbox';
-import { clearUser } from '../../kit/session';
+import { clearUser, saveUser } from '../../kit/session';
 import type { ImageRefusal } from '../../platform/images';
 import { birthYears, dateText, daysIn, MONTHS, pickerPosition, turnColumn, type DateValue } from './birthday';
 
@@ -256,7 +256,14 @@ export function createSettingPage(now: () => Date = () => new Date()) {
       if (!alive) return;
       if (answer && answer.res === 'success') {
         platform.ui.toast(text(answer.msg));
-        if (config.uinfos !== '') config.uinfos.nickname = state.nickname;
+        if (config.uinfos !== '') {
+          // The user record in memory and in the store follows what the server now holds.
+          const u = config.uinfos;
+          u.nickname = state.nickname;
+          u.birthday = state.todayDate;
+          if (typeof answer.headimg === 'string' && answer.headimg !== '') u.headimg = answer.headimg;
+          void saveUser(u);
+        }
         return leave();
       }
       saveFailed = true;
