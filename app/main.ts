@@ -16,6 +16,8 @@ import { createWebNetwork } from './platform/network/web';
 import { chooseWheelMode } from './platform/ble/select';
 import { hasWebBluetooth } from './platform/ble/web/support';
 import { createWebFiles } from './platform/files/web';
+import { createWebImages } from './platform/images/web';
+import { createWebDialler } from './platform/dialler/web';
 import { installKit } from './kit';
 import { createNavigator } from './kit/navigator';
 import { discoverPages } from './kit/pages';
@@ -43,6 +45,8 @@ installPlatform({
   speech: createWebSpeech(),
   network: createWebNetwork(),
   files: createWebFiles(),
+  images: createWebImages(),
+  dialler: createWebDialler(),
 });
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's

@@ -13,9 +13,9 @@ export const settings = {
   musicHost: `${origin}/media/b/`,
   /** Service phone number shown on the mine screen. */
   servicePhone: '400-800-0000',
-  /** The maker's name and e-mail, shown on the about screen. */
-  makerName: 'Lantorq',
-  makerEmail: 'service@lantorq.example',
+  /** The maker's company name (Chinese, English) and business e-mail, shown on the about screen. */
+  makerName: ['岚拓科技有限公司', 'Lantorq Technology Co., Ltd.'] as const,
+  makerEmail: 'business@lantorq.example',
 };
 
 export type Settings = typeof settings;

@@ -337,3 +337,73 @@ describe('rate limits', () => {
     }
   });
 });
+
+describe('changing a password and logging out', () => {
+  it('changes a set password only after a code check of the own phone, once per check', async () => {
+    const me = await loginByPhone(s, '13800000030');
+    s.clock.now += 6 * 60_000; // the code login's own proof has run out
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'first123' })).data.res).toBe('success');
+    const refused = await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'second12' });
+    expect(refused.status).toBe(403);
+    expect(refused.data).toMatchObject({ res: 'fail', msg: '请先获取验证码完成验证' });
+
+    // The logged-in user asks for a code to the own number without a picture code.
+    expect((await s.post('/kvrp.php/login/sendcode', { ...me.env, dxcode: '1234', phone: me.phone })).text).toBe('验证码已发送');
+    const code = await lastCode(me.phone);
+    const wrong = code === '0000' ? '1111' : '0000';
+    expect((await s.post('/kvrp.php/login/checkcode', { ...me.env, phone: me.phone, code: wrong })).data.res).toBe('fail');
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'second12' })).status).toBe(403);
+    expect((await s.post('/kvrp.php/login/checkcode', { ...me.env, phone: me.phone, code })).data).toMatchObject({ res: 'success', codes: '1002' });
+    // A rule refusal does not spend the proof; the save does.
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'with space' })).data.res).toBe('fail');
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'second12' })).data.res).toBe('success');
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'third123' })).status).toBe(403);
+    expect((await s.post('/kvrp.php/login/pwdlogin', { ...env, phone: me.phone, password: 'second12' })).data.res).toBe('success');
+  });
+
+  it('lets a proof run out after five minutes and gives none for a number that is not the own', async () => {
+    const me = await loginByPhone(s, '13800000031');
+    const other = await loginByPhone(s, '13800000032');
+    await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'first123' });
+    s.clock.now += 6 * 60_000;
+    await s.post('/kvrp.php/login/sendcode', { ...other.env, dxcode: '1', phone: other.phone });
+    // A check of another user's number, sent with my session, proves nothing about me.
+    await s.post('/kvrp.php/login/checkcode', { ...me.env, phone: other.phone, code: await lastCode(other.phone) });
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'second12' })).status).toBe(403);
+
+    await s.post('/kvrp.php/login/sendcode', { ...me.env, dxcode: '1', phone: me.phone });
+    await s.post('/kvrp.php/login/checkcode', { ...me.env, phone: me.phone, code: await lastCode(me.phone) });
+    s.clock.now += 5 * 60_000;
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'second12' })).status).toBe(403);
+  });
+
+  it('the e-mail code check proves the own mailbox', async () => {
+    await s.post('/kvrp.php/email/emailSend', { ...env, account: 'pw@example.com' });
+    const login = await s.post('/kvrp.php/email/checkEmail', { ...env, account: 'pw@example.com', code: await lastCode('pw@example.com') });
+    const u = login.data.uinfo as { id: number; tonket: string };
+    const me = { ...env, uids: u.id, tonket: u.tonket };
+    s.clock.now += 6 * 60_000;
+    await s.post('/kvrp.php/login/updatepwd', { ...me, uid: u.id, pwd: 'first123' });
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me, uid: u.id, pwd: 'second12' })).status).toBe(403);
+    await s.get('/kvrp.php/email/emailSend', { account: 'pw@example.com' });
+    await s.get('/kvrp.php/email/checkCode', { ...me, email: 'pw@example.com', code: await lastCode('pw@example.com') });
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...me, uid: u.id, pwd: 'second12' })).data.res).toBe('success');
+  });
+
+  it('a login by code lets the forgotten password be replaced once, without another code', async () => {
+    const first = await loginByPhone(s, '13800000034');
+    await s.post('/kvrp.php/login/updatepwd', { ...first.env, uid: first.id, pwd: 'forgot12' });
+    s.clock.now += 6 * 60_000;
+    const again = await loginByPhone(s, '13800000034');
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...again.env, uid: again.id, pwd: 'remember1' })).data.res).toBe('success');
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...again.env, uid: again.id, pwd: 'remember2' })).status).toBe(403);
+  });
+
+  it('forgets the token at logout', async () => {
+    const me = await loginByPhone(s, '13800000033');
+    expect((await s.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id })).status).toBe(200);
+    expect((await s.post('/kvrp.php/login/logout', { ...me.env })).data.res).toBe('success');
+    expect((await s.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id })).status).toBe(401);
+    expect((await s.post('/kvrp.php/login/logout', { ...me.env })).status).toBe(401);
+  });
+});

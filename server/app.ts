@@ -82,6 +82,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     rankEpoch: 0,
     sessionCache: new Map(),
+    pwdProofs: new Map(),
   };
 
   const app = Fastify({

@@ -34,6 +34,9 @@ export interface Ctx {
   rateLimits: Record<'code' | 'login' | 'captcha', RateLimit>;
   /** Session token hashes already found, to their user. */
   sessionCache: Map<string, number>;
+  /** Users who proved, by a fresh code, that they hold their phone or mailbox: user id to the
+   * time the proof runs out. A password change takes it up. */
+  pwdProofs: Map<number, number>;
   /** Bumped by every write that changes what a ranking shows (totals, likes, names, heads). */
   rankEpoch: number;
 }
@@ -113,7 +116,7 @@ export async function optionalCaller(ctx: Ctx, f: Fields): Promise<number | null
     const row = await ctx.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
     if (!row) return null;
     userId = row.user_id;
-    // Sessions are never taken back, so a found one can be remembered.
+    // A found session is remembered until its logout takes it out again.
     if (ctx.sessionCache.size >= 10_000) ctx.sessionCache.clear();
     ctx.sessionCache.set(hash, userId);
   }

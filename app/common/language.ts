@@ -350,6 +350,30 @@ const table = {
   rank2: ["取消点赞", "Unlike"],
   // course: reaching the video courses
   course1: ["视频课程", "Video courses"],
+  // mine: the mine tab, the profile, the password change, language, about and guide
+  mine1: ["所选文件不是图片，请重新选择", "The chosen file is not a picture, please choose another"],
+  mine2: ["图片过大无法打开，请选择较小的图片", "The picture is too large to open, please choose a smaller one"],
+  mine3: ["密码须为6-12位字符，且不能包含空格", "The password must have 6 to 12 characters and no spaces"],
+  mine4: ["还有{n}条训练记录尚未上传，将在您再次登录后上传。确定退出登录？", "{n} workouts are not uploaded yet; they will go up when you log in again. Log out?"],
+  mine5: ["拖动、缩放图片，框内即为头像", "Drag and zoom the picture: the square is your profile photo"],
+  mine6: ["正在保存", "Saving"],
+  mine7: ["请先获取验证码", "Please get a verification code first"],
+  guide1: ["健腹轮基本操作", "Basic operation"],
+  guide2: ["1. 长按按键3秒开机或关机。\n2. 开机后短按按键切换显示内容。\n3. 开机后双击按键清零计数。", "1. Hold the key for 3 seconds to switch the wheel on or off.\n2. When it is on, press the key briefly to switch what the display shows.\n3. Press the key twice quickly to clear the count."],
+  guide3: ["如何开机", "Switching the wheel on"],
+  guide4: ["1. 长按按键约3秒，显示屏亮起即开机成功。\n2. 若无反应，请先充电再试。", "1. Hold the key for about 3 seconds; the display lights up when the wheel is on.\n2. If nothing happens, charge the wheel and try again."],
+  guide5: ["如何连接蓝牙", "Pairing over Bluetooth"],
+  guide6: ["1. 打开手机蓝牙并开启健腹轮。\n2. 在首页下拉或点击左上角连接图标。\n3. 在列表中点击您的健腹轮，连接成功后首页显示电量。\n4. 在“我的”页点击“检查固件更新”可升级固件，升级时请让健腹轮靠近手机并保持开机。", "1. Switch on Bluetooth on the phone and switch on the wheel.\n2. Pull the home screen down, or tap the link icon at its top left.\n3. Tap your wheel in the list; once connected, the home screen shows its battery.\n4. \"Check firmware updates\" on the Mine tab updates the wheel; keep it on and near the phone meanwhile."],
+  guide7: ["如何正确使用", "A correct roll-out"],
+  guide8: ["1. 双膝跪在垫子上，双手握住把手，手臂伸直。\n2. 收紧腹部，缓慢向前推出，背部保持平直。\n3. 推到力所能及处，再用腹部力量收回，一推一收计为一次。\n4. 初学者请量力而行，腰部不适时立即停止。", "1. Kneel on a mat, hold both handles, arms straight.\n2. Brace your stomach and roll forward slowly, keeping your back flat.\n3. Go as far as you can control, then pull back with your stomach: one roll out and back counts once.\n4. Beginners should take it easy; stop at once if your lower back hurts."],
+  guide9: ["为什么闪红灯", "Why it flashes red"],
+  guide10: ["1. 红灯闪烁表示电量不足，请及时充电。\n2. 充电时红灯常亮，充满后熄灭或变为绿灯。", "1. A flashing red light means the battery is low: charge it soon.\n2. While charging the red light stays on; it goes out or turns green when full."],
+  guide11: ["哪些训练不会被记录", "Which workouts are not recorded"],
+  guide12: ["1. 单次训练少于10次时不会上传记录。\n2. 训练中断开蓝牙，断开前的数据以已收到的为准。", "1. A workout of fewer than 10 repetitions is not uploaded.\n2. If Bluetooth drops during a workout, what arrived before it counts."],
+  guide13: ["如何关机", "Switching the wheel off"],
+  guide14: ["1. 长按按键3秒，显示屏熄灭即关机。\n2. 闲置一段时间后健腹轮会自动关机。", "1. Hold the key for 3 seconds; the display goes dark when the wheel is off.\n2. Left alone for a while, the wheel switches itself off."],
+  guide15: ["如何切换显示与保养", "Switching the display, and care"],
+  guide16: ["1. 开机后短按按键，在次数、时间和电量之间切换。\n2. 用干布擦拭轮子和把手，避免进水。\n3. 长期不用时请每月充电一次。", "1. When the wheel is on, press the key briefly to switch between count, time and battery.\n2. Wipe the wheel and handles with a dry cloth and keep them out of water.\n3. When it is not used for a long time, charge it once a month."],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

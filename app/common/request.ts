@@ -47,7 +47,7 @@ export function withEnvelope(method: 'GET' | 'POST', params: unknown): Params {
 }
 
 /** Reads a body that came as text: JSON when it is JSON, else the text itself. */
-function parseBody(data: unknown): unknown {
+export function parseBody(data: unknown): unknown {
   if (typeof data !== 'string') return data;
   const text = data.replace(/^\uFEFF/, '').trim();
   if (/^[[{]/.test(text)) {
@@ -60,15 +60,18 @@ function parseBody(data: unknown): unknown {
   return data;
 }
 
-function isServerFailure(body: unknown): boolean {
+export function isServerFailure(body: unknown): boolean {
   return typeof body === 'string' && body.replace(/^\uFEFF/, '').trim() === SERVER_FAILURE_TEXT;
 }
 
 /** The Ui whose failure dialog is open, if any. */
 let dialogOpenOn: object | null = null;
 
-/** "提示" / "网络错误或服务器繁忙!"; several calls failing together share one dialog. */
-function showFailure(): void {
+/**
+ * "提示" / "网络错误或服务器繁忙!"; several calls failing together share one dialog. Exported for
+ * the one call that goes around the client (the profile upload).
+ */
+export function showFailure(): void {
   if (platform.ui.loadingShown) platform.ui.hideLoading();
   const ui = platform.ui;
   if (dialogOpenOn === ui) return;

@@ -9,6 +9,8 @@ import type { Speech } from './speech';
 import type { Network } from './network';
 import type { BleCentral } from './ble/types';
 import type { Files } from './files';
+import type { Images } from './images';
+import type { Dialler } from './dialler';
 
 /**
  * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
@@ -34,6 +36,10 @@ export interface Platform {
   ble: BleCentral;
   /** Files handed to the user (the export of the workouts). */
   files: Files;
+  /** The image chooser (the head picture). */
+  images: Images;
+  /** The phone's dialler (the customer-service call). */
+  dialler: Dialler;
 }
 
 const missing = (name: string) =>
@@ -56,6 +62,8 @@ export const platform: Platform = {
   network: missing('network') as Network,
   ble: missing('ble') as BleCentral,
   files: missing('files') as Files,
+  images: missing('images') as Images,
+  dialler: missing('dialler') as Dialler,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */

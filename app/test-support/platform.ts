@@ -8,6 +8,8 @@ import { FakeSpeech } from '../platform/speech/fake';
 import { FakeNetwork } from '../platform/network/fake';
 import { FakeBrowser } from '../platform/browser/fake';
 import { FakeFiles } from '../platform/files/fake';
+import { FakeImages } from '../platform/images/fake';
+import { FakeDialler } from '../platform/dialler/fake';
 
 export interface Fakes {
   store: MemoryStore;
@@ -20,6 +22,8 @@ export interface Fakes {
   network: FakeNetwork;
   browser: FakeBrowser;
   files: FakeFiles;
+  images: FakeImages;
+  dialler: FakeDialler;
 }
 
 /** Installs a fresh memory store, memory secure store, fake ui and fake http; returns them. */
@@ -35,6 +39,8 @@ export function installFakes(initialStore: Record<string, unknown> = {}): Fakes 
     network: new FakeNetwork(),
     browser: new FakeBrowser(),
     files: new FakeFiles(),
+    images: new FakeImages(),
+    dialler: new FakeDialler(),
   };
   installPlatform(fakes);
   return fakes;

@@ -26,6 +26,8 @@ export const texts = {
   loginFailed: ['账号或密码错误', 'Wrong account or password'],
   pwdRule: ['密码须为6-12位字符', 'The password must have 6 to 12 characters'],
   pwdSaved: ['密码设置成功', 'Password saved'],
+  pwdProof: ['请先获取验证码完成验证', 'Please verify your phone or e-mail with a code first'],
+  loggedOut: ['已退出登录', 'Logged out'],
   saved: ['修改成功', 'Modification succeeded'],
   nicknameBad: ['昵称不得包含特殊字符', 'Nicknames may not contain special characters'],
   imageBad: ['请上传PNG、JPEG或WebP图片', 'Please upload a PNG, JPEG or WebP picture'],

@@ -31,6 +31,8 @@ export const CODE_GUARD = {
 };
 export const DEFAULT_HEAD = '/public/mvkpt/icon/mine.png';
 export const MAX_HEAD_BYTES = 5 * 1024 * 1024;
+/** How long a code check lets its user change the password. */
+export const PWD_PROOF_MS = 5 * 60_000;
 
 type User = Selectable<UserTable>;
 
@@ -214,8 +216,32 @@ async function consumeCaptcha(ctx: Ctx, f: Fields, phone: string): Promise<void>
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('captchaWrong');
 }
 
-async function startSession(ctx: Ctx, req: FastifyRequest, user: User, lang: number) {
+/** The user just proved by a code that they hold their phone or mailbox. */
+function grantPwdProof(ctx: Ctx, userId: number): void {
+  const now = ctx.now();
+  for (const [id, until] of ctx.pwdProofs) if (until <= now) ctx.pwdProofs.delete(id);
+  ctx.pwdProofs.set(userId, now + PWD_PROOF_MS);
+}
+
+/** Uses up the user's proof; false when there is none or it ran out. */
+function takePwdProof(ctx: Ctx, userId: number): boolean {
+  const until = ctx.pwdProofs.get(userId);
+  ctx.pwdProofs.delete(userId);
+  return until !== undefined && until > ctx.now();
+}
+
+/** After a code check by a logged-in user for their own phone or mailbox, the proof of it. */
+async function proveOwn(ctx: Ctx, f: Fields, column: 'phone' | 'email', value: string): Promise<void> {
+  const me = await optionalCaller(ctx, f);
+  if (me === null) return;
+  const user = await ctx.db.selectFrom('users').select(['phone', 'email']).where('id', '=', me).executeTakeFirst();
+  if (user && user[column] === value) grantPwdProof(ctx, me);
+}
+
+async function startSession(ctx: Ctx, req: FastifyRequest, user: User, lang: number, byCode = false) {
   const token = newToken();
+  // A login by code is itself a fresh code: the forgotten-password popup that follows may set a new one.
+  if (byCode) grantPwdProof(ctx, user.id);
   await ctx.db.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_at: ctx.now() }).execute();
   return {
     res: 'success',
@@ -333,7 +359,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async ({ f, lang, req }) => {
       const phone = phoneOf(f, 'phone');
       await consumeCode(ctx, phone, codeOf(f));
-      return startSession(ctx, req, await userFor(ctx, 'phone', phone), lang);
+      return startSession(ctx, req, await userFor(ctx, 'phone', phone), lang, true);
     },
     { rate: rate.login },
   );
@@ -342,7 +368,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     app,
     'login/checkcode',
     async ({ f, lang }) => {
-      await consumeCode(ctx, phoneOf(f, 'phone'), codeOf(f));
+      const phone = phoneOf(f, 'phone');
+      await consumeCode(ctx, phone, codeOf(f));
+      await proveOwn(ctx, f, 'phone', phone);
       return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeOk') };
     },
     { rate: rate.login },
@@ -388,7 +416,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async ({ f, lang, req }) => {
       const email = emailOf(f, 'account');
       await consumeCode(ctx, email, codeOf(f));
-      return startSession(ctx, req, await userFor(ctx, 'email', email), lang);
+      return startSession(ctx, req, await userFor(ctx, 'email', email), lang, true);
     },
     { rate: rate.login },
   );
@@ -397,7 +425,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     app,
     'email/checkCode',
     async ({ f, lang }) => {
-      await consumeCode(ctx, emailOf(f, 'email'), codeOf(f));
+      const email = emailOf(f, 'email');
+      await consumeCode(ctx, email, codeOf(f));
+      await proveOwn(ctx, f, 'email', email);
       return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeOk') };
     },
     { rate: rate.login },
@@ -407,8 +437,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = await caller(ctx, f);
     const pwd = optText(f, 'pwd', 128) ?? '';
     if ([...pwd].length < 6 || [...pwd].length > 12 || /\s/.test(pwd)) throw new Refusal('pwdRule');
+    // A first password needs no code; changing one needs a code checked in the last minutes.
+    const user = await userById(ctx, me);
+    if (user.pwd_hash && !takePwdProof(ctx, me)) throw new Refusal('pwdProof', 403, '403');
     await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(pwd) }).where('id', '=', me).execute();
     return { res: 'success', code: '', msg: t(lang, 'pwdSaved') };
+  });
+
+  api(app, 'login/logout', async ({ f, lang }) => {
+    await caller(ctx, f);
+    const hash = sha256(String(f.tonket));
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    ctx.sessionCache.delete(hash);
+    return { res: 'success', code: '', msg: t(lang, 'loggedOut') };
   });
 
   api(app, 'login/getuserinfo', async ({ f, lang, req }) => {

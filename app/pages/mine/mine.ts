@@ -1,16 +1,130 @@
+// The mine tab: the user's head picture and name over the menu to the records, the guide, the
+// customer-service call, the profile, the firmware check and the about screen.
+import { reactive } from 'vue';
+import { platform } from '../../platform';
 import { kit } from '../../kit';
-import { createTapGuard } from '../../kit/guard';
-import { t } from '../../common/language';
-import { createPlaceholderPage } from '../../components/placeholder/placeholder';
+import { config } from '../../common/config';
+import { common } from '../../common/common';
+import { language } from '../../common/language';
+import { request } from '../../common/request';
+import { command } from '../../common/command';
+import { blue } from '../../common/blue';
+import { settings } from '../../settings';
 
-/** A screen with nothing to show yet: its title and a way back, and the row to the video courses. */
+export const TIMING = { loadingMax: 3000, rowGuard: 1000 } as const;
+
+export const MINE_ROUTES = {
+  record: 'pages/record/record',
+  guide: 'pages/guide/guide',
+  setting: 'pages/setting/setting',
+  about: 'pages/about/about',
+  updateOta: 'pages/updateOta/updateOta',
+  courses: 'pages/work/work',
+} as const;
+
+/** The rows of the menu, top to bottom: the caption's key and what a tap does. */
+export const MINE_ROWS = [
+  { key: 'name88', action: 'record' },
+  { key: 'name90', action: 'guide' },
+  { key: 'name92', action: 'call' },
+  { key: 'name36', action: 'setting' },
+  { key: 'version8', action: 'otaupdate' },
+  { key: 'course1', action: 'courses' },
+  { key: 'name93', action: 'about' },
+] as const;
+export type MineAction = (typeof MINE_ROWS)[number]['action'];
+
+type Answer = Record<string, unknown>;
+const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
+const text = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
+
+/** The name shown under the picture: the nickname, else the masked phone number, else nothing. */
+export function shownName(uinfo: unknown): string {
+  const u = asRecord(uinfo);
+  const nickname = text(u.nickname).trim();
+  if (nickname) return nickname;
+  return common.formatPhone(text(u.phone));
+}
+
 export function createMinePage() {
-  const guard = createTapGuard();
-  return {
-    ...createPlaceholderPage(['我的', 'Mine']),
-    coursesText: () => t('course1'),
-    openCourses() {
-      guard.run(() => kit.nav.navigateTo('/pages/work/work'));
+  const state = reactive({
+    langId: language.langId,
+    headImg: '',
+    nowTel: '',
+    loadStatus: true,
+    isClick: true,
+  });
+  let alive = true;
+  let loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  let guardTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const tx = (key: string): string => language.languagejson[key]?.[state.langId] ?? '';
+
+  async function getUserInfo(): Promise<void> {
+    const uid = config.uinfos === '' ? '' : config.uinfos.id;
+    const answer = asRecord(await request.GET('login/getuserinfo', { uid }));
+    if (!alive) return;
+    state.loadStatus = false;
+    const uinfo = asRecord(answer.uinfo);
+    state.headImg = text(uinfo.headimg);
+    state.nowTel = shownName(uinfo);
+  }
+
+  function guarded(fn: () => void) {
+    if (!state.isClick) return;
+    state.isClick = false;
+    if (guardTimer !== null) clearTimeout(guardTimer);
+    guardTimer = setTimeout(() => {
+      guardTimer = null;
+      state.isClick = true;
+    }, TIMING.rowGuard);
+    fn();
+  }
+
+  const vm = {
+    state,
+    tx,
+
+    onLoad() {
+      state.langId = language.langId;
+      void getUserInfo();
+    },
+
+    onShow() {
+      if (loadingTimer !== null) clearTimeout(loadingTimer);
+      loadingTimer = setTimeout(() => {
+        loadingTimer = null;
+        state.loadStatus = false;
+      }, TIMING.loadingMax);
+      void getUserInfo();
+    },
+
+    onUnload() {
+      alive = false;
+      for (const id of [loadingTimer, guardTimer]) if (id !== null) clearTimeout(id);
+      loadingTimer = guardTimer = null;
+    },
+
+    tapRow(action: MineAction) {
+      if (action === 'call') return vm.callService();
+      if (action === 'otaupdate') return void vm.otaupdate();
+      guarded(() => kit.nav.navigateTo(MINE_ROUTES[action]));
+    },
+
+    /** The customer-service number in the phone's dialler. */
+    callService() {
+      platform.dialler.call(settings.servicePhone);
+    },
+
+    /** The firmware check: the wheel must answer a battery query first. */
+    async otaupdate(): Promise<void> {
+      const result = await blue.onSendCommands(command.RopePower());
+      if (!alive) return;
+      if (result === '1') kit.nav.navigateTo(MINE_ROUTES.updateOta);
+      else platform.ui.toast(tx('home15'));
     },
   };
+  return vm;
 }
+
+export type MinePage = ReturnType<typeof createMinePage>;
