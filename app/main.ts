@@ -13,6 +13,8 @@ import { createWebBrowser } from './platform/browser/web';
 import { createWebAudio } from './platform/audio/web';
 import { createWebSpeech } from './platform/speech/web';
 import { createWebNetwork } from './platform/network/web';
+import { createWebCanvas } from './platform/canvas/web';
+import { createWebAlbum } from './platform/album/web';
 import { installKit } from './kit';
 import { createNavigator } from './kit/navigator';
 import { discoverPages } from './kit/pages';
@@ -39,6 +41,8 @@ installPlatform({
   audio: createWebAudio(),
   speech: createWebSpeech(),
   network: createWebNetwork(),
+  canvas: createWebCanvas(),
+  album: createWebAlbum(),
 });
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's

@@ -8,6 +8,8 @@ import type { Audio } from './audio';
 import type { Speech } from './speech';
 import type { Network } from './network';
 import type { BleCentral } from './ble/types';
+import type { Canvas } from './canvas';
+import type { Album } from './album';
 
 /**
  * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
@@ -31,6 +33,10 @@ export interface Platform {
   network: Network;
   /** The BLE central that the wheel link runs on. */
   ble: BleCentral;
+  /** Drawing and exporting the workout poster. */
+  canvas: Canvas;
+  /** Saving a picture to the photo album. */
+  album: Album;
 }
 
 const missing = (name: string) =>
@@ -52,6 +58,8 @@ export const platform: Platform = {
   speech: missing('speech') as Speech,
   network: missing('network') as Network,
   ble: missing('ble') as BleCentral,
+  canvas: missing('canvas') as Canvas,
+  album: missing('album') as Album,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */

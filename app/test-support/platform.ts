@@ -7,6 +7,8 @@ import { FakeAudio } from '../platform/audio/fake';
 import { FakeSpeech } from '../platform/speech/fake';
 import { FakeNetwork } from '../platform/network/fake';
 import { FakeBrowser } from '../platform/browser/fake';
+import { FakeCanvas } from '../platform/canvas/fake';
+import { FakeAlbum } from '../platform/album/fake';
 
 export interface Fakes {
   store: MemoryStore;
@@ -18,6 +20,8 @@ export interface Fakes {
   speech: FakeSpeech;
   network: FakeNetwork;
   browser: FakeBrowser;
+  canvas: FakeCanvas;
+  album: FakeAlbum;
 }
 
 /** Installs a fresh memory store, memory secure store, fake ui and fake http; returns them. */
@@ -32,6 +36,8 @@ export function installFakes(initialStore: Record<string, unknown> = {}): Fakes 
     speech: new FakeSpeech(),
     network: new FakeNetwork(),
     browser: new FakeBrowser(),
+    canvas: new FakeCanvas(),
+    album: new FakeAlbum(),
   };
   installPlatform(fakes);
   return fakes;
