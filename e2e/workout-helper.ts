@@ -1,7 +1,7 @@
 // Walking to a workout as a person would, for browser tests: open the app with the simulated
 // wheel, log in, connect the wheel, set a count target and train. Texts in either language.
 import type { Page } from 'playwright-core';
-import { acceptPrivacy, newPage, waitForScreen, type TestEnv } from './harness';
+import { acceptPrivacy, newPage, waitForScreen, type PageOptions, type TestEnv } from './harness';
 import { loginAsNewUser } from './login-helper';
 
 export const HOME = 'pages/index/index';
@@ -10,9 +10,13 @@ export const SETTARGET = 'pages/settarget/settarget';
 export const TRAINING = 'pages/training/training';
 
 /** Opens the app with the simulated wheel (standing still) and logs in as a new user. */
-export async function startWithSimWheel(env: TestEnv, options: { locale?: string; baseUrl?: string } = {}): Promise<Page> {
-  const baseUrl = options.baseUrl ?? env.server.baseUrl;
-  const { context, page } = await newPage(env.chromium, { locale: options.locale ?? 'zh-CN' });
+export async function startWithSimWheel(
+  env: TestEnv,
+  options: PageOptions & { baseUrl?: string; beforeOpen?: (page: Page) => Promise<void> } = {},
+): Promise<Page> {
+  const { baseUrl = env.server.baseUrl, beforeOpen, ...pageOptions } = options;
+  const { context, page } = await newPage(env.chromium, { locale: 'zh-CN', ...pageOptions });
+  await beforeOpen?.(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
   await page.goto(`${baseUrl}/?wheel=sim`);
   await acceptPrivacy(page);
