@@ -131,6 +131,18 @@ describe('poster screen', () => {
     expect(fakes.ui.toastTexts).toEqual(['海报保存失败', '海报保存成功']);
   });
 
+  it.each([
+    ['a background that fails', (f: Fakes) => f.canvas.images.set(BG(1), null)],
+    ['a digits font that fails', (f: Fakes) => (f.canvas.fontOk = false)],
+  ])('draws nothing with %s, and shows poster8 at once', async (_name, breakIt) => {
+    breakIt(fakes);
+    const vm = await opened();
+    await vm.save();
+    expect(fakes.canvas.drawings).toEqual([]);
+    expect(fakes.ui.toastTexts).toEqual(['海报保存失败']);
+    expect(vm.state.finished).toBe(true);
+  });
+
   it('shows nothing when the user closes the share sheet', async () => {
     fakes.album.answers.push({ ok: false, reason: 'cancelled' });
     const vm = await opened();
@@ -142,10 +154,11 @@ describe('poster screen', () => {
   });
 
   it.each([
-    ['the background', BG(1)],
-    ['the code picture', CODE],
-  ])('gives up after 10 s without %s: the cover goes and poster8 shows', async (_name, src) => {
-    fakes.canvas.images.set(src, 'hold');
+    ['the background', (f: Fakes) => f.canvas.images.set(BG(1), 'hold')],
+    ['the code picture', (f: Fakes) => f.canvas.images.set(CODE, 'hold')],
+    ['the digits font', (f: Fakes) => (f.canvas.fontOk = 'hold')],
+  ])('gives up after 10 s without %s: the cover goes and poster8 shows', async (_name, hold) => {
+    hold(fakes);
     const vm = await opened();
     void vm.save();
     await vi.advanceTimersByTimeAsync(9999);

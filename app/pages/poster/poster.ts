@@ -158,14 +158,15 @@ export function createPosterPage() {
   async function makePoster(): Promise<string> {
     const width = state.canvasWidth;
     const code = state.codeurl;
-    const [background, codeImage, portrait] = await Promise.all([
+    const [background, codeImage, portrait, font] = await Promise.all([
       picture(state.nowimg),
       picture(code),
       picture(state.headimg),
       withDeadline(platform.canvas.loadFont(NUM_FONT, digitsFontUrl()), PICTURE_TIMEOUT_MS, false, timers),
     ]);
-    // Without its background, or the code picture it carries, there is no poster to save.
-    if (!background || (code && !codeImage)) return 'poster8';
+    // Without its background, the code picture it carries or the digits font (the numbers are
+    // never drawn in another font), there is no poster to save.
+    if (!background || (code && !codeImage) || !font) return 'poster8';
     if (!alive) return '';
     const drawn = await platform.canvas.draw(CANVAS_ID, width, scaleFor(width)(CANVAS_HEIGHT), posterOps(width, texts(), { background, portrait, code: codeImage }));
     if (!drawn) return 'poster8';

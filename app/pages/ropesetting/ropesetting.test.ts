@@ -119,6 +119,7 @@ describe('training settings', () => {
     vm.openMusic();
     vm.turnMusic(3);
     vm.confirmMusic();
+    expect(vm.onBackPress()).toBe(false);
     expect(fakes.store.get('setteinfos')).toEqual(stored);
     expect(config.setteinfos.downtimes).toBe(3);
     vm.onHide();

@@ -17,7 +17,8 @@ export class FakeCanvas implements Canvas {
   readonly images = new Map<string, CanvasImage | null | 'hold'>();
   readonly loadedImages: string[] = [];
   readonly fonts: { family: string; url: string }[] = [];
-  fontOk = true;
+  /** What loading a font answers; 'hold' never answers. */
+  fontOk: boolean | 'hold' = true;
   readonly drawings: FakeDrawing[] = [];
   readonly exportsAsked: { canvasId: string; rect: Rect }[] = [];
   exports: ExportResult[] = [];
@@ -26,17 +27,16 @@ export class FakeCanvas implements Canvas {
     return this.ratio;
   }
 
-  loadImage(src: string, timeoutMs: number): Promise<CanvasImage | null> {
+  loadImage(src: string, _timeoutMs: number): Promise<CanvasImage | null> {
     this.loadedImages.push(src);
     const set = this.images.get(src);
-    if (set === 'hold') {
-      return new Promise((resolve) => setTimeout(() => resolve(null), timeoutMs));
-    }
+    if (set === 'hold') return new Promise(() => {});
     return Promise.resolve(set === undefined ? { src, width: 100, height: 100 } : set);
   }
 
   loadFont(family: string, url: string): Promise<boolean> {
     this.fonts.push({ family, url });
+    if (this.fontOk === 'hold') return new Promise(() => {});
     return Promise.resolve(this.fontOk);
   }
 
