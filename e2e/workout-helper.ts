@@ -12,7 +12,7 @@ export const TRAINING = 'pages/training/training';
 /** Opens the app with the simulated wheel (standing still) and logs in as a new user. */
 export async function startWithSimWheel(
   env: TestEnv,
-  options: PageOptions & { baseUrl?: string; beforeOpen?: (page: Page) => Promise<void> } = {},
+  options: PageOptions & { baseUrl?: string; beforeOpen?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Page> {
   const { baseUrl = env.server.baseUrl, beforeOpen, ...pageOptions } = options;
   const { context, page } = await newPage(env.chromium, { locale: 'zh-CN', ...pageOptions });
