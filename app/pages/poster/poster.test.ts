@@ -183,6 +183,15 @@ describe('poster screen', () => {
     expect(fakes.ui.toastTexts).toEqual(['海报保存成功']);
   });
 
+  it('shows the server\'s message when there is no such record, and reads odd backgrounds defensively', async () => {
+    fakes.http.on('Motion/getrecordinfo', { data: { res: 'fail', msg: '记录不存在' } });
+    fakes.http.on('Motion/getshareimg', { data: { res: 'success', shareimg: [null, { id: '4', url: 7 }, { id: '5', url: ' http://a/b.png ', codeurl: null }] } });
+    const vm = await opened();
+    expect(fakes.ui.toastTexts).toEqual(['记录不存在']);
+    expect(vm.state.shareimg).toEqual([{ id: 5, url: 'http://a/b.png', codeurl: '' }]);
+    expect(vm.state.nowimg).toBe('http://a/b.png');
+  });
+
   it('says nothing and keeps no timer after the screen closed mid-way', async () => {
     const vm = await opened();
     void vm.save();

@@ -64,9 +64,9 @@ const textOfField = (v: unknown): string => (typeof v === 'string' ? v : typeof 
 export function toShareImgs(answer: unknown): ShareImg[] {
   const list = isRecord(answer) && Array.isArray(answer.shareimg) ? answer.shareimg : [];
   return list.filter(isRecord).flatMap((e) => {
-    const url = textOfField(e.url).trim();
+    const url = typeof e.url === 'string' ? e.url.trim() : '';
     if (!url) return [];
-    return [{ id: Number(e.id) || 0, url, codeurl: textOfField(e.codeurl).trim() }];
+    return [{ id: Number(e.id) || 0, url, codeurl: typeof e.codeurl === 'string' ? e.codeurl.trim() : '' }];
   });
 }
 
@@ -208,7 +208,12 @@ export function createPosterPage() {
         useBackground(0);
       });
       void request.GET('Motion/getrecordinfo', { brandid: config.brandid, rid: state.rid }).then((answer) => {
-        if (!alive || !isRecord(answer) || !isRecord(answer.recordinfo)) return;
+        if (!alive) return;
+        if (!isRecord(answer) || !isRecord(answer.recordinfo)) {
+          // No record (an unknown id, or the server refused): say what the server said.
+          if (isRecord(answer) && typeof answer.msg === 'string' && answer.msg) platform.ui.toast(answer.msg);
+          return;
+        }
         const rec = toRecordInfo(answer.recordinfo);
         const user = isRecord(answer.user) ? answer.user : {};
         state.username = textOfField(user.nickname);
