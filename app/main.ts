@@ -18,6 +18,8 @@ import { hasWebBluetooth } from './platform/ble/web/support';
 import { createWebFiles } from './platform/files/web';
 import { createWebImages } from './platform/images/web';
 import { createWebDialler } from './platform/dialler/web';
+import { createWebCanvas } from './platform/canvas/web';
+import { createWebAlbum } from './platform/album/web';
 import { installKit } from './kit';
 import { createNavigator } from './kit/navigator';
 import { discoverPages } from './kit/pages';
@@ -47,6 +49,8 @@ installPlatform({
   files: createWebFiles(),
   images: createWebImages(),
   dialler: createWebDialler(),
+  canvas: createWebCanvas(),
+  album: createWebAlbum(),
 });
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's

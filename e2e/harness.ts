@@ -42,6 +42,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** A user agent; default a mobile Android one, so the app takes the browser for a phone. */
   userAgent?: string;
+  /** Device pixels per CSS pixel (1 by default). */
+  deviceScaleFactor?: number;
 }
 
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
@@ -55,6 +57,7 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     viewport: options.viewport ?? { width: 390, height: 844 },
     userAgent: options.userAgent ?? ANDROID_UA,
     hasTouch: true,
+    ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
     extraHTTPHeaders: { 'Accept-Language': locale },
   });
   const page = await context.newPage();

@@ -161,6 +161,16 @@ describe('texts, pages and pictures', () => {
     }
   });
 
+  it('lets a page of another origin draw the poster pictures and the digits font on a canvas it exports', async () => {
+    const res = await s.get('/kvrp.php/Motion/getshareimg', { ...me.env, brandid: 100 });
+    const list = res.data.shareimg as { url: string; codeurl: string }[];
+    for (const url of [...list.map((b) => b.url), list.find((b) => b.codeurl)!.codeurl, `${s.base}/public/mvkpt/icon/mine.png`, `${s.base}/public/font/DINEngschrift.otf`]) {
+      const answer = await fetch(url, { headers: { origin: 'http://phone.example' } });
+      expect(answer.status, url).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin'), url).toBe('*');
+    }
+  });
+
   it.each([
     ['/public/kvrp/static/icon_close.png', 'image/png'],
     ['/public/kvrp/static/icon_back_white.png', 'image/png'],

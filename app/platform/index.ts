@@ -11,6 +11,8 @@ import type { BleCentral } from './ble/types';
 import type { Files } from './files';
 import type { Images } from './images';
 import type { Dialler } from './dialler';
+import type { Canvas } from './canvas';
+import type { Album } from './album';
 
 /**
  * The phone capabilities the app uses. `main.ts` installs one set of adapters at start;
@@ -40,6 +42,10 @@ export interface Platform {
   images: Images;
   /** The phone's dialler (the customer-service call). */
   dialler: Dialler;
+  /** Drawing and exporting the workout poster. */
+  canvas: Canvas;
+  /** Saving a picture to the photo album. */
+  album: Album;
 }
 
 const missing = (name: string) =>
@@ -64,6 +70,8 @@ export const platform: Platform = {
   files: missing('files') as Files,
   images: missing('images') as Images,
   dialler: missing('dialler') as Dialler,
+  canvas: missing('canvas') as Canvas,
+  album: missing('album') as Album,
 };
 
 /** Installs adapters; fields left out keep what was installed before. */

@@ -10,6 +10,8 @@ import { FakeBrowser } from '../platform/browser/fake';
 import { FakeFiles } from '../platform/files/fake';
 import { FakeImages } from '../platform/images/fake';
 import { FakeDialler } from '../platform/dialler/fake';
+import { FakeCanvas } from '../platform/canvas/fake';
+import { FakeAlbum } from '../platform/album/fake';
 
 export interface Fakes {
   store: MemoryStore;
@@ -24,6 +26,8 @@ export interface Fakes {
   files: FakeFiles;
   images: FakeImages;
   dialler: FakeDialler;
+  canvas: FakeCanvas;
+  album: FakeAlbum;
 }
 
 /** Installs a fresh memory store, memory secure store, fake ui and fake http; returns them. */
@@ -41,6 +45,8 @@ export function installFakes(initialStore: Record<string, unknown> = {}): Fakes 
     files: new FakeFiles(),
     images: new FakeImages(),
     dialler: new FakeDialler(),
+    canvas: new FakeCanvas(),
+    album: new FakeAlbum(),
   };
   installPlatform(fakes);
   return fakes;
