@@ -1,0 +1,63 @@
+// The count-target session on a wheel with a real link's timing: a write is confirmed one
+// connection interval after it was sent, and the wheel's answer comes one interval after that.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { installFakes } from '../../test-support/platform';
+import { installFakeKit } from '../../kit/fake';
+import { installPlatform } from '../../platform';
+import { FakeSystem } from '../../platform/system/fake';
+import { createSimCentral } from '../../platform/ble/sim/central';
+import type { SimWheel } from '../../platform/ble/sim';
+import { blue, resetBlue } from '../../common/blue';
+import { config, resetConfig, type Uinfo } from '../../common/config';
+import { language } from '../../common/language';
+import { createTrainingPage } from './training';
+
+let wheel: SimWheel;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  const setteinfos = { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 0, music: '' };
+  installFakes({ setteinfos });
+  const central = createSimCentral();
+  installPlatform({ system: new FakeSystem(), ble: central });
+  installFakeKit();
+  config.setteinfos = { ...setteinfos };
+  config.uinfos = { id: 7, tonket: 'tk' } as unknown as Uinfo;
+  language.langId = 0;
+  resetBlue();
+  blue.bleStatus();
+  wheel = central.addWheel({ id: 'W1', connectionIntervalMs: 40 });
+  await central.openAdapter();
+  blue.deviceId = wheel.id;
+  blue.bleName = wheel.name;
+  await blue.createBLEConnection(2);
+  await vi.advanceTimersByTimeAsync(2000);
+});
+
+afterEach(() => {
+  resetBlue();
+  wheel.dispose();
+  vi.useRealTimers();
+  resetConfig();
+  language.langId = 1;
+});
+
+it('shows the count of the latest answer at every poll, not the one before it', async () => {
+  const vm = createTrainingPage();
+  vm.onLoad({ value: '100' });
+  vm.countTap(false);
+  // Reset and set-date have reached the wheel by 400 ms; the user then rolls 12.
+  await vi.advanceTimersByTimeAsync(400);
+  wheel.rep(12);
+  const seen: number[] = [];
+  // Polls go out at 500, 1000, 1500 and 2000 ms; each answer is in 80 ms later.
+  for (let poll = 0; poll < 4; poll++) {
+    await vi.advanceTimersByTimeAsync(poll === 0 ? 190 : 500);
+    seen.push(vm.state.bleNum);
+  }
+  expect(seen).toEqual([12, 12, 12, 12]);
+  wheel.rep(3);
+  await vi.advanceTimersByTimeAsync(500);
+  expect(vm.state).toMatchObject({ bleNum: 15, kcal: '1.44' });
+  vm.onUnload();
+});
