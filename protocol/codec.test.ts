@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decode, encode, encodeAnswer, encodeText, frameText, type Command, type WheelAnswer } from './codec';
+import { decode, decodeCommand, encode, encodeAnswer, encodeText, frameText, type Command, type WheelAnswer } from './codec';
 
 const bytes = (hex: string) => Uint8Array.from(hex.split(' ').filter(Boolean), (h) => parseInt(h, 16));
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).toUpperCase().padStart(2, '0')).join(' ');
@@ -69,5 +69,30 @@ describe('the wheel side speaks what the app side reads', () => {
     expect(hex(encodeAnswer({ kind: 'data', count: 12, seconds: 120 }))).toBe('08 02 03 0C 00 78 00 7D');
     expect(hex(encodeText('1.0.3'))).toBe('31 2E 30 2E 33 00');
     expect(decode(encodeText('T-AB01'))).toEqual({ kind: 'product', text: 'T-AB01' });
+  });
+});
+
+describe('decodeCommand: the frames as the wheel reads them', () => {
+  it.each<Command>([
+    { kind: 'version' },
+    { kind: 'power' },
+    { kind: 'data' },
+    { kind: 'tick' },
+    { kind: 'start' },
+    { kind: 'stop' },
+    { kind: 'off' },
+    { kind: 'setDate', count: 300, seconds: 75, mode: 1, targetCount: 500, targetSeconds: 0 },
+  ])('%j round-trips', (command) => {
+    expect(decodeCommand(encode(command))).toEqual(command);
+  });
+
+  it.each([
+    ['the heartbeat literal, its check byte 00', '04 02 80 00'],
+    ['a wrong length byte', '05 02 03 05'],
+    ['a wrong mark', '04 03 03 04'],
+    ['an unknown code', '04 02 7F 79'],
+    ['a set-date frame of the wrong length', '0D 02 83 00 00 00 00 01 64 00 00 00 E4'],
+  ])('ignores %s', (_name, frame) => {
+    expect(decodeCommand(bytes(frame))).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The wheel's command frames, both ways: `encode` builds every frame the app writes, `decode` turns
 // every notification the wheel sends into one typed answer. The byte layout of the frames is known
 // here and nowhere else; the app's hex-text forms and the simulated wheel are built on these.
-import { CMD, SET_DATE_LENGTH, answerFrame, type SetDate } from './wheel';
+import { CMD, SET_DATE_LENGTH, answerFrame, parseCommandFrame, parseSetDate, type SetDate } from './wheel';
 
 /** A command the app sends; the set-date command carries the workout's five values. */
 export type Command =
@@ -55,6 +55,23 @@ export function encode(command: Command): Uint8Array {
   // The set-date frame has a fixed length; the layout above must keep it.
   if (bytes.length !== SET_DATE_LENGTH) throw new Error('set-date frame of the wrong length');
   return bytes;
+}
+
+const KIND_OF_CODE = new Map<number, Exclude<Command['kind'], 'setDate'>>(
+  Object.entries(SHORT_CODES).map(([kind, code]) => [code, kind as Exclude<Command['kind'], 'setDate'>]),
+);
+
+/** A command frame as the wheel reads it; null for a bad length, mark or check byte, an unknown
+ * code or an unreadable set-date payload (the frames the wheel ignores, such as the heartbeat's). */
+export function decodeCommand(bytes: Uint8Array): Command | null {
+  const frame = parseCommandFrame(bytes);
+  if (!frame.valid) return null;
+  if (frame.code === CMD.setDate) {
+    const values = parseSetDate(frame.payload);
+    return values ? { kind: 'setDate', ...values } : null;
+  }
+  const kind = KIND_OF_CODE.get(frame.code);
+  return kind ? { kind } : null;
 }
 
 /** The answer frames the wheel sends: a data frame with count and seconds, a power frame. */

@@ -1,8 +1,11 @@
 // What the wheel does with a frame written to its command characteristic: the answer it sends
 // back, if any, and what the frame does to the workout.
-import { CMD, answerFrame, parseCommandFrame, parseSetDate } from '../protocol/wheel';
-import { textBytes, type Peripheral } from './peripheral';
+import { decodeCommand, encodeAnswer, encodeText } from '../protocol/codec';
+import type { Peripheral } from './peripheral';
 import type { WheelUser } from './user';
+
+/** The two-byte acknowledgement of a tick. */
+const TICK_ACK = Uint8Array.of(0x80, 0x01);
 
 /** How the wheel took a command frame. */
 export type CommandOutcome =
@@ -14,36 +17,30 @@ export type CommandOutcome =
   | { kind: 'off' };
 
 export function takeCommand(bytes: Uint8Array, peripheral: Peripheral, user: WheelUser): CommandOutcome {
-  const frame = parseCommandFrame(bytes);
-  if (!frame.valid) return { kind: 'ignored' };
-  switch (frame.code) {
-    case CMD.version:
-      return { kind: 'done', answer: textBytes(peripheral.firmware) };
-    case CMD.power:
-      return { kind: 'done', answer: answerFrame(CMD.power, [peripheral.battery]) };
-    case CMD.data: {
-      const { count, seconds } = user;
-      return { kind: 'done', answer: answerFrame(CMD.data, [count & 0xff, count >> 8, seconds & 0xff, seconds >> 8]) };
-    }
-    case CMD.tick:
-      // A two-byte acknowledgement.
-      return { kind: 'done', answer: Uint8Array.of(CMD.tick, 0x01) };
-    case CMD.start:
+  const command = decodeCommand(bytes);
+  if (!command) return { kind: 'ignored' };
+  switch (command.kind) {
+    case 'version':
+      return { kind: 'done', answer: encodeText(peripheral.firmware) };
+    case 'power':
+      return { kind: 'done', answer: encodeAnswer({ kind: 'power', percent: peripheral.battery }) };
+    case 'data':
+      return { kind: 'done', answer: encodeAnswer({ kind: 'data', count: user.count, seconds: user.seconds }) };
+    case 'tick':
+      return { kind: 'done', answer: TICK_ACK.slice() };
+    case 'start':
       user.reset();
       return { kind: 'done' };
-    case CMD.stop:
+    case 'stop':
       user.stop();
       return { kind: 'done' };
-    case CMD.setDate: {
-      const d = parseSetDate(frame.payload);
-      if (!d) return { kind: 'ignored' };
-      user.resume(d);
+    case 'setDate': {
+      const { kind: _kind, ...values } = command;
+      user.resume(values);
       return { kind: 'done' };
     }
-    case CMD.off:
+    case 'off':
       user.stop();
       return { kind: 'off' };
-    default:
-      return { kind: 'ignored' };
   }
 }

@@ -4,6 +4,7 @@ import {
   COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_SERVICE_SHORT, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR,
   OTA_CHAR, OTA_SERVICE, SOFTWARE_REVISION_CHAR, sameUuid,
 } from '../protocol/wheel';
+import { encodeText } from '../protocol/codec';
 import { WheelError } from './errors';
 
 export interface GattProperties {
@@ -122,7 +123,4 @@ export function clampPercent(p: number): number {
 }
 
 /** An identity text as the wheel sends it: its character codes, then a 00. */
-export function textBytes(text: string): Uint8Array {
-  const codes = Array.from(text, (ch) => ch.charCodeAt(0) & 0xff);
-  return Uint8Array.from([...codes, 0]);
-}
+export const textBytes = encodeText;
