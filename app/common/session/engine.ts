@@ -420,16 +420,20 @@ export class Session<S extends SessionState> {
       if (up) {
         this.refresh();
         if (this.halted()) return;
-        void this.link.send(this.policy.setDate(this.state));
-        this.closeDialog();
-        // A completed hold whose too-few dialog the link-lost dialog replaced would leave the
-        // hold button dead for the rest of the workout: it is let go as on "go on".
-        if (this.state.isend) {
-          this.state.isend = false;
-          this.shrink();
-        }
-        // The workout goes on: the poll resumes from the count and seconds the screen had.
-        this.startPoll(POLL_MS);
+        // The dialog closes once the wheel has taken the count and seconds back, so that
+        // repetitions rolled right after it are counted on top of them, not overwritten.
+        void this.link.send(this.policy.setDate(this.state)).then(() => {
+          if (this.halted()) return;
+          this.closeDialog();
+          // A completed hold whose too-few dialog the link-lost dialog replaced would leave the
+          // hold button dead for the rest of the workout: it is let go as on "go on".
+          if (this.state.isend) {
+            this.state.isend = false;
+            this.shrink();
+          }
+          // The workout goes on: the poll resumes from the count and seconds the screen had.
+          this.startPoll(POLL_MS);
+        });
       } else {
         platform.ui.hideLoading();
         platform.ui.toast(t('setting15'));
