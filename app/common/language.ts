@@ -337,6 +337,8 @@ const table = {
   share2: ["QQ", "QQ"],
   // bind: the binding screen's own texts
   bind1: ["所选设备不是岚拓健腹轮，请重新选择", "The chosen device is not a Lantorq ab wheel, please choose again"],
+  // chal: the challenge session's own texts
+  chal1: ["挑战信息加载失败，本次挑战无法开始", "The challenge could not be loaded, so it cannot start"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */
