@@ -50,3 +50,26 @@ export function levelName(challname: string, langId: number): string {
 export function minutesOf(runtime: number): number {
   return runtime / 60;
 }
+
+/** How long `isClick` stays cleared after a tap. */
+export const CLICK_GUARD_MS = 1000;
+
+/** The screens' `isClick`: a tap clears it and runs; it is set again 1000 ms later. */
+export function clickLatch(state: { isClick: boolean }) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    tap(fn: () => void): void {
+      if (!state.isClick) return;
+      state.isClick = false;
+      timer = setTimeout(() => {
+        state.isClick = true;
+        timer = null;
+      }, CLICK_GUARD_MS);
+      fn();
+    },
+    dispose(): void {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}

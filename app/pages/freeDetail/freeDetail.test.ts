@@ -37,7 +37,7 @@ async function started(set: Partial<Setteinfos> = {}) {
   install(set);
   link = new ScriptLink();
   const vm = createFreeDetailPage({ link });
-  vm.onLoad({});
+  vm.onLoad();
   await vi.advanceTimersByTimeAsync(0);
   vm.countTap(false);
   return vm;
