@@ -11,48 +11,16 @@ import {
   SOFTWARE_REVISION_CHAR, fullUuid,
 } from '../protocol/wheel';
 import { launchChromium } from './browser';
-import { acceptPrivacy, appErrors, newPage, waitForScreen, useServerAndBrowser } from './harness';
-import { loginAsNewUser } from './login-helper';
+import { appErrors, newPage, waitForScreen, useServerAndBrowser } from './harness';
+import { connectWheel, HOME, roll, startWithSimWheel, todayCount, wheel } from './workout-helper';
 
 const env = useServerAndBrowser();
 
-const HOME = 'pages/index/index';
 const REPORT = 'pages/trainingreport/trainingreport';
 
 /** Opens the app with the simulated wheel and logs in as a new user. */
 async function start(baseUrl: string): Promise<Page> {
-  const { context, page } = await newPage(env.chromium, { locale: 'zh-CN' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  await page.goto(`${baseUrl}/?wheel=sim`);
-  await acceptPrivacy(page);
-  // The simulator's floating panel starts folded out of the way of the app's controls; the
-  // simulated user rolls only when the test says so.
-  await page.getByTestId('sim-wheel-panel').getByTitle('Expand').waitFor();
-  await page.evaluate(() => window.wheel!.setCadence(0));
-  await loginAsNewUser(page, baseUrl);
-  await waitForScreen(page, HOME);
-  return page;
-}
-
-/** The wheel the page simulates. */
-function wheel(page: Page) {
-  return {
-    rep: (n: number) => page.evaluate((k) => window.wheel!.rep(k), n),
-    dropLink: () => page.evaluate(() => window.wheel!.dropLink()),
-    count: () => page.evaluate(() => window.wheel!.status().count),
-  };
-}
-
-/** Taps the link icon on the home screen, picks the wheel in the list and waits for the battery ring. */
-async function connectWheel(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'connect' }).click();
-  await waitForScreen(page, 'pages/blue/blue');
-  await page.getByText('“正在搜索设备”').waitFor();
-  const row = page.locator('li', { hasText: 'Lantorq-AB01' });
-  await row.getByRole('button', { name: '连接' }).click();
-  await page.getByText('连接成功').waitFor();
-  await waitForScreen(page, HOME);
-  await page.getByRole('button', { name: 'battery' }).waitFor();
+  return startWithSimWheel(env.chromium, baseUrl);
 }
 
 /** From the home screen: count training with a target, GO, and the start countdown. */
@@ -70,16 +38,6 @@ async function startCountTraining(page: Page, target: number): Promise<Page> {
   await screen.locator('[data-test="time"]').filter({ hasText: /^0'0[1-9]"$/ }).waitFor({ timeout: 20000 });
   return page;
 }
-
-/** Rolls `n` repetitions, a few at a time as a person would. */
-async function roll(page: Page, n: number): Promise<void> {
-  for (let left = n; left > 0; left -= 5) {
-    await wheel(page).rep(Math.min(5, left));
-    await page.waitForTimeout(150);
-  }
-}
-
-const todayCount = (page: Page) => page.locator(`.kit-screen[data-route="${HOME}"] [data-test="alljump"]`);
 
 describe('the road of one workout', () => {
   it('connects, trains to 30, reports 30, shares it and counts it in today\'s totals', async () => {
