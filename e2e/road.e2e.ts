@@ -12,6 +12,7 @@ import {
 } from '../protocol/wheel';
 import { launchChromium } from './browser';
 import { appErrors, newPage, waitForScreen, useServerAndBrowser } from './harness';
+import { loginAsNewUser } from './login-helper';
 import { connectWheel, HOME, roll, startWithSimWheel, todayCount, wheel } from './workout-helper';
 
 const env = useServerAndBrowser();
