@@ -13,14 +13,13 @@ import {
 import { launchChromium } from './browser';
 import { appErrors, newPage, waitForScreen, useServerAndBrowser } from './harness';
 import { loginAsNewUser } from './login-helper';
-import { connectWheel, HOME, REPORT, roll, startCountTraining, startWithSimWheel, wheel } from './workout-helper';
+import { connectWheel, HOME, REPORT, roll, startCountTraining, startWithSimWheel, todayCount, wheel } from './workout-helper';
 
 const env = useServerAndBrowser();
 
 /** Opens the app with the simulated wheel and logs in as a new user. */
 const start = (baseUrl: string): Promise<Page> => startWithSimWheel(env, { baseUrl });
 
-const todayCount = (page: Page) => page.locator(`.kit-screen[data-route="${HOME}"] [data-test="alljump"]`);
 
 describe('the road of one workout', () => {
   it('connects, trains to 30, reports 30, shares it and counts it in today\'s totals', async () => {

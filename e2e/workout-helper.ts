@@ -84,3 +84,11 @@ export async function roll(page: Page, n: number): Promise<void> {
     await page.waitForTimeout(2000);
   }
 }
+
+/** The screen of `route` (the one live screen of a relaunch, or the top one). */
+export function screenOf(page: Page, route: string) {
+  return page.locator(`.kit-screen[data-route="${route}"]`);
+}
+
+/** Today's repetitions on the home screen. */
+export const todayCount = (page: Page) => page.locator(`.kit-screen[data-route="${HOME}"] [data-test="alljump"]`);

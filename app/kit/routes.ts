@@ -42,7 +42,7 @@ export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/ropesetting/ropesetting', flags: { noPopGesture: true } },
   { route: 'pages/timetarget/timetarget', flags: {} },
   { route: 'pages/freetraining/freetraining', flags: { noRestore: true } },
-  { route: 'pages/freeDetail/freeDetail', flags: {} },
+  { route: 'pages/freeDetail/freeDetail', flags: { noRestore: true } },
   { route: 'pages/challenge/challenge', flags: {} },
   { route: 'pages/challengeDetail/challengeDetail', flags: { noBounce: true } },
   { route: 'pages/challengeStart/challengeStart', flags: {} },

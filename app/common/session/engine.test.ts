@@ -1,5 +1,5 @@
 // The engine's switches that the other workout kinds use: uploading while the poll and the music
-// run on, an end button that waits for the stop frame, and a policy's own left button.
+// run on, an end button that never waits for the stop frame, and a policy's own left button.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { installFakes, type Fakes } from '../../test-support/platform';
@@ -80,21 +80,20 @@ describe('session engine', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('an end button that waits for the stop frame stays in the dialog when the write fails', async () => {
-    const { link, state, session } = run(timedPolicy({ endWaitsForStop: true }));
-    link.wheel(5, 120);
+  it.each([
+    [12, 'saves the workout', 1, '/pages/trainingreport/trainingreport?rid=5'],
+    [5, 'goes home without an upload', 0, HOME_ROUTE],
+  ])('the end button with the stop frame refused and %i repetitions %s', async (reps, _what, saved, route) => {
+    fakes.http.on('Motion/uploadrecord', { data: { rid: 5 } });
+    const { link, session } = run(timedPolicy());
+    link.wheel(reps, 120);
     await vi.advanceTimersByTimeAsync(600);
     session.openDialog(2);
     link.answer = (f) => (f === STOP ? '2' : '1');
     session.exitClick(true);
     await vi.advanceTimersByTimeAsync(100);
-    expect(kitFake.nav.calls).toEqual([]);
-    expect(state.toastObj.exitShow).toBe(true);
-    link.answer = () => '1';
-    session.exitClick(true);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(kitFake.nav.calls).toEqual([{ op: 'reLaunch', url: HOME_ROUTE }]);
-    expect(fakes.http.sent('Motion/uploadrecord')).toEqual([]);
+    expect(fakes.http.sent('Motion/uploadrecord')).toHaveLength(saved);
+    expect(kitFake.nav.calls).toEqual([{ op: 'reLaunch', url: route }]);
   });
 
   it("a policy's own left button and a single-button dialog", async () => {

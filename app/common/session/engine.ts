@@ -122,8 +122,6 @@ export interface SessionPolicy<S extends SessionState> {
   stopBeforeUpload: boolean;
   /** Where the screen goes once the server has the record. */
   doneRoute(rid: string): string;
-  /** The end button waits for the stop frame to be written and stays in the dialog when it is not. */
-  endWaitsForStop?: boolean;
   /** A completed hold with too few repetitions, before the dialog opens. */
   onHoldTooFew?(session: Session<S>): void;
   /** The too-few dialog's left button; return true when the policy took it. */
@@ -448,30 +446,21 @@ export class Session<S extends SessionState> {
     this.closeDialog();
   }
 
-  /** The right button of either dialog: end the workout, saving it when it has enough repetitions. */
+  /**
+   * The right button of either dialog: end the workout, saving it when it has enough repetitions.
+   * Neither waits for the stop frame: after a lost link it can never be written, and a workout
+   * must not be kept from its save (or the user from home) by a wheel that is gone; a stop frame
+   * that does not get through only leaves the wheel counting.
+   */
   private end(): void {
     if (this.ending) return;
     this.ending = true;
     this.audioStop();
     this.link.clearCounts();
     this.stopPoll();
-    const written = this.link.send(command.RopeStop());
-    const finish = () => {
-      if (this.unloadedOrEnded) return;
-      if (this.state.bleNum >= MIN_REPS) {
-        this.save();
-      } else {
-        this.leave(HOME_ROUTE);
-      }
-    };
-    if (!this.policy.endWaitsForStop) {
-      finish();
-      return;
-    }
-    void written.then((res) => {
-      if (res === '1') finish();
-      else this.ending = false;
-    });
+    void this.link.send(command.RopeStop());
+    if (this.state.bleNum >= MIN_REPS) this.save();
+    else this.leave(HOME_ROUTE);
   }
 
   // ---- save and upload ------------------------------------------------------------------

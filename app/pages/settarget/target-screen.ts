@@ -1,4 +1,4 @@
-// What the count-target and time-target screens share: their texts and GO placement on load, the
+// What the count-target, time-target and free-training start screens share: their texts and GO placement on load, the
 // training settings and GO's state on show, and GO itself (tap guard, link probe, relaunch).
 import { kit } from '../../kit';
 import { createTapGuard } from '../../kit/guard';
@@ -21,9 +21,9 @@ export interface TargetScreenState {
   goBottom: number;
 }
 
-/** Writes the link probe; on "1" relaunches to `route`, otherwise toasts `home15`. */
-export function probeAndGo(route: () => string): Promise<void> {
-  return blue.onSendCommands(PROBE_FRAME).then(
+/** Writes the link probe (`frame`); on "1" relaunches to `route`, otherwise toasts `home15`. */
+export function probeAndGo(route: () => string, frame: string = PROBE_FRAME): Promise<void> {
+  return blue.onSendCommands(frame).then(
     (res) => {
       if (res === '1') kit.nav.reLaunch(route());
       else platform.ui.toast(t('home15'));
@@ -53,12 +53,12 @@ export function createTargetScreen(state: TargetScreenState, titleKey: string) {
       state.goBtn = config.bluName !== '';
     },
     /** GO: a second tap within 1000 ms is ignored; the probe decides whether the workout starts. */
-    go(route: () => string): Promise<void> {
+    go(route: () => string, frame?: string): Promise<void> {
       let probe: Promise<void> = Promise.resolve();
       if (!state.goBtn) return probe;
       guard.run(() => {
         state.isClick = false;
-        probe = probeAndGo(route).finally(() => {
+        probe = probeAndGo(route, frame).finally(() => {
           state.isClick = true;
         });
       });

@@ -2,7 +2,6 @@
 // user holds the end button; the record then goes to the server and the report opens.
 import { reactive } from 'vue';
 import type { Query, ViewModel } from '../../kit';
-import { platform } from '../../platform';
 import { command } from '../../common/command';
 import { common } from '../../common/common';
 import { config } from '../../common/config';
@@ -10,6 +9,7 @@ import { language, t } from '../../common/language';
 import { CONGRATULATION } from '../../common/session/announce';
 import { Session, sessionFields, type SessionPolicy, type SessionState } from '../../common/session/engine';
 import { blueLink, type SessionLink } from '../../common/session/link';
+import { placeHoldButton, sessionHandlers } from '../../common/session/screen';
 
 /** The count-target mode of the set-date frame. */
 const MODE_COUNT = 1;
@@ -108,33 +108,9 @@ export function createTrainingPage(options: TrainingPageOptions = {}) {
       state.jumps = String(target);
       state.countDown = true;
       session = new Session({ state, policy: countTargetPolicy(() => target), link: options.link ?? blueLink() });
-      void platform.system.info().then(
-        (info) => {
-          state.pressBottom = info.screenHeight > 667 ? 150 : 70;
-        },
-        () => undefined,
-      );
+      placeHoldButton(state);
     },
-    onUnload() {
-      session?.unload();
-    },
-    onBackPress(): boolean {
-      return session?.backPress() ?? false;
-    },
-    /** The countdown overlay's `closeCount`. */
-    countTap(value: boolean) {
-      session?.countTap(value);
-    },
-    touchStart() {
-      session?.touchStart();
-    },
-    touchEnd() {
-      session?.touchEnd();
-    },
-    /** The confirm dialog's `exitClick`: false left, true right. */
-    exitClick(right: boolean) {
-      session?.exitClick(right);
-    },
+    ...sessionHandlers(() => session),
     /** The running session, for tests and the simulated-wheel panel. */
     get session() {
       return session;
