@@ -17,6 +17,7 @@ import { notBuilt, pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { courseRoutes } from './routes/courses';
 import { seed, setNewAppRelease } from './seed';
+import { ensureSeedFirmware } from './firmware';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -33,6 +34,9 @@ export interface ServerOptions {
   dataDir?: string;
   /** Makes the app release record newer than 103 ("1.0.4", or a version code). */
   appNewVersion?: string | null;
+  /** Dev mode: the firmware check links the image served by /dev/firmware/corrupt, whose bytes
+   * do not match the SHA-256 it states. */
+  firmwareCorrupt?: boolean;
   /** Requests per client address and window on the code, login and captcha endpoints. */
   rateLimits?: Partial<Record<'code' | 'login' | 'captcha', RateLimit>>;
   /** Root used for absolute addresses in answers; default the request's own origin. */
@@ -75,6 +79,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     rankEpoch: 0,
     sessionCache: new Map(),
+    firmwareCorrupt: (options.dev ?? false) && (options.firmwareCorrupt ?? false),
   };
 
   const app = Fastify({
@@ -96,6 +101,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
     if (!seeded) await seed(db, ctx.now());
     await setNewAppRelease(db, options.appNewVersion ?? null, ctx.now());
+    await ensureSeedFirmware(db, dataDir);
     const key = await db.selectFrom('meta').select('value').where('key', '=', 'code_key').executeTakeFirstOrThrow();
     ctx.codeKey = key.value;
   });
