@@ -115,26 +115,33 @@ export function createUpdateOtaPage() {
     productTimer = null;
   }
 
+  // Each read's value is sorted by what it holds, so a read of one characteristic may bring the
+  // other text: both reads go on until both texts are in.
   function takeVersion(): void {
     const list = blue.verList;
-    if (!alive || !versionTimer || list === oldVersion || list[1] !== '2E') return;
-    stopVersionTimer();
+    if (!alive || versionRead || list === oldVersion || list[1] !== '2E') return;
     state.version = listText(list);
     versionRead = true;
-    check();
+    bothIn();
   }
 
   function takeProduct(): void {
     const list = blue.productList;
-    if (!alive || !productTimer || list === oldProduct || list[0] !== '54') return;
-    stopProductTimer();
+    if (!alive || state.product || list === oldProduct || list[0] !== '54') return;
     state.product = listText(list);
+    bothIn();
+  }
+
+  function bothIn(): void {
+    if (!versionRead || !state.product) return;
+    stopVersionTimer();
+    stopProductTimer();
     check();
   }
 
   /** The server check, once both texts came from the wheel. */
   function check(): void {
-    if (checked || !versionRead || !state.product) return;
+    if (checked) return;
     checked = true;
     void request
       .GET('Otaupdater/checkOtaApk', {
