@@ -9,6 +9,7 @@ import type { SimWheel, WheelOptions } from '../../../wheel/wheel';
 import { OTA_CHAR, sameUuid } from '../../../protocol/wheel';
 import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
+import type { ScreenHooks } from '../../kit';
 import { blue, resetBlue } from '../../common/blue';
 import { common } from '../../common/common';
 import { command } from '../../common/command';
@@ -58,7 +59,7 @@ async function connect(options: WheelOptions = {}): Promise<void> {
 /** Opens the screen and lets it read both texts and hear from the server. */
 async function open(): Promise<UpdateOtaVm> {
   const vm = createUpdateOtaPage();
-  vm.onLoad?.({});
+  vm.onLoad?.();
   vm.onShow?.();
   await vi.advanceTimersByTimeAsync(1300);
   return vm;
@@ -95,7 +96,7 @@ describe('reading the wheel and asking the server', () => {
   it('reads version and product, then checks with the wheel\'s fields', async () => {
     serve(imageOf('1.0.4', 1000));
     const vm = createUpdateOtaPage();
-    vm.onLoad?.({});
+    vm.onLoad?.();
     expect(vm.state).toMatchObject({ verNum: STATE.checking, version: '1.0.0', newversion: '1.0.2', updata: true, btnBottom: 85 });
     await vi.advanceTimersByTimeAsync(1300);
     expect(vm.state).toMatchObject({ version: '1.0.3', product: 'T-AB01', language: 'zh', country: 'CN', verNum: STATE.found, newversion: '1.0.4', vlink: LINK });
@@ -189,7 +190,7 @@ describe('reading the wheel and asking the server', () => {
   it('places the button higher on phones with the notch flag', () => {
     fakes.store.set('phoneModel', true);
     const vm = createUpdateOtaPage();
-    vm.onLoad?.({});
+    vm.onLoad?.();
     expect(vm.state.btnBottom).toBe(153);
     vm.onUnload?.();
   });
@@ -257,7 +258,7 @@ describe('updating', () => {
     vm.onUnload?.();
   });
 
-  it.each([
+  it.each<[string, Uint8Array, Uint8Array | string | null | undefined, string, Record<string, unknown>?]>([
     ['an image of 16 bytes', imageOf('1.0.4', 16), undefined, '固件文件无效，未写入设备'],
     ['an empty download', new Uint8Array(0), undefined, '固件文件无效，未写入设备'],
     ['an image over 65 536 blocks', new Uint8Array(65536 * 16 + 1), undefined, '固件文件无效，未写入设备'],
@@ -309,7 +310,7 @@ describe('updating', () => {
     const vm = await open();
     await tapUpdate(vm);
     await vi.advanceTimersByTimeAsync(200 + 30 * 5);
-    vm.onHide?.();
+    (vm as ScreenHooks).onHide?.();
     await vi.advanceTimersByTimeAsync(40 * 5);
     vm.onShow?.();
     expect(vm.state).toMatchObject({ verNum: STATE.finished, progress: 100 });
