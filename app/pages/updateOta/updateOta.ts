@@ -63,7 +63,7 @@ export interface UpdateOtaState {
 type Timer = ReturnType<typeof setTimeout>;
 
 /** The link manager as an upload sees it. */
-const wheel: UploadLink = {
+export const wheelUploadLink: UploadLink = {
   write: (frame, mode) => blue.onSendCommands(frame, mode),
   stopHeartbeat: () => wheelLink.stopHeartbeat(),
   linkUp: () => config.bluName !== '',
@@ -203,7 +203,7 @@ export function createUpdateOtaPage() {
     state.progress = 0;
     state.stopReason = '';
     platform.system.keepScreenOn(true);
-    const current = startUpload(image, wheel, {
+    const current = startUpload(image, wheelUploadLink, {
       ios: config.appplat === 'ios',
       progress: (p) => {
         state.progress = p;
@@ -274,7 +274,7 @@ export function createUpdateOtaPage() {
     },
     onShow() {
       // Back from the background mid-upload: a link that went meanwhile ends the upload now.
-      if (upload && !wheel.linkUp()) upload.stop('link-lost');
+      if (upload && !wheelUploadLink.linkUp()) upload.stop('link-lost');
     },
     onUnload() {
       alive = false;
