@@ -165,6 +165,14 @@ describe('an upload, waiting for each result', () => {
     expect(endOf(sent)).toBeUndefined();
   });
 
+  it('a write failing on a link that is gone ends it as a lost link, not a failing wheel', async () => {
+    const { link, sent } = scriptedLink(() => ({ result: '2' }));
+    link.up = false;
+    const { result } = await run(image(1000), link, false);
+    expect(result).toEqual({ ok: false, reason: 'link-lost' });
+    expect(sent.map((s) => s.hex)).toEqual(['00,ff']);
+  });
+
   it('without a firmware-update service Prepare fails and not one block is written', async () => {
     const { link, sent } = scriptedLink((s) => ({ result: s.hex === '00,ff' ? '2' : '1' }));
     link.service = false;

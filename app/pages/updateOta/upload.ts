@@ -72,6 +72,8 @@ export function startUpload(image: Uint8Array, link: UploadLink, options: Upload
     settle(result);
   }
   const fail = (reason: StopReason) => end({ ok: false, reason });
+  /** A write that did not get through on a link that is gone says so. */
+  const writeFailed = (reason: StopReason = 'write-failed') => fail(link.linkUp() ? reason : 'link-lost');
 
   function later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
@@ -124,7 +126,7 @@ export function startUpload(image: Uint8Array, link: UploadLink, options: Upload
     void write(block(k), 2).then((r) => {
       if (over) return;
       if (r === '1') sendAwaited(k + 1, 0);
-      else if (resends >= MAX_RESENDS) fail('write-failed');
+      else if (resends >= MAX_RESENDS || !link.linkUp()) writeFailed();
       else sendAwaited(k, resends + 1);
     });
   }
@@ -153,7 +155,7 @@ export function startUpload(image: Uint8Array, link: UploadLink, options: Upload
           pending -= 1;
           if (over) return;
           // A block the wheel did not get leaves a gap it would refuse: End must not follow.
-          if (r === '2') fail('write-failed');
+          if (r === '2') writeFailed();
           else if (draining && pending === 0) finish();
         });
       }
@@ -166,11 +168,11 @@ export function startUpload(image: Uint8Array, link: UploadLink, options: Upload
   link.stopHeartbeat();
   feed();
   void write(OTA_PREPARE_TEXT, 1).then((r) => {
-    if (r === '2') fail(link.hasService() ? 'write-failed' : 'no-service');
+    if (r === '2') writeFailed(link.hasService() ? 'write-failed' : 'no-service');
   });
   later(UPLOAD_TIMING.start, () => {
     void write(OTA_START_TEXT, 1).then((r) => {
-      if (r === '2') fail('write-failed');
+      if (r === '2') writeFailed();
     });
   });
   later(UPLOAD_TIMING.firstBlock, () => (options.ios ? sendPaced() : sendAwaited(0, 0)));
