@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/ble.ts', 'bench/app.ts'];
+const benches = ['bench/ble.ts', 'bench/app.ts', 'bench/ota.ts'];
 let failed = false;
 for (const file of benches) {
   if (!existsSync(file)) continue;

@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium } from './browser';
 import {
   COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, OTA_CHAR, OTA_SERVICE,
-  SOFTWARE_REVISION_CHAR, fullUuid,
+  SOFTWARE_REVISION_CHAR, fullUuid, otaBlock, otaEnd,
 } from '../protocol/wheel';
 import type { Blue } from '../app/common/blue';
 import type { Config } from '../app/common/config';
@@ -40,6 +40,7 @@ interface PageWindow {
     picked: BleDevice | null | undefined;
     open(): Promise<void>;
     connect(): Promise<boolean>;
+    upload(bytes: number[], ios: boolean): Promise<{ ok: boolean }>;
   };
   pickedDevice?: BluetoothDevice;
 }
@@ -332,6 +333,18 @@ describe('Web Bluetooth central and link manager in chromium', () => {
     // The first tick comes 5000 ms after the heartbeat starts, itself 1500 ms after the connection.
     await within('the first heartbeat tick', wheel.nextWrite('04,02,80,00'), 12_000);
     expect(await inPage('the link after the tick', (w) => w.config.bluName)).toBe(NAME);
+  });
+
+  it('a small image goes through the firmware-update service: Prepare, Start, its blocks in order and End', async () => {
+    const image = Array.from({ length: 40 }, (_, i) => (i * 7 + 3) & 0xff);
+    const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(',');
+    const expected = ['00,ff', '01,ff', ...[0, 1, 2].map((k) => hex(otaBlock(Uint8Array.from(image), k))), hex(otaEnd(2))];
+    // End is not waited for by the upload; the wheel's answer to it is, before the next test.
+    const endAnswered = wheel.nextWrite(expected.at(-1)!);
+    expect(await inPage('an upload', (w, bytes) => w.harness.upload(bytes, false), image)).toEqual({ ok: true });
+    await within('the End frame answered', endAnswered);
+    expect(wheel.writes.filter((x) => x.characteristic === OTA_C).map((x) => x.hex)).toEqual(expected);
+    expect(wheel.overlaps).toBe(0);
   });
 
   it('a lost GATT server clears bluName at once; writes then resolve "2"', async () => {

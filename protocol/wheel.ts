@@ -155,6 +155,46 @@ export function otaEnd(lastIndex: number): Uint8Array {
   return Uint8Array.of(0x02, 0xff, l & 0xff, l >>> 8, n & 0xff, n >>> 8);
 }
 
+/** CRC-16/MODBUS lookup table: one entry per byte value, the same result as `crc16Modbus`. */
+const CRC16_MODBUS_TABLE = (() => {
+  const table = new Uint16Array(256);
+  for (let i = 0; i < 256; i++) {
+    let c = i;
+    for (let b = 0; b < 8; b++) c = c & 1 ? (c >>> 1) ^ 0xa001 : c >>> 1;
+    table[i] = c;
+  }
+  return table;
+})();
+
+/** CRC-16/MODBUS a byte at a time through a table: the same value as `crc16Modbus`, for large images. */
+export function crc16ModbusFast(bytes: ArrayLike<number>, start = 0, end = bytes.length): number {
+  let crc = 0xffff;
+  for (let i = start; i < end; i++) crc = (crc >>> 8) ^ CRC16_MODBUS_TABLE[(crc ^ bytes[i]!) & 0xff]!;
+  return crc;
+}
+
+/** Largest image the 16-bit block index can carry: 65 536 blocks. */
+export const OTA_MAX_BLOCKS = 0x10000;
+
+/**
+ * Every data block of an image in one buffer, block k at bytes 20k..20k+19, laid out as `otaBlock`
+ * lays out one; built in one pass for images of thousands of blocks.
+ */
+export function otaBlocks(image: Uint8Array): Uint8Array {
+  const n = otaBlockCount(image.length);
+  const out = new Uint8Array(n * OTA_BLOCK_LENGTH).fill(0xff);
+  for (let k = 0; k < n; k++) {
+    const at = k * OTA_BLOCK_LENGTH;
+    out[at] = k & 0xff;
+    out[at + 1] = (k >>> 8) & 0xff;
+    out.set(image.subarray(k * OTA_BLOCK_PAYLOAD, (k + 1) * OTA_BLOCK_PAYLOAD), at + 2);
+    const crc = crc16ModbusFast(out, at, at + 18);
+    out[at + 18] = crc & 0xff;
+    out[at + 19] = crc >>> 8;
+  }
+  return out;
+}
+
 /** A firmware-update frame as the wheel sees it; frames are told apart by their length. */
 export type OtaFrame =
   | { kind: 'prepare' }

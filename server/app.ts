@@ -18,6 +18,7 @@ import { recordRoutes } from './routes/records';
 import { courseRoutes } from './routes/courses';
 import { exportRoutes } from './routes/export';
 import { seed, setNewAppRelease } from './seed';
+import { ensureSeedFirmware } from './firmware';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -34,6 +35,9 @@ export interface ServerOptions {
   dataDir?: string;
   /** Makes the app release record newer than 103 ("1.0.4", or a version code). */
   appNewVersion?: string | null;
+  /** Dev mode: the firmware check links the image served by /dev/firmware/corrupt, whose bytes
+   * do not match the SHA-256 it states. */
+  firmwareCorrupt?: boolean;
   /** Requests per client address and window on the code, login and captcha endpoints. */
   rateLimits?: Partial<Record<'code' | 'login' | 'captcha', RateLimit>>;
   /** Root used for absolute addresses in answers; default the request's own origin. */
@@ -83,6 +87,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     rankEpoch: 0,
     sessionCache: new Map(),
     pwdProofs: new Map(),
+    firmwareCorrupt: (options.dev ?? false) && (options.firmwareCorrupt ?? false),
   };
 
   const app = Fastify({
@@ -115,6 +120,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
     if (!seeded) await seed(db, ctx.now());
     await setNewAppRelease(db, options.appNewVersion ?? null, ctx.now());
+    await ensureSeedFirmware(db, dataDir);
     const key = await db.selectFrom('meta').select('value').where('key', '=', 'code_key').executeTakeFirstOrThrow();
     ctx.codeKey = key.value;
   });

@@ -1,7 +1,10 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { loginByPhone, startServer, type LoggedIn, type TestServer } from './testing';
+import { compareVersions } from './firmware';
+import { imageVersion } from '../wheel/wheel';
 
 let s: TestServer;
 let me: LoggedIn;
@@ -26,7 +29,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 async function bytes(path: string) {
   const res = await fetch(path.startsWith('http') ? path : `${s.base}${path}`);
-  return { status: res.status, type: res.headers.get('content-type') ?? '', body: Buffer.from(await res.arrayBuffer()) };
+  return { status: res.status, type: res.headers.get('content-type') ?? '', length: res.headers.get('content-length'), body: Buffer.from(await res.arrayBuffer()) };
 }
 
 describe('courses', () => {
@@ -103,20 +106,69 @@ describe('courses', () => {
 });
 
 describe('releases', () => {
+  const check = (server: TestServer, q: Record<string, unknown>) =>
+    server.get('/kvrp.php/Otaupdater/checkOtaApk', { ...me.env, country: 'CN', language: 'zh', product: 'T-AB01', sn: 'Lantorq-AB01', sporttype: 1, ...q });
+
   it.each([
     ['1.0.3', '1002'],
+    ['0.9', '1002'],
     ['1.0.4', '1001'],
+    ['1.0.4.0', '1001'],
+    ['1.0.10', '1001'],
     ['1.1.0', '1001'],
     ['garbage', '1001'],
+    ['1..3', '1001'],
     ['', '1001'],
   ])('answers a wheel on %j with codes %s', async (otaversion, codes) => {
-    const res = await s.get('/kvrp.php/Otaupdater/checkOtaApk', { ...me.env, otaversion, country: 'CN', language: 'zh', product: 'AB01', sn: 'Lantorq-AB01', sporttype: 1 });
-    expect(res.data.codes).toBe(codes);
-    if (codes === '1002') {
-      expect(res.data.info.vername).toBe('1.0.4');
+    expect((await check(s, { otaversion })).data.codes).toBe(codes);
+  });
+
+  it('offers an image only for its own product', async () => {
+    for (const product of ['AB01', '', 'T-AB02']) expect((await check(s, { otaversion: '1.0.3', product })).data.codes).toBe('1001');
+  });
+
+  it('offers the image with its length and SHA-256, and serves exactly those bytes as binary data', async () => {
+    const res = await check(s, { otaversion: '1.0.3' });
+    expect(res.data.info).toMatchObject({ vername: '1.0.4', size: expect.any(Number), sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const file = await bytes(res.data.info.link);
+    expect(file.status).toBe(200);
+    expect(file.type).toBe('application/octet-stream');
+    expect(file.length).toBe(String(res.data.info.size));
+    expect(file.body.length).toBe(res.data.info.size);
+    expect(createHash('sha256').update(file.body).digest('hex')).toBe(res.data.info.sha256);
+    // The simulated wheel reads the new version from the image's head.
+    expect(imageVersion(new Uint8Array(file.body), '1.0.3')).toBe('1.0.4');
+    expect(String.fromCharCode(...file.body.subarray(0, 256))).toContain('1.0.4');
+    // The catalogue keeps it as a file.
+    expect(readdirSync(join(s.dir, 'firmware'))).toContain('LTAB01-1.0.4.bin');
+  });
+
+  it('compares versions number by number', () => {
+    expect(compareVersions('1.0.10', '1.0.9')).toBeGreaterThan(0);
+    expect(compareVersions('1.0', '1.0.0')).toBe(0);
+    expect(compareVersions('2', '1.9.9')).toBeGreaterThan(0);
+    expect(compareVersions('1.0.x', '1.0.0')).toBeNull();
+    expect(compareVersions(' 1.0.4 ', '1.0.3')).toBeGreaterThan(0);
+  });
+
+  it('in dev mode with the corrupt setting links an image of the same length whose bytes do not match its SHA-256', async () => {
+    const corrupt = await startServer({ firmwareCorrupt: true });
+    try {
+      const res = await check(corrupt, { otaversion: '1.0.3' });
+      expect(res.data.info.link).toMatch(/\/dev\/firmware\/corrupt$/);
       const file = await bytes(res.data.info.link);
       expect(file.status).toBe(200);
-      expect(file.body.length).toBeGreaterThan(16);
+      expect(file.body.length).toBe(res.data.info.size);
+      expect(createHash('sha256').update(file.body).digest('hex')).not.toBe(res.data.info.sha256);
+    } finally {
+      await corrupt.close();
+    }
+    const notDev = await startServer({ dev: false, firmwareCorrupt: true });
+    try {
+      expect((await check(notDev, { otaversion: '1.0.3' })).data.info.link).toMatch(/LTAB01-1\.0\.4\.bin$/);
+      expect((await fetch(`${notDev.base}/dev/firmware/corrupt`)).status).toBe(404);
+    } finally {
+      await notDev.close();
     }
   });
 

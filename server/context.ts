@@ -39,6 +39,8 @@ export interface Ctx {
   pwdProofs: Map<number, number>;
   /** Bumped by every write that changes what a ranking shows (totals, likes, names, heads). */
   rankEpoch: number;
+  /** Dev mode: the firmware check links the corrupt image of /dev/firmware/corrupt. */
+  firmwareCorrupt: boolean;
 }
 
 /** A refusal the caller can show: `res` "fail", a `msg` in the caller's language. */

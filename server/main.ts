@@ -1,5 +1,5 @@
 // Starts the server from the environment: PORT, HOST, DB_FILE, TZ, DEV, APP_NEW_VERSION,
-// PUBLIC_URL, RATE_LIMIT_CODE / RATE_LIMIT_LOGIN / RATE_LIMIT_CAPTCHA (requests per minute), LOG.
+// PUBLIC_URL, FIRMWARE_CORRUPT (dev mode), RATE_LIMIT_CODE / RATE_LIMIT_LOGIN / RATE_LIMIT_CAPTCHA (requests per minute), LOG.
 import type { FastifyInstance } from 'fastify';
 import { buildServer, defaultRateLimits } from './app';
 
@@ -19,6 +19,7 @@ try {
     dev: env.DEV === '1',
     tz: env.TZ || undefined,
     appNewVersion: env.APP_NEW_VERSION || null,
+    firmwareCorrupt: env.FIRMWARE_CORRUPT === '1',
     publicUrl: env.PUBLIC_URL || undefined,
     rateLimits: {
       code: perMinute('RATE_LIMIT_CODE', defaultRateLimits.code.max),

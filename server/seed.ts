@@ -5,6 +5,7 @@ import type { Db } from './db';
 
 export const DEVICE_NAME_FRAGMENTS = ['Lantorq', 'LT-AB'];
 export const FIRMWARE_VERSION = '1.0.4';
+export const FIRMWARE_ID = 1;
 export const firmwarePath = (version: string) => `/public/firmware/LTAB01-${version}.bin`;
 
 // [key, time limit in seconds (0 = in one go), repetitions]
@@ -213,7 +214,8 @@ export async function seed(db: Db, now: number): Promise<void> {
 
     await trx
       .insertInto('firmware')
-      .values({ id: 1, sporttype: 1, vername: FIRMWARE_VERSION, file: firmwarePath(FIRMWARE_VERSION), created_at: now })
+      // Its file, product, length and hash are written at start (firmware.ts).
+      .values({ id: FIRMWARE_ID, sporttype: 1, vername: FIRMWARE_VERSION, file: firmwarePath(FIRMWARE_VERSION), created_at: now })
       .execute();
 
     await trx

@@ -376,6 +376,20 @@ const table = {
   guide16: ["1. 开机后短按按键，在次数、时间和电量之间切换。\n2. 用干布擦拭轮子和把手，避免进水。\n3. 长期不用时请每月充电一次。", "1. When the wheel is on, press the key briefly to switch between count, time and battery.\n2. Wipe the wheel and handles with a dry cloth and keep them out of water.\n3. When it is not used for a long time, charge it once a month."],
   // chal: the challenge session's own texts
   chal1: ["挑战信息加载失败，本次挑战无法开始", "The challenge could not be loaded, so it cannot start"],
+  // ota: the firmware update's own texts (an update that stopped, and the checks before one starts)
+  ota1: ["固件升级未完成", "The firmware update did not finish"],
+  ota2: ["设备仍保留原有固件，可以放心重试", "The wheel keeps its old firmware; it is safe to try again"],
+  ota3: ["重试", "Try again"],
+  ota4: ["蓝牙连接已断开", "The Bluetooth link was lost"],
+  ota5: ["设备多次未能接收数据", "The wheel did not take the data, several times in a row"],
+  ota6: ["设备长时间没有响应", "The wheel stopped responding"],
+  ota7: ["该设备不支持固件升级", "This wheel cannot take a firmware update"],
+  ota8: ["固件文件无效，未写入设备", "The firmware file is not valid; nothing was written to the wheel"],
+  ota9: ["固件文件校验失败，未写入设备", "The firmware file failed its check; nothing was written to the wheel"],
+  ota10: ["设备电量低于20%，请先充电再升级", "The wheel's battery is below 20%; please charge it before updating"],
+  ota11: ["固件下载失败，请重试", "The firmware download failed; please try again"],
+  ota12: ["正在下载固件", "Downloading the firmware"],
+  ota13: ["升级中请保持应用打开，设备靠近手机", "Keep the app open and the wheel near the phone"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

@@ -1,6 +1,6 @@
 // Table shapes as Kysely sees them. Times are milliseconds since the epoch; day and week keys
 // are local dates ("2026-12-21") in the server's time zone, the week key being its Monday.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UserTable {
   id: Generated<number>;
@@ -196,8 +196,14 @@ export interface FirmwareTable {
   id: number;
   sporttype: number;
   vername: string;
+  /** Public path of the image ("/public/firmware/LTAB01-1.0.4.bin"); the file itself lies in <dataDir>/firmware. */
   file: string;
   created_at: number;
+  /** The product text the wheel reports ("T-AB01"). */
+  product: ColumnType<string, string | undefined, string>;
+  size: ColumnType<number, number | undefined, number>;
+  /** SHA-256 of the file, 64 lower-case hex digits. */
+  sha256: ColumnType<string, string | undefined, string>;
 }
 
 export interface AppVersionTable {

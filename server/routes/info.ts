@@ -5,18 +5,8 @@ import { t } from '../lib/i18n';
 import { optInt, optText } from '../lib/params';
 import { newToken } from '../lib/secrets';
 import { formatDateTime } from '../lib/time';
-
-/** Compares dotted version texts numerically ("1.0.10" > "1.0.9"); text that is no version
- * counts as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.trim().split('.').map((x) => (/^\d+$/.test(x) ? Number(x) : 0));
-  const pb = b.trim().split('.').map((x) => (/^\d+$/.test(x) ? Number(x) : 0));
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
-}
+import { compareVersions, newestFirmware } from '../firmware';
+import { CORRUPT_FIRMWARE_PATH } from './pages';
 
 export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'index/getStype', async ({ f }) => {
@@ -69,12 +59,15 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  // A newer image for the wheel's product, by its version compared number by number; a version
+  // that cannot be read is never taken as older or newer.
   api(app, 'Otaupdater/checkOtaApk', async ({ f, lang, req }) => {
     const current = optText(f, 'otaversion', 32) ?? '';
+    const product = (optText(f, 'product', 64) ?? '').trim();
     const sporttype = optInt(f, 'sporttype', 0, 1_000_000) ?? 1;
-    const rows = await ctx.db.selectFrom('firmware').selectAll().where('sporttype', '=', sporttype).execute();
-    const newest = rows.sort((a, b) => compareVersions(b.vername, a.vername))[0];
-    if (!newest || !/^\d+(\.\d+)*$/.test(current.trim()) || compareVersions(newest.vername, current) <= 0) {
+    const newest = product ? await newestFirmware(ctx.db, product, sporttype) : undefined;
+    const newer = newest ? compareVersions(newest.vername, current) : null;
+    if (!newest || newer === null || newer <= 0) {
       return { res: 'success', codes: '1001', code: '', msg: t(lang, 'latestFirmware') };
     }
     return {
@@ -82,7 +75,12 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
       codes: '1002',
       code: '',
       msg: t(lang, 'newFirmware'),
-      info: { vername: newest.vername, link: absolute(ctx, req, newest.file) },
+      info: {
+        vername: newest.vername,
+        link: absolute(ctx, req, ctx.firmwareCorrupt ? CORRUPT_FIRMWARE_PATH : newest.file),
+        size: newest.size,
+        sha256: newest.sha256,
+      },
     };
   });
 

@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { digitsFont } from '../assets/font';
 import { image } from '../assets/images';
-import { firmwareImage, music } from '../assets/media';
+import { music } from '../assets/media';
+import { corrupted, readFirmware } from '../firmware';
 import type { Ctx } from '../context';
 import { sharePage } from './share-page';
 
@@ -29,6 +30,16 @@ function publicAsset(reply: FastifyReply, type: string, body: Buffer): FastifyRe
 export const videoDir = join(dirname(fileURLToPath(import.meta.url)), '../assets/video');
 /** The video the carried video test page plays, on the media host. */
 export const TEST_PAGE_VIDEO = '/media/a/brand/20200608101726.elsxt.mp4';
+/** Where dev mode serves a firmware image that does not match its hash. */
+export const CORRUPT_FIRMWARE_PATH = '/dev/firmware/corrupt';
+
+/** A firmware image as a download: binary, with its length. */
+function firmwareReply(reply: FastifyReply, image: Buffer, path: string): FastifyReply {
+  reply
+    .header('content-length', String(image.length))
+    .header('content-disposition', `attachment; filename="${path.split('/').pop() ?? 'firmware.bin'}"`);
+  return publicAsset(reply, 'application/octet-stream', image);
+}
 
 export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void {
   app.get('/public/*', async (req, reply) => {
@@ -37,15 +48,21 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
     if (png) return publicAsset(reply, 'image/png', png);
     // Our own digits font, where the app looks for its number font.
     if (path === '/public/font/DINEngschrift.otf') return publicAsset(reply, 'font/ttf', font());
-    const fw = await ctx.db.selectFrom('firmware').select('vername').where('file', '=', path).executeTakeFirst();
-    if (fw) {
-      return publicAsset(reply, 'application/octet-stream', firmwareImage(fw.vername)).header(
-        'content-disposition',
-        `attachment; filename="${path.split('/').pop() ?? 'firmware.bin'}"`,
-      );
-    }
+    const fw = await ctx.db.selectFrom('firmware').select(['file']).where('file', '=', path).executeTakeFirst();
+    const bytes = fw ? readFirmware(ctx.dataDir, fw.file) : null;
+    if (bytes) return firmwareReply(reply, bytes, path);
     return reply.callNotFound();
   });
+
+  if (ctx.dev) {
+    // The newest image with one byte changed: the same length, a different SHA-256.
+    app.get(CORRUPT_FIRMWARE_PATH, async (_req, reply) => {
+      const newest = await ctx.db.selectFrom('firmware').select(['file', 'vername']).orderBy('id', 'desc').executeTakeFirst();
+      const bytes = newest ? readFirmware(ctx.dataDir, newest.file) : null;
+      if (!bytes) return reply.callNotFound();
+      return firmwareReply(reply, corrupted(bytes), newest!.file);
+    });
+  }
 
   // The music loops are WAV, served under the names the app's settings use.
   app.get<{ Params: { host: string; name: string } }>('/media/:host/corvane/:name', async (req, reply) => {
