@@ -59,11 +59,11 @@ export function useSessionClock() {
     vi.useFakeTimers();
     resetSpeechToken();
   });
-  afterEach(restoreScreen);
+  afterEach(restoreWorkoutScreen);
 }
 
 /** Undoes what a workout screen's test changed in the shared state. */
-export function restoreScreen() {
+export function restoreWorkoutScreen() {
   vi.useRealTimers();
   resetConfig();
   language.langId = 1;

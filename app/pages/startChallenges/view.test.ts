@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Fakes } from '../../test-support/platform';
-import { installWorkoutScreen, restoreScreen, sessionSettings } from '../../test-support/session';
+import { installWorkoutScreen, restoreWorkoutScreen, sessionSettings } from '../../test-support/session';
 import { SCREEN_CONTEXT, type ScreenContext } from '../../kit/screen';
 import type { ScreenHooks } from '../../kit';
 import startChallenges from './startChallenges.vue';
@@ -15,7 +15,7 @@ beforeEach(() => {
   ({ fakes } = installWorkoutScreen({ set: sessionSettings({ minnums: 0, music: '' }) }));
 });
 
-afterEach(restoreScreen);
+afterEach(restoreWorkoutScreen);
 
 it('holds the countdown on its last number until the challenge arrives, then starts', async () => {
   let answer: (v: { data: unknown }) => void = () => undefined;

@@ -4,7 +4,7 @@ import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
 import type { SimWheel } from '../../platform/ble/sim';
 import { connectSimWheel, disconnectSimWheel } from '../../test-support/sim-wheel';
-import { restoreScreen, uploads } from '../../test-support/session';
+import { restoreWorkoutScreen, uploads } from '../../test-support/session';
 import { blue } from '../../common/blue';
 import { config, type Uinfo } from '../../common/config';
 import { language } from '../../common/language';
@@ -33,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   disconnectSimWheel(wheel);
-  restoreScreen();
+  restoreWorkoutScreen();
 });
 
 describe('count-target session with the simulated wheel', () => {

@@ -5,7 +5,7 @@ import { installFakes } from '../../test-support/platform';
 import { installFakeKit } from '../../kit/fake';
 import type { SimWheel } from '../../platform/ble/sim';
 import { connectSimWheel, disconnectSimWheel } from '../../test-support/sim-wheel';
-import { restoreScreen } from '../../test-support/session';
+import { restoreWorkoutScreen } from '../../test-support/session';
 import { config, type Uinfo } from '../../common/config';
 import { language } from '../../common/language';
 import { createTrainingPage } from './training';
@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   disconnectSimWheel(wheel);
-  restoreScreen();
+  restoreWorkoutScreen();
 });
 
 it('shows the count of the latest answer at every poll, not the one before it', async () => {

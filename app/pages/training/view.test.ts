@@ -2,7 +2,7 @@
 // The session view drives the view-model: the countdown overlay, the hold button and the dialog.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { installWorkoutScreen, restoreScreen, sessionSettings } from '../../test-support/session';
+import { installWorkoutScreen, restoreWorkoutScreen, sessionSettings } from '../../test-support/session';
 import { SCREEN_CONTEXT, type ScreenContext } from '../../kit/screen';
 import type { ScreenHooks } from '../../kit';
 import training from './training.vue';
@@ -12,7 +12,7 @@ beforeEach(() => {
   installWorkoutScreen({ set: sessionSettings({ minnums: 0, music: '' }) });
 });
 
-afterEach(restoreScreen);
+afterEach(restoreWorkoutScreen);
 
 it('counts down, then a hold with too few repetitions opens the dialog, and Cancel goes on', async () => {
   let hooks: ScreenHooks = {};
