@@ -99,3 +99,16 @@ export async function loginByPhone(s: TestServer, phone: string): Promise<Logged
   s.clock.now += 61_000;
   return { id: u.id, tonket: u.tonket, phone, env: { uids: u.id, tonket: u.tonket, langid: 0, languid: 6, version: 103 } };
 }
+
+/** A finished 50-repetition count workout, as the app uploads it. */
+export const COUNT_RECORD = {
+  brandid: 100, deviceid: 38, stype: 11, mtype: 4, targetval: 50, target: 50, isfinish: 1, freetime: 0, times: 50, runtime: 60, kcal: '4.81', ftype: 'app',
+};
+
+/** Uploads a workout for `who`: the count workout with `fields` over it, in the user's envelope. */
+export function uploadRecord(s: TestServer, who: LoggedIn, fields: Record<string, unknown> = {}) {
+  return s.post('/kvrp.php/Motion/uploadrecord', { ...COUNT_RECORD, ...fields, ...who.env, uid: fields.uid ?? who.id });
+}
+
+/** Shanghai wall-clock time to epoch milliseconds. */
+export const shanghaiTime = (local: string) => Date.parse(`${local}+08:00`);
