@@ -2,10 +2,15 @@
 import { vi } from 'vitest';
 import { installFakes, type Fakes } from './platform';
 import { installFakeKit, type FakeKit } from '../kit/fake';
-import { config } from '../common/config';
+import { config, type Uinfo } from '../common/config';
 import { language } from '../common/language';
 
 export const TOKEN = 't'.repeat(32);
+
+/** The signed-in user 7, with a password, a phone and nothing else filled in. */
+export function signedInUser(over: Partial<Uinfo> = {}): Uinfo {
+  return { id: 7, tonket: 't', phone: '13812345678', email: '', headimg: '', nickname: '', sex: 1, birthday: '', province: '', city: '', password: 1, ...over };
+}
 
 /** Installs fresh fakes and kit, shows Chinese and signs user 7 in with `token` (none: nobody signed in). */
 export function installScreen(token: string | null = TOKEN): { fakes: Fakes; kit: FakeKit } {
