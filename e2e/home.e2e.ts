@@ -1,55 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { acceptPrivacy, appErrors, liveRoutes, newPage, startServer, topRoute, waitForScreen, useServerAndBrowser, type TestServer } from './harness';
-import { loginAsNewUser, newPhone, sentCode, setFirstPassword, TEXT } from './login-helper';
+import { appErrors, liveRoutes, newPage, startServer, topRoute, waitForScreen, useServerAndBrowser, type TestServer } from './harness';
+import { loginAsNewUser, setFirstPassword } from './login-helper';
+import { api, apiUser, loginWithPassword } from './records-helper';
 
 const env = useServerAndBrowser();
 
 const toast = (page: Page) => page.locator('[data-ui="toast"]');
 const title = (page: Page) => page.locator('.kit-screen[data-route="pages/index/index"] .navtop-title');
 
-async function api(base: string, path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}/kvrp.php/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ langid: 0, languid: 6, version: 103, ...body }),
-  });
-  const text = await res.text();
-  try {
-    return JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    return { text };
-  }
-}
-
-/** Registers a phone over the API (as another phone would), with a password; returns its id and token. */
-async function apiUser(base: string, phone: string, pwd: string): Promise<{ uids: unknown; tonket: unknown }> {
-  const id = `e2e${Date.now()}`;
-  await fetch(`${base}/admin.php/captcha.html?id=${id}`);
-  const answer = await (await fetch(`${base}/dev/captcha?id=${id}`)).text();
-  await api(base, 'login/sendcode', { phone, dxcode: '0000', code: answer.trim(), id });
-  const login = await api(base, 'login/login', { brandid: 100, phone, code: await sentCode(base, phone) });
-  const uinfo = login.uinfo as { id: unknown; tonket: unknown };
-  const auth = { uids: uinfo.id, tonket: uinfo.tonket };
-  await api(base, 'login/updatepwd', { ...auth, uid: uinfo.id, pwd });
-  return auth;
-}
-
 describe('home screen', () => {
   it("shows today's totals of the workouts the server holds", async () => {
-    const phone = newPhone();
-    const auth = await apiUser(env.server.baseUrl, phone, 'pass1234');
-    const up = await api(env.server.baseUrl, 'Motion/uploadrecord', { ...auth, brandid: 100, stype: 11, mtype: 4, runtime: 75, times: 20, targetval: 20, isfinish: 1 });
+    const user = await apiUser(env.server.baseUrl);
+    const up = await api(env.server.baseUrl, 'Motion/uploadrecord', { ...user.auth, brandid: 100, stype: 11, mtype: 4, runtime: 75, times: 20, targetval: 20, isfinish: 1 });
     expect(up.res).toBe('success');
 
     const { context, page } = await newPage(env.chromium);
-    await page.goto(`${env.server.baseUrl}/`);
-    await acceptPrivacy(page);
-    await page.getByPlaceholder(TEXT.account).fill(phone);
-    await page.getByPlaceholder(TEXT.password).fill('pass1234');
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: TEXT.signIn }).click();
-    await waitForScreen(page, 'pages/index/index');
+    await loginWithPassword(page, env.server.baseUrl, user);
     await page.locator('[data-test="alljump"]').filter({ hasText: '20' }).waitFor();
     await expect(page.locator('[data-test="alljump"]').textContent()).resolves.toBe('20');
     await expect(page.locator('[data-test="allnum"]').textContent()).resolves.toBe('1');

@@ -1,5 +1,5 @@
 // Users and workouts made over the server's API (as another phone would), and the password login
-// through the login screen, for the browser tests of the training history and the rankings.
+// through the login screen, for the browser tests of the home screen, the training history and the rankings.
 import type { Page } from 'playwright-core';
 import { acceptPrivacy, waitForScreen } from './harness';
 import { newPhone, sentCode, TEXT } from './login-helper';

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loginByPhone, startServer, type TestServer } from './testing';
+import { APP_ENV as env, codeSentTo, loginByPhone, startServer, type TestServer } from './testing';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -11,8 +11,6 @@ afterEach(async () => {
   await s.close();
 });
 
-const env = { langid: 0, languid: 6, version: 103 };
-
 async function captcha(id: string): Promise<string> {
   const res = await fetch(`${s.base}/admin.php/captcha.html?id=${id}`);
   expect(res.headers.get('content-type')).toBe('image/png');
@@ -20,10 +18,7 @@ async function captcha(id: string): Promise<string> {
   return (await s.get('/dev/captcha', { id })).text;
 }
 
-async function lastCode(to: string): Promise<string> {
-  const outbox = (await s.get('/dev/outbox')).data as { to: string; code: string }[];
-  return outbox.find((o) => o.to === to)!.code;
-}
+const lastCode = (to: string) => codeSentTo(s, to);
 
 async function requestCode(phone: string, id = `c${Math.random().toString().slice(2, 10)}`) {
   const answer = await captcha(id);

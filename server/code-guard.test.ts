@@ -1,7 +1,7 @@
 // Guessing an account's 4-digit code: the per-account limits stop a script long before luck would.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_GUARD } from './routes/account';
-import { startServer, type TestServer } from './testing';
+import { APP_ENV as env, codeSentTo, startServer, type TestServer } from './testing';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -11,7 +11,6 @@ afterEach(async () => {
   await s.close();
 });
 
-const env = { langid: 0, languid: 6, version: 103 };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
@@ -22,10 +21,7 @@ async function sendPhoneCode(phone: string) {
   return s.post('/kvrp.php/login/sendcode', { ...env, phone, code: answer, id });
 }
 
-async function liveCode(to: string): Promise<string> {
-  const outbox = (await s.get('/dev/outbox')).data as { to: string; code: string }[];
-  return outbox.find((o) => o.to === to)!.code;
-}
+const liveCode = (to: string) => codeSentTo(s, to);
 
 /** A code that is surely wrong: the script's guess, made to miss so the test is deterministic. */
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');

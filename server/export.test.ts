@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { csvCell } from './routes/export';
-import { loginByPhone, startServer, type LoggedIn, type TestServer } from './testing';
+import { loginByPhone, shanghaiTime as at, startServer, uploadRecord, type LoggedIn, type TestServer } from './testing';
 
 let s: TestServer;
 let me: LoggedIn;
@@ -13,16 +13,12 @@ afterEach(async () => {
   await s.close();
 });
 
-const countRecord = { brandid: 100, deviceid: 38, stype: 11, mtype: 4, targetval: 50, target: '50', isfinish: 1, freetime: 0, times: 50, runtime: 60, ftype: 'app' };
-
+/** Uploads a count workout sent without calories, its target as text; answers its id. */
 async function upload(who: LoggedIn, fields: Record<string, unknown>) {
-  const res = await s.post('/kvrp.php/Motion/uploadrecord', { ...countRecord, ...fields, ...who.env, uid: who.id });
+  const res = await uploadRecord(s, who, { target: '50', kcal: undefined, ...fields });
   expect(res.data.res).toBe('success');
   return res.data.rid as string;
 }
-
-/** Shanghai wall-clock time to epoch milliseconds. */
-const at = (local: string) => Date.parse(`${local}+08:00`);
 
 const exportOf = (who: LoggedIn, fields: Record<string, unknown> = {}) => s.post('/kvrp.php/Motion/exportrecords', { ...who.env, uid: who.id, ...fields });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { chartScale } from './routes/records';
-import { loginByPhone, startServer, type LoggedIn, type TestServer } from './testing';
+import { COUNT_RECORD, loginByPhone, shanghaiTime as at, startServer, uploadRecord, type LoggedIn, type TestServer } from './testing';
 
 let s: TestServer;
 let me: LoggedIn;
@@ -13,14 +13,7 @@ afterEach(async () => {
   await s.close();
 });
 
-const countRecord = { brandid: 100, deviceid: 38, stype: 11, mtype: 4, targetval: 50, target: 50, isfinish: 1, freetime: 0, times: 50, kcal: '4.81', ftype: 'app', version: '' };
-
-async function upload(who: LoggedIn, fields: Record<string, unknown>) {
-  return s.post('/kvrp.php/Motion/uploadrecord', { ...countRecord, runtime: 60, ...fields, ...who.env, uid: fields.uid ?? who.id });
-}
-
-/** Shanghai wall-clock time to epoch milliseconds. */
-const at = (local: string) => Date.parse(`${local}+08:00`);
+const upload = (who: LoggedIn, fields: Record<string, unknown>) => uploadRecord(s, who, fields);
 
 describe('uploading a workout', () => {
   it('stores it and answers an opaque id that reads back with the derived fields', async () => {
@@ -282,7 +275,7 @@ describe('the period and the day of a workout', () => {
     // The same database behind a server that is not in dev mode.
     const prod = buildServer({ dbFile: s.dbFile, dev: false, tz: 'Asia/Shanghai', distDir: s.dir, now: () => s.clock.now });
     try {
-      const res = await prod.inject({ method: 'POST', url: '/kvrp.php/Motion/uploadrecord', payload: { ...countRecord, runtime: 60, ...me.env, devat } });
+      const res = await prod.inject({ method: 'POST', url: '/kvrp.php/Motion/uploadrecord', payload: { ...COUNT_RECORD, ...me.env, devat } });
       const back = await prod.inject({ method: 'POST', url: '/kvrp.php/Motion/getrecordinfo', payload: { ...me.env, rid: res.json().rid } });
       expect(back.json().recordinfo.datetime).toMatch(/^2026-12-23 /);
     } finally {

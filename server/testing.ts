@@ -75,6 +75,17 @@ export async function startServer(opts: Partial<ServerOptions> = {}, start = Dat
   };
 }
 
+/** The envelope the app adds to a call before anyone is logged in. */
+export const APP_ENV = { langid: 0, languid: 6, version: 103 };
+
+/** The code the dev outbox holds for `to`, a phone number or an address; throws when none was sent. */
+export async function codeSentTo(s: TestServer, to: string): Promise<string> {
+  const outbox = (await s.get('/dev/outbox')).data as { to: string; code: string }[];
+  const code = outbox.find((o) => o.to === to)?.code;
+  if (code === undefined) throw new Error(`no code was sent to ${to}`);
+  return code;
+}
+
 export interface LoggedIn {
   id: number;
   tonket: string;
@@ -88,14 +99,26 @@ export async function loginByPhone(s: TestServer, phone: string): Promise<Logged
   const id = `t${phone}${Math.random().toString().slice(2, 6)}`;
   await fetch(`${s.base}/admin.php/captcha.html?id=${id}`);
   const captcha = await (await fetch(`${s.base}/dev/captcha?id=${id}`)).text();
-  const sent = await s.post('/kvrp.php/login/sendcode', { dxcode: '1234', phone, code: captcha, id, langid: 0, languid: 6, version: 103 });
+  const sent = await s.post('/kvrp.php/login/sendcode', { dxcode: '1234', phone, code: captcha, id, ...APP_ENV });
   if (sent.status !== 200) throw new Error(`sendcode failed: ${sent.text}`);
-  const outbox = (await s.get('/dev/outbox')).data as { to: string; code: string }[];
-  const code = outbox.find((o) => o.to === phone)?.code;
-  const res = await s.post('/kvrp.php/login/login', { brandid: 100, phone, code, langid: 0, languid: 6, version: 103 });
+  const code = await codeSentTo(s, phone);
+  const res = await s.post('/kvrp.php/login/login', { brandid: 100, phone, code, ...APP_ENV });
   if (res.data?.res !== 'success') throw new Error(`login failed: ${res.text}`);
   const u = res.data.uinfo as { id: number; tonket: string };
   // Later codes to the same number need a minute; tests move on from here.
   s.clock.now += 61_000;
-  return { id: u.id, tonket: u.tonket, phone, env: { uids: u.id, tonket: u.tonket, langid: 0, languid: 6, version: 103 } };
+  return { id: u.id, tonket: u.tonket, phone, env: { uids: u.id, tonket: u.tonket, ...APP_ENV } };
 }
+
+/** A finished 50-repetition count workout, as the app uploads it. */
+export const COUNT_RECORD = {
+  brandid: 100, deviceid: 38, stype: 11, mtype: 4, targetval: 50, target: 50, isfinish: 1, freetime: 0, times: 50, runtime: 60, kcal: '4.81', ftype: 'app',
+};
+
+/** Uploads a workout for `who`: the count workout with `fields` over it, in the user's envelope. */
+export function uploadRecord(s: TestServer, who: LoggedIn, fields: Record<string, unknown> = {}) {
+  return s.post('/kvrp.php/Motion/uploadrecord', { ...COUNT_RECORD, ...fields, ...who.env, uid: fields.uid ?? who.id });
+}
+
+/** Shanghai wall-clock time to epoch milliseconds. */
+export const shanghaiTime = (local: string) => Date.parse(`${local}+08:00`);

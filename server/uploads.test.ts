@@ -1,7 +1,7 @@
 // Uploads dated when the workout happened, records nobody can do refused for good, and
 // challenges credited only when the level is met.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loginByPhone, startServer, type LoggedIn, type TestServer } from './testing';
+import { COUNT_RECORD, loginByPhone, shanghaiTime as at, startServer, uploadRecord, type LoggedIn, type TestServer } from './testing';
 
 let s: TestServer;
 let me: LoggedIn;
@@ -13,10 +13,7 @@ afterEach(async () => {
   await s.close();
 });
 
-const countRecord = { brandid: 100, deviceid: 38, stype: 11, mtype: 4, targetval: 50, target: 50, isfinish: 1, freetime: 0, times: 50, runtime: 60, kcal: '4.81', ftype: 'app' };
-const upload = (fields: Record<string, unknown>, who: LoggedIn = me) =>
-  s.post('/kvrp.php/Motion/uploadrecord', { ...countRecord, ...fields, ...who.env, uid: who.id });
-const at = (local: string) => Date.parse(`${local}+08:00`);
+const upload = (fields: Record<string, unknown>, who: LoggedIn = me) => uploadRecord(s, who, fields);
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 describe('the workout is dated by its end time', () => {
@@ -62,7 +59,7 @@ describe('records nobody can do', () => {
 
   it('3 a second is still possible; refusals of the session are not marked for good', async () => {
     expect((await upload({ times: 180, runtime: 60 })).data.res).toBe('success');
-    const stranger = await s.post('/kvrp.php/Motion/uploadrecord', { ...countRecord, uids: me.id, tonket: 'wrong', langid: 0 });
+    const stranger = await s.post('/kvrp.php/Motion/uploadrecord', { ...COUNT_RECORD, uids: me.id, tonket: 'wrong', langid: 0 });
     expect(stranger.status).toBe(401);
     expect(stranger.data.permanent).toBeUndefined();
   });

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit, type FakeKit } from '../../kit/fake';
-import { installPlatform } from '../../platform';
-import { FakeSystem } from '../../platform/system/fake';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { Fakes } from '../../test-support/platform';
+import { hold, installSession, relaunches, uploads, useSessionClock } from '../../test-support/session';
 import { blue } from '../../common/blue';
 import { command } from '../../common/command';
-import { config, resetConfig, type Setteinfos, type Uinfo } from '../../common/config';
-import { language } from '../../common/language';
-import { resetSpeechToken } from '../../common/session/voice';
+import { config, type Setteinfos } from '../../common/config';
 import { ScriptLink } from '../../test-support/script-link';
 import { createFreeDetailPage } from './freeDetail';
 import { createFreetrainingPage } from '../freetraining/freetraining';
@@ -16,20 +12,10 @@ const DATA = command.RopeData();
 const STOP = command.RopeStop();
 
 let fakes: Fakes;
-let kitFake: FakeKit;
 let link: ScriptLink;
 
 function install(set: Partial<Setteinfos> = {}, lang: 0 | 1 = 0) {
-  const s: Setteinfos = { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 1, music: 'http://m/a.mp3', ...set };
-  fakes = installFakes({ setteinfos: s });
-  installPlatform({ system: new FakeSystem({ screenHeight: 844 }) });
-  kitFake = installFakeKit();
-  config.setteinfos = { ...s };
-  config.bluName = 'LT-Wheel';
-  config.uinfos = { id: 7, tonket: 'tk' } as unknown as Uinfo;
-  language.langId = lang;
-  fakes.http.on('login/getyytoken', { data: { access_token: 'speech-token' } });
-  fakes.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 12 } });
+  ({ fakes } = installSession({ rid: 12, set, lang }));
 }
 
 /** A loaded free session whose countdown has ended. */
@@ -43,25 +29,7 @@ async function started(set: Partial<Setteinfos> = {}) {
   return vm;
 }
 
-const uploads = () => fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: Record<string, unknown> }).body);
-const relaunches = () => kitFake.nav.calls.filter((c) => c.op === 'reLaunch').map((c) => ('url' in c ? c.url : ''));
-
-async function hold(vm: Awaited<ReturnType<typeof started>>) {
-  vm.touchStart();
-  await vi.advanceTimersByTimeAsync(700);
-  vm.touchEnd();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetSpeechToken();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetConfig();
-  language.langId = 1;
-});
+useSessionClock();
 
 describe('free training start screen', () => {
   let write: MockInstance<typeof blue.onSendCommands>;

@@ -3,6 +3,7 @@ import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
 import { config, resetConfig } from '../../common/config';
 import { language } from '../../common/language';
+import { signedInUser } from '../../test-support/screen';
 import { blue } from '../../common/blue';
 import { settings } from '../../settings';
 import { createMinePage, MINE_ROUTES, shownName, type MinePage } from './mine';
@@ -26,7 +27,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetConfig();
   language.langId = 0;
-  config.uinfos = { id: 7, tonket: 't', phone: '13812345678', email: '', headimg: '', nickname: '', sex: 1, birthday: '', province: '', city: '', password: 1 };
+  config.uinfos = signedInUser();
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { kit } from '../../kit';
+import { createRowGuard } from '../../kit/row-guard';
 import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language } from '../../common/language';
@@ -56,7 +57,7 @@ export function createMinePage() {
   });
   let alive = true;
   let loadingTimer: ReturnType<typeof setTimeout> | null = null;
-  let guardTimer: ReturnType<typeof setTimeout> | null = null;
+  const guard = createRowGuard(state, TIMING.rowGuard);
 
   const tx = (key: string): string => language.languagejson[key]?.[state.langId] ?? '';
 
@@ -68,17 +69,6 @@ export function createMinePage() {
     const uinfo = asRecord(answer.uinfo);
     state.headImg = text(uinfo.headimg);
     state.nowTel = shownName(uinfo);
-  }
-
-  function guarded(fn: () => void) {
-    if (!state.isClick) return;
-    state.isClick = false;
-    if (guardTimer !== null) clearTimeout(guardTimer);
-    guardTimer = setTimeout(() => {
-      guardTimer = null;
-      state.isClick = true;
-    }, TIMING.rowGuard);
-    fn();
   }
 
   const vm = {
@@ -101,14 +91,15 @@ export function createMinePage() {
 
     onUnload() {
       alive = false;
-      for (const id of [loadingTimer, guardTimer]) if (id !== null) clearTimeout(id);
-      loadingTimer = guardTimer = null;
+      if (loadingTimer !== null) clearTimeout(loadingTimer);
+      loadingTimer = null;
+      guard.dispose();
     },
 
     tapRow(action: MineAction) {
       if (action === 'call') return vm.callService();
       if (action === 'otaupdate') return void vm.otaupdate();
-      guarded(() => kit.nav.navigateTo(MINE_ROUTES[action]));
+      guard.run(() => kit.nav.navigateTo(MINE_ROUTES[action]));
     },
 
     /** The customer-service number in the phone's dialler. */

@@ -3,6 +3,7 @@ import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
 import { config, resetConfig } from '../../common/config';
 import { language } from '../../common/language';
+import { signedInUser } from '../../test-support/screen';
 import { createPasswordsPage, HOME_ROUTE, type PasswordsPage } from './passwords';
 
 let fakes: Fakes;
@@ -14,7 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetConfig();
   language.langId = 0;
-  config.uinfos = { id: 7, tonket: 't', phone: '13812345678', email: '', headimg: '', nickname: '', sex: 1, birthday: '', province: '', city: '', password: 1 };
+  config.uinfos = signedInUser();
   fakes = installFakes();
   kitFakes = installFakeKit();
   fakes.http.on('login/updatepwd', { data: { res: 'success', msg: '密码设置成功' } });

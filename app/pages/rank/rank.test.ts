@@ -1,30 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit } from '../../kit/fake';
+import type { Fakes } from '../../test-support/platform';
+import { installScreen, restoreScreen, settle } from '../../test-support/screen';
 import { FakeHttp, type FakeAnswer, type RecordedRequest } from '../../platform/http/fake';
 import { installPlatform } from '../../platform';
 import { FakeSystem } from '../../platform/system/fake';
-import { config } from '../../common/config';
-import { language } from '../../common/language';
 import { badgeOf, createRankPage } from './rank';
 
 let fakes: Fakes;
 beforeEach(() => {
-  fakes = installFakes();
-  installFakeKit();
+  ({ fakes } = installScreen());
   installPlatform({ system: new FakeSystem({ statusBarHeight: 20 }) });
-  language.langId = 0;
-  config.uinfos = { id: 7, tonket: 't'.repeat(32) } as typeof config.uinfos;
 });
-afterEach(() => {
-  vi.useRealTimers();
-  language.langId = 1;
-  config.uinfos = '';
-});
+afterEach(restoreScreen);
 
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve();
-};
+const flush = () => settle(6);
 
 const entry = (n: number, extra: Record<string, unknown> = {}) => ({
   id: `w${n}`,

@@ -1,27 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit } from '../../kit/fake';
+import type { Fakes } from '../../test-support/platform';
+import { installScreen, restoreScreen, settle } from '../../test-support/screen';
 import { FakeHttp } from '../../platform/http/fake';
-import { config } from '../../common/config';
-import { language } from '../../common/language';
 import { createRecordPage } from './record';
 
 let fakes: Fakes;
 beforeEach(() => {
-  fakes = installFakes();
-  installFakeKit();
-  language.langId = 0;
-  config.uinfos = { id: 7, tonket: 't'.repeat(32) } as typeof config.uinfos;
+  ({ fakes } = installScreen());
   fakes.http.on('Motion/gettdrecordlist', FakeHttp.hold());
 });
-afterEach(() => {
-  language.langId = 1;
-  config.uinfos = '';
-});
+afterEach(restoreScreen);
 
-const flush = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve();
-};
+const flush = () => settle(8);
 
 function open() {
   const vm = createRecordPage();

@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit, type FakeKit } from '../../kit/fake';
+import type { Fakes } from '../../test-support/platform';
+import type { FakeKit } from '../../kit/fake';
+import { installScreen, restoreScreen, settle } from '../../test-support/screen';
 import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
-import { config } from '../../common/config';
-import { language } from '../../common/language';
 import { createRecordPage } from './record';
 import { createDayrecordPage } from '../dayrecord/dayrecord';
 
 let fakes: Fakes;
 let kit: FakeKit;
 beforeEach(() => {
-  fakes = installFakes();
-  kit = installFakeKit();
-  language.langId = 0;
-  config.uinfos = { id: 7, tonket: 't'.repeat(32) } as typeof config.uinfos;
+  ({ fakes, kit } = installScreen());
 });
-afterEach(() => {
-  vi.useRealTimers();
-  language.langId = 1;
-  config.uinfos = '';
-});
+afterEach(restoreScreen);
 
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve();
-};
+const flush = () => settle(6);
 
 const day = {
   res: 'success',

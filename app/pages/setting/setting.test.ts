@@ -4,6 +4,7 @@ import { installFakeKit, type FakeKit } from '../../kit/fake';
 import { FakeHttp } from '../../platform/http/fake';
 import { config, resetConfig } from '../../common/config';
 import { language } from '../../common/language';
+import { signedInUser } from '../../test-support/screen';
 import { OUTBOX_KEY } from '../../common/outbox';
 import { TOKEN_KEY } from '../../kit/session';
 import { createSettingPage, languageLabel, SETTING_ROUTES, type SettingPage } from './setting';
@@ -50,7 +51,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetConfig();
   language.langId = 0;
-  config.uinfos = { id: 7, tonket: 'tok-7', phone: '13812345678', email: '', headimg: '', nickname: '', sex: 1, birthday: '', province: '', city: '', password: 1 };
+  config.uinfos = signedInUser({ tonket: 'tok-7' });
 });
 
 afterEach(() => {

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { HttpError } from '../../platform/http';
 import { kit } from '../../kit';
+import { createRowGuard } from '../../kit/row-guard';
 import { config, storeKeys } from '../../common/config';
 import { common } from '../../common/common';
 import { language } from '../../common/language';
@@ -94,7 +95,6 @@ export type SettingState = ReturnType<typeof createSettingState>;
 export function createSettingPage(now: () => Date = () => new Date()) {
   const state = reactive(createSettingState(now()));
   let alive = true;
-  let guardTimer: ReturnType<typeof setTimeout> | null = null;
   let regionTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last save did not go through: another back leaves without saving. */
   let saveFailed = false;
@@ -102,16 +102,7 @@ export function createSettingPage(now: () => Date = () => new Date()) {
   const tx = (key: string): string => language.languagejson[key]?.[state.langId] ?? '';
   const uid = () => (config.uinfos === '' ? '' : config.uinfos.id);
 
-  function guarded(fn: () => void) {
-    if (!state.isClick) return;
-    state.isClick = false;
-    if (guardTimer !== null) clearTimeout(guardTimer);
-    guardTimer = setTimeout(() => {
-      guardTimer = null;
-      state.isClick = true;
-    }, TIMING.rowGuard);
-    fn();
-  }
+  const guard = createRowGuard(state, TIMING.rowGuard);
 
   function fillDays() {
     const year = state.arrYear[state.dateValue[0]] ?? now().getFullYear();
@@ -229,8 +220,9 @@ export function createSettingPage(now: () => Date = () => new Date()) {
 
     onUnload() {
       alive = false;
-      for (const id of [guardTimer, regionTimer]) if (id !== null) clearTimeout(id);
-      guardTimer = regionTimer = null;
+      if (regionTimer !== null) clearTimeout(regionTimer);
+      regionTimer = null;
+      guard.dispose();
     },
 
     /** The system back key: the screen saves first. */
@@ -272,13 +264,13 @@ export function createSettingPage(now: () => Date = () => new Date()) {
 
     // ---- rows ----
     openNickname() {
-      guarded(() => kit.nav.navigateTo(SETTING_ROUTES.nickname));
+      guard.run(() => kit.nav.navigateTo(SETTING_ROUTES.nickname));
     },
     openPassword() {
-      guarded(() => kit.nav.navigateTo(SETTING_ROUTES.password));
+      guard.run(() => kit.nav.navigateTo(SETTING_ROUTES.password));
     },
     openLanguage() {
-      guarded(() => kit.nav.navigateTo(SETTING_ROUTES.language));
+      guard.run(() => kit.nav.navigateTo(SETTING_ROUTES.language));
     },
 
     // ---- head picture ----
@@ -366,7 +358,7 @@ export function createSettingPage(now: () => Date = () => new Date()) {
     // ---- logout ----
     /** `delLogin`: workouts still waiting to go up are kept for this user's next login; the user is told first. */
     delLogin() {
-      guarded(() => {
+      guard.run(() => {
         const me = text(uid());
         const waiting = readOutbox().filter((e) => e.uid === me).length;
         if (waiting === 0) return void doLogout();

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit, type FakeKit } from '../../kit/fake';
-import { installPlatform } from '../../platform';
-import { FakeSystem } from '../../platform/system/fake';
+import { describe, expect, it, vi } from 'vitest';
+import type { Fakes } from '../../test-support/platform';
+import { hold as holdEnd, installSession, relaunches, uploads, useSessionClock } from '../../test-support/session';
 import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
 import { command } from '../../common/command';
-import { config, resetConfig, type Setteinfos, type Uinfo } from '../../common/config';
-import { language } from '../../common/language';
-import { resetSpeechToken } from '../../common/session/voice';
+import type { Setteinfos } from '../../common/config';
 import { ScriptLink } from '../../test-support/script-link';
 import { createStartChallengesPage } from './startChallenges';
 
@@ -17,7 +13,6 @@ const STOP = command.RopeStop();
 const SETTLEMENT = '/pages/settlement/settlement?rid=77';
 
 let fakes: Fakes;
-let kitFake: FakeKit;
 let link: ScriptLink;
 
 const level = (over: Record<string, unknown> = {}) => ({
@@ -26,16 +21,7 @@ const level = (over: Record<string, unknown> = {}) => ({
 
 /** A loaded challenge screen; by default the challenge has arrived and the countdown has ended. */
 async function started(opts: { info?: FakeAnswer; set?: Partial<Setteinfos>; countdown?: boolean } = {}) {
-  const s: Setteinfos = { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 1, music: 'http://m/a.mp3', ...opts.set };
-  fakes = installFakes({ setteinfos: s });
-  installPlatform({ system: new FakeSystem({ screenHeight: 844 }) });
-  kitFake = installFakeKit();
-  config.setteinfos = { ...s };
-  config.bluName = 'LT-Wheel';
-  config.uinfos = { id: 7, tonket: 'tk' } as unknown as Uinfo;
-  language.langId = 0;
-  fakes.http.on('login/getyytoken', { data: { access_token: 'speech-token' } });
-  fakes.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 77 } });
+  ({ fakes } = installSession({ rid: 77, set: opts.set }));
   fakes.http.on('Challenge/challinfo', opts.info ?? level());
   link = new ScriptLink();
   const vm = createStartChallengesPage({ link });
@@ -46,13 +32,10 @@ async function started(opts: { info?: FakeAnswer; set?: Partial<Setteinfos>; cou
 }
 
 type Vm = Awaited<ReturnType<typeof started>>;
-const uploads = () => fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: Record<string, unknown> }).body);
-const relaunches = () => kitFake.nav.calls.filter((c) => c.op === 'reLaunch').map((c) => ('url' in c ? c.url : ''));
 
+/** Holds the end button, then lets what the release started settle. */
 async function hold(vm: Vm) {
-  vm.touchStart();
-  await vi.advanceTimersByTimeAsync(700);
-  vm.touchEnd();
+  await holdEnd(vm);
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -64,16 +47,7 @@ async function roll(seconds: number, perSecond: number, from = { count: 0, secon
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetSpeechToken();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetConfig();
-  language.langId = 1;
-});
+useSessionClock();
 
 describe('timed challenge', () => {
   it('shows the limit before the start, counts down on every second refresh and, run out with 3, saves a failure', async () => {

@@ -2,34 +2,20 @@
 // The challenge screen while its challenge is late: the countdown's last number stays up.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit } from '../../kit/fake';
-import { installPlatform } from '../../platform';
-import { FakeSystem } from '../../platform/system/fake';
+import type { Fakes } from '../../test-support/platform';
+import { installWorkoutScreen, restoreWorkoutScreen, sessionSettings } from '../../test-support/session';
 import { SCREEN_CONTEXT, type ScreenContext } from '../../kit/screen';
 import type { ScreenHooks } from '../../kit';
-import { config, resetConfig } from '../../common/config';
-import { language } from '../../common/language';
 import startChallenges from './startChallenges.vue';
 
 let fakes: Fakes;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const setteinfos = { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 0, music: '' };
-  fakes = installFakes({ setteinfos });
-  installPlatform({ system: new FakeSystem({ screenHeight: 844 }) });
-  installFakeKit();
-  config.setteinfos = { ...setteinfos };
-  config.bluName = 'LT-Wheel';
-  language.langId = 0;
+  ({ fakes } = installWorkoutScreen({ set: sessionSettings({ minnums: 0, music: '' }) }));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  resetConfig();
-  language.langId = 1;
-});
+afterEach(restoreWorkoutScreen);
 
 it('holds the countdown on its last number until the challenge arrives, then starts', async () => {
   let answer: (v: { data: unknown }) => void = () => undefined;

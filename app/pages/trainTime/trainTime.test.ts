@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit, type FakeKit } from '../../kit/fake';
-import { installPlatform } from '../../platform';
-import { FakeSystem } from '../../platform/system/fake';
+import { describe, expect, it, vi } from 'vitest';
+import type { Fakes } from '../../test-support/platform';
+import { hold, installSession, relaunches, uploads, useSessionClock } from '../../test-support/session';
 import { FakeHttp } from '../../platform/http/fake';
 import { command } from '../../common/command';
-import { config, resetConfig, type Setteinfos, type Uinfo } from '../../common/config';
-import { language } from '../../common/language';
-import { resetSpeechToken } from '../../common/session/voice';
+import type { Setteinfos } from '../../common/config';
 import { ScriptLink } from '../../test-support/script-link';
 import { createTrainTimePage, parseDuration } from './trainTime';
 
@@ -15,21 +11,11 @@ const DATA = command.RopeData();
 const STOP = command.RopeStop();
 
 let fakes: Fakes;
-let kitFake: FakeKit;
 let link: ScriptLink;
 
 /** A loaded time-target screen whose countdown has ended. */
 async function started(opts: { min?: string; sec?: string; set?: Partial<Setteinfos>; countdown?: boolean } = {}) {
-  const s: Setteinfos = { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 1, music: 'http://m/a.mp3', ...opts.set };
-  fakes = installFakes({ setteinfos: s });
-  installPlatform({ system: new FakeSystem({ screenHeight: 600 }) });
-  kitFake = installFakeKit();
-  config.setteinfos = { ...s };
-  config.bluName = 'LT-Wheel';
-  config.uinfos = { id: 7, tonket: 'tk' } as unknown as Uinfo;
-  language.langId = 0;
-  fakes.http.on('login/getyytoken', { data: { access_token: 'speech-token' } });
-  fakes.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 41 } });
+  ({ fakes } = installSession({ rid: 41, set: opts.set, screenHeight: 600 }));
   link = new ScriptLink();
   const vm = createTrainTimePage({ link });
   vm.onLoad({ timeMin: opts.min ?? '5', timeSen: opts.sec ?? '0' });
@@ -38,26 +24,7 @@ async function started(opts: { min?: string; sec?: string; set?: Partial<Settein
   return vm;
 }
 
-type Vm = Awaited<ReturnType<typeof started>>;
-const uploads = () => fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: Record<string, unknown> }).body);
-const relaunches = () => kitFake.nav.calls.filter((c) => c.op === 'reLaunch').map((c) => ('url' in c ? c.url : ''));
-
-async function hold(vm: Vm, ms: number) {
-  vm.touchStart();
-  await vi.advanceTimersByTimeAsync(ms);
-  vm.touchEnd();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetSpeechToken();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetConfig();
-  language.langId = 1;
-});
+useSessionClock();
 
 describe('target duration', () => {
   it.each([

@@ -2,30 +2,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
-import { installPlatform } from '../../platform';
-import { FakeSystem } from '../../platform/system/fake';
-import { createSimCentral, type SimCentral } from '../../platform/ble/sim/central';
 import type { SimWheel } from '../../platform/ble/sim';
-import { blue, resetBlue } from '../../common/blue';
-import { config, resetConfig, type Uinfo } from '../../common/config';
+import { connectSimWheel, disconnectSimWheel } from '../../test-support/sim-wheel';
+import { restoreWorkoutScreen, uploads } from '../../test-support/session';
+import { blue } from '../../common/blue';
+import { config, type Uinfo } from '../../common/config';
 import { language } from '../../common/language';
 import { resetSpeechToken } from '../../common/session/voice';
 import { createTrainingPage } from './training';
 
 let fakes: Fakes;
 let kitFake: FakeKit;
-let central: SimCentral;
 let wheel: SimWheel;
-
-const uploads = () => fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: Record<string, unknown> }).body);
 
 beforeEach(async () => {
   vi.useFakeTimers();
   resetSpeechToken();
   const setteinfos = { downtimes: 3, listIndex: 0, tipstatus: true, tipstimes: 30, lissIndex: 0, minnums: 0, music: '' };
   fakes = installFakes({ setteinfos });
-  central = createSimCentral();
-  installPlatform({ system: new FakeSystem(), ble: central });
   kitFake = installFakeKit();
   config.setteinfos = { ...setteinfos };
   config.uinfos = { id: 7, tonket: 'tk' } as unknown as Uinfo;
@@ -33,24 +27,13 @@ beforeEach(async () => {
   language.langId = 0;
   fakes.http.on('login/getyytoken', { data: { access_token: 'speech-token' } });
   fakes.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 321 } });
-
-  resetBlue();
-  blue.bleStatus();
   // One repetition a second once a workout runs.
-  wheel = central.addWheel({ id: 'W1', cadence: 60 });
-  await central.openAdapter();
-  blue.deviceId = wheel.id;
-  blue.bleName = wheel.name;
-  await blue.createBLEConnection(2);
-  await vi.advanceTimersByTimeAsync(2000);
+  ({ wheel } = await connectSimWheel({ id: 'W1', cadence: 60 }));
 });
 
 afterEach(() => {
-  resetBlue();
-  wheel.dispose();
-  vi.useRealTimers();
-  resetConfig();
-  language.langId = 1;
+  disconnectSimWheel(wheel);
+  restoreWorkoutScreen();
 });
 
 describe('count-target session with the simulated wheel', () => {

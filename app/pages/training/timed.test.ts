@@ -3,12 +3,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installFakes } from '../../test-support/platform';
 import { installFakeKit } from '../../kit/fake';
-import { installPlatform } from '../../platform';
-import { FakeSystem } from '../../platform/system/fake';
-import { createSimCentral } from '../../platform/ble/sim/central';
 import type { SimWheel } from '../../platform/ble/sim';
-import { blue, resetBlue } from '../../common/blue';
-import { config, resetConfig, type Uinfo } from '../../common/config';
+import { connectSimWheel, disconnectSimWheel } from '../../test-support/sim-wheel';
+import { restoreWorkoutScreen } from '../../test-support/session';
+import { config, type Uinfo } from '../../common/config';
 import { language } from '../../common/language';
 import { createTrainingPage } from './training';
 
@@ -18,28 +16,16 @@ beforeEach(async () => {
   vi.useFakeTimers();
   const setteinfos = { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 0, music: '' };
   installFakes({ setteinfos });
-  const central = createSimCentral();
-  installPlatform({ system: new FakeSystem(), ble: central });
   installFakeKit();
   config.setteinfos = { ...setteinfos };
   config.uinfos = { id: 7, tonket: 'tk' } as unknown as Uinfo;
   language.langId = 0;
-  resetBlue();
-  blue.bleStatus();
-  wheel = central.addWheel({ id: 'W1', connectionIntervalMs: 40 });
-  await central.openAdapter();
-  blue.deviceId = wheel.id;
-  blue.bleName = wheel.name;
-  await blue.createBLEConnection(2);
-  await vi.advanceTimersByTimeAsync(2000);
+  ({ wheel } = await connectSimWheel({ id: 'W1', connectionIntervalMs: 40 }));
 });
 
 afterEach(() => {
-  resetBlue();
-  wheel.dispose();
-  vi.useRealTimers();
-  resetConfig();
-  language.langId = 1;
+  disconnectSimWheel(wheel);
+  restoreWorkoutScreen();
 });
 
 it('shows the count of the latest answer at every poll, not the one before it', async () => {

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit, type FakeKit } from '../../kit/fake';
-import { installPlatform } from '../../platform';
-import { FakeSystem } from '../../platform/system/fake';
+import { describe, expect, it, vi } from 'vitest';
+import type { Fakes } from '../../test-support/platform';
+import { hold, installSession, MUSIC, relaunches, uploads, useSessionClock } from '../../test-support/session';
 import { FakeHttp } from '../../platform/http/fake';
 import { command } from '../../common/command';
-import { config, resetConfig, type Setteinfos, type Uinfo } from '../../common/config';
-import { language } from '../../common/language';
+import type { Setteinfos } from '../../common/config';
 import { readOutbox, flushOutbox } from '../../common/outbox';
 import { resetSpeechToken } from '../../common/session/voice';
 import { ScriptLink } from '../../test-support/script-link';
@@ -15,28 +12,13 @@ import { createTrainingPage, parseTarget } from './training';
 const RESET = command.RopeReset();
 const DATA = command.RopeData();
 const STOP = command.RopeStop();
-const MUSIC = 'http://media.example/music1.mp3';
 
 let fakes: Fakes;
-let kitFake: FakeKit;
 let link: ScriptLink;
-
-function settings(over: Partial<Setteinfos> = {}): Setteinfos {
-  return { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 1, music: MUSIC, ...over };
-}
 
 /** A loaded count-target screen whose countdown has ended. */
 async function started(opts: { value?: string; set?: Partial<Setteinfos>; lang?: 0 | 1; countdown?: boolean } = {}) {
-  const s = settings(opts.set);
-  fakes = installFakes({ setteinfos: s });
-  installPlatform({ system: new FakeSystem({ screenHeight: 844 }) });
-  kitFake = installFakeKit();
-  config.setteinfos = { ...s };
-  config.bluName = 'LT-Wheel';
-  config.uinfos = { id: 7, tonket: 'tk' } as unknown as Uinfo;
-  language.langId = opts.lang ?? 0;
-  fakes.http.on('login/getyytoken', { data: { access_token: 'speech-token', expires_in: 2592000 } });
-  fakes.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 99 } });
+  ({ fakes } = installSession({ rid: 99, set: opts.set, lang: opts.lang, token: { expires_in: 2592000 } }));
   link = new ScriptLink();
   const vm = createTrainingPage({ link });
   vm.onLoad({ value: opts.value ?? '50' });
@@ -45,26 +27,7 @@ async function started(opts: { value?: string; set?: Partial<Setteinfos>; lang?:
   return vm;
 }
 
-const uploads = () => fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: Record<string, unknown> }).body);
-const relaunches = () => kitFake.nav.calls.filter((c) => c.op === 'reLaunch').map((c) => ('url' in c ? c.url : ''));
-
-/** Holds the end button for `ms`. */
-async function hold(vm: Awaited<ReturnType<typeof started>>, ms: number, release = true) {
-  vm.touchStart();
-  await vi.advanceTimersByTimeAsync(ms);
-  if (release) vm.touchEnd();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetSpeechToken();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetConfig();
-  language.langId = 1;
-});
+useSessionClock();
 
 describe('target from the query', () => {
   it.each([

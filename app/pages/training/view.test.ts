@@ -2,32 +2,17 @@
 // The session view drives the view-model: the countdown overlay, the hold button and the dialog.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { installFakes } from '../../test-support/platform';
-import { installFakeKit } from '../../kit/fake';
-import { installPlatform } from '../../platform';
-import { FakeSystem } from '../../platform/system/fake';
+import { installWorkoutScreen, restoreWorkoutScreen, sessionSettings } from '../../test-support/session';
 import { SCREEN_CONTEXT, type ScreenContext } from '../../kit/screen';
 import type { ScreenHooks } from '../../kit';
-import { config, resetConfig } from '../../common/config';
-import { language } from '../../common/language';
 import training from './training.vue';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const setteinfos = { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 0, music: '' };
-  installFakes({ setteinfos });
-  installPlatform({ system: new FakeSystem({ screenHeight: 844 }) });
-  installFakeKit();
-  config.setteinfos = { ...setteinfos };
-  config.bluName = 'LT-Wheel';
-  language.langId = 0;
+  installWorkoutScreen({ set: sessionSettings({ minnums: 0, music: '' }) });
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  resetConfig();
-  language.langId = 1;
-});
+afterEach(restoreWorkoutScreen);
 
 it('counts down, then a hold with too few repetitions opens the dialog, and Cancel goes on', async () => {
   let hooks: ScreenHooks = {};

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit, type FakeKit } from '../../kit/fake';
+import type { Fakes } from '../../test-support/platform';
+import type { FakeKit } from '../../kit/fake';
+import { installScreen, restoreScreen, settle } from '../../test-support/screen';
 import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
-import { language } from '../../common/language';
 import { createTrainingreportPage } from './trainingreport';
 import { createSettlementPage } from '../settlement/settlement';
 
@@ -14,18 +14,11 @@ const record = {
 let fakes: Fakes;
 let kit: FakeKit;
 beforeEach(() => {
-  fakes = installFakes();
-  kit = installFakeKit();
-  language.langId = 0;
+  ({ fakes, kit } = installScreen(null));
 });
-afterEach(() => {
-  vi.useRealTimers();
-  language.langId = 1;
-});
+afterEach(restoreScreen);
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+const flush = () => settle(5);
 
 async function open(make = createTrainingreportPage, query: Record<string, string> = { rid: '42' }, rec: unknown = record) {
   fakes.http.on('Motion/getrecordinfo', { data: { res: 'success', recordinfo: rec } });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit, type FakeKit } from '../../kit/fake';
+import type { Fakes } from '../../test-support/platform';
+import type { FakeKit } from '../../kit/fake';
+import { installScreen, restoreScreen } from '../../test-support/screen';
 import { installPlatform } from '../../platform';
 import { FakeHttp, type RecordedRequest } from '../../platform/http/fake';
 import { FakeSystem } from '../../platform/system/fake';
 import { FakeVideoPlayer } from '../../platform/video/fake';
-import { language } from '../../common/language';
 import { createVideoPage } from './video';
 
 /** Segments laid end to end from 0, named A, B, C, ... */
@@ -22,14 +22,10 @@ function vburst(...secs: number[]) {
 let fakes: Fakes;
 let kit: FakeKit;
 beforeEach(() => {
-  fakes = installFakes();
+  ({ fakes, kit } = installScreen(null));
   installPlatform({ system: new FakeSystem() });
-  kit = installFakeKit();
-  language.langId = 0;
 });
-afterEach(() => {
-  language.langId = 1;
-});
+afterEach(restoreScreen);
 
 const fieldsOf = (r: RecordedRequest | undefined) => {
   const req = r as { query?: Record<string, unknown>; body?: unknown } | undefined;

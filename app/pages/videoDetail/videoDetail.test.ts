@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit, type FakeKit } from '../../kit/fake';
+import type { Fakes } from '../../test-support/platform';
+import type { FakeKit } from '../../kit/fake';
+import { installScreen, restoreScreen } from '../../test-support/screen';
 import { installPlatform } from '../../platform';
 import { FakeHttp, type FakeAnswer, type RecordedRequest } from '../../platform/http/fake';
 import { FakeSystem } from '../../platform/system/fake';
 import { SCREEN_CONTEXT, type ScreenContext } from '../../kit/screen';
 import type { ScreenHooks } from '../../kit';
-import { config } from '../../common/config';
-import { language } from '../../common/language';
 import { createVideoDetailPage, isIphoneX } from './videoDetail';
 import videoDetail from './videoDetail.vue';
 
@@ -23,17 +22,10 @@ const info = (over: Record<string, unknown> = {}) => ({
 let fakes: Fakes;
 let kit: FakeKit;
 beforeEach(() => {
-  fakes = installFakes();
+  ({ fakes, kit } = installScreen('token-token-token-1'));
   installPlatform({ system: new FakeSystem() });
-  kit = installFakeKit();
-  language.langId = 0;
-  config.uinfos = { id: 7, tonket: 'token-token-token-1' } as typeof config.uinfos;
 });
-afterEach(() => {
-  vi.useRealTimers();
-  language.langId = 1;
-  config.uinfos = '';
-});
+afterEach(restoreScreen);
 
 const queryOf = (r: RecordedRequest | undefined) => (r as { query?: Record<string, unknown> } | undefined)?.query;
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes, type Fakes } from '../../test-support/platform';
-import { installFakeKit, type FakeKit } from '../../kit/fake';
+import type { Fakes } from '../../test-support/platform';
+import type { FakeKit } from '../../kit/fake';
+import { installScreen, restoreScreen, settle } from '../../test-support/screen';
 import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
-import { config } from '../../common/config';
-import { language } from '../../common/language';
 import { createWorkPage } from './work';
 
 const card = (vid: number, title = `course ${vid}`) => ({ vid, cover: `http://x/c${vid}.png`, browse: vid * 3, title, kcal: '6', longtime: '01:00' });
@@ -15,24 +14,15 @@ const tags = [
 let fakes: Fakes;
 let kit: FakeKit;
 beforeEach(() => {
-  fakes = installFakes();
-  kit = installFakeKit();
-  language.langId = 0;
-  config.uinfos = { id: 7, tonket: 'token-token-token-1' } as typeof config.uinfos;
+  ({ fakes, kit } = installScreen('token-token-token-1'));
   fakes.http.on('index/taglist', { data: { res: 'success', taglist: tags } });
   fakes.http.on('index/videolist', { data: { res: 'success', devicelist: [card(1), card(2)] } });
   fakes.http.on('index/collection', { data: { res: 'success', videolist: [card(2)] } });
   fakes.http.on('index/browse', { data: { res: 'success', videolist: [card(3)] } });
 });
-afterEach(() => {
-  vi.useRealTimers();
-  language.langId = 1;
-  config.uinfos = '';
-});
+afterEach(restoreScreen);
 
-const flush = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve();
-};
+const flush = () => settle(8);
 
 async function open() {
   const vm = createWorkPage();
