@@ -81,7 +81,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     deliver: options.deliver,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     rankEpoch: 0,
-    sessionCache: new Map(),
     pwdProofs: new Map(),
   };
 
@@ -155,7 +154,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const body = refusalBody(lang, err.key, err.code, err.suffix);
       return refuse(err.status, err.permanent ? { ...body, permanent: 1 } : body);
     }
-    if (err instanceof BadField) return refuse(400, refusalBody(lang, 'badField', '400', err.field));
+    if (err instanceof BadField) return refuse(400, refusalBody(lang, err.reason, '400', err.field));
     const status = err.statusCode ?? 500;
     if (status === 429) return refuse(429, refusalBody(lang, 'rateLimited', '429'));
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, refusalBody(lang, 'imageTooLarge', '413'));
