@@ -34,6 +34,9 @@ function single(v: unknown): unknown {
   return Array.isArray(v) ? v[v.length - 1] : v;
 }
 
+/** Half of a UTF-16 pair without its other half. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 export function optText(f: Fields, name: string, max = 255): string | undefined {
   const v = single(f[name]);
   if (!present(v)) return undefined;
@@ -41,7 +44,7 @@ export function optText(f: Fields, name: string, max = 255): string | undefined 
   const s = String(v);
   if (s.length > max) throw new BadField(name);
   // Half of a UTF-16 pair on its own is no text: it cannot be stored or shown as sent.
-  if (!s.isWellFormed()) throw new BadField(name, 'badText');
+  if (LONE_SURROGATE.test(s)) throw new BadField(name, 'badText');
   return s;
 }
 
