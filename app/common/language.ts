@@ -374,6 +374,13 @@ const table = {
   guide14: ["1. 长按按键3秒，显示屏熄灭即关机。\n2. 闲置一段时间后健腹轮会自动关机。", "1. Hold the key for 3 seconds; the display goes dark when the wheel is off.\n2. Left alone for a while, the wheel switches itself off."],
   guide15: ["如何切换显示与保养", "Switching the display, and care"],
   guide16: ["1. 开机后短按按键，在次数、时间和电量之间切换。\n2. 用干布擦拭轮子和把手，避免进水。\n3. 长期不用时请每月充电一次。", "1. When the wheel is on, press the key briefly to switch between count, time and battery.\n2. Wipe the wheel and handles with a dry cloth and keep them out of water.\n3. When it is not used for a long time, charge it once a month."],
+  // session, outbox and secure: an ended session, workouts refused for good, storage that fails,
+  // a login kept only for the tab
+  session1: ["登录已失效，请重新登录", "Your login is no longer valid. Please log in again"],
+  outbox3: ["手机存储空间不足，这次训练记录未能保存在手机上", "The phone's storage is full: this workout could not be saved on the phone"],
+  outbox4: ["训练记录未能上传", "A workout could not be uploaded"],
+  outbox5: ["服务器拒收了这次训练记录，不会再次上传：", "The server refused this workout; it will not be sent again: "],
+  secure1: ["此地址不是安全连接（HTTPS），登录只保持到关闭此标签页为止。如需一直保持登录，请用HTTPS地址打开（服务器以 HTTPS=1 启动）。", "This address is not a secure (HTTPS) connection: your login lasts only until this tab closes. To stay logged in, open the app over HTTPS (start the server with HTTPS=1)."],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */
