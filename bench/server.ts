@@ -132,7 +132,7 @@ async function fill(dbFile: string): Promise<{ id: number; token: string }[]> {
     }
   })();
   const heavyToken = newToken();
-  insertSession.run(sha256(heavyToken), heavy, now);
+  insertSession.run(sha256(heavyToken), heavy, now, now);
   exportSession.id = heavy;
   exportSession.token = heavyToken;
   db.pragma('wal_checkpoint(TRUNCATE)');
