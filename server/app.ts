@@ -48,6 +48,8 @@ export interface ServerOptions {
   timeouts?: Partial<typeof defaultTimeouts>;
   /** Where an SMS or e-mail gateway would take a code; nothing is sent by default. */
   deliver?: (to: string, code: string) => void;
+  /** Serves HTTPS with this key and certificate (PEM) instead of plain HTTP. */
+  https?: { key: string; cert: string };
 }
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,6 +87,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
 
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     // Requests are logged by method and path only: query strings carry tokens and codes.
     logger: options.logger
       ? {
