@@ -165,7 +165,6 @@ export function createLoginPage() {
     config.uinfos = user;
     // A store that fails still leaves the user logged in for this run.
     await Promise.resolve(saveUser(user)).catch(() => {});
-    await tellTabOnly();
   }
 
   /** Where the login lasts only for the tab (no secure context), the user is told so once a tab. */
@@ -219,6 +218,7 @@ export function createLoginPage() {
       makeCaptcha();
       state.sendtext = tx('name118');
       state.loadStatus = false;
+      void tellTabOnly();
     },
 
     onShow() {
