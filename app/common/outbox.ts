@@ -250,6 +250,7 @@ async function flushPass(): Promise<{ sent: number; offline: boolean }> {
     if (res.ok) {
       drop(entry.recordkey);
       sent += 1;
+      lastSent = Date.now();
     } else if (res.refused !== undefined) {
       refuse(entry, res.refused);
     } else if (res.transport) {
@@ -263,6 +264,13 @@ async function flushPass(): Promise<{ sent: number; offline: boolean }> {
 
 type SentListener = (count: number) => void;
 const sentListeners = new Set<SentListener>();
+let lastSent = 0;
+
+/** When a kept record last went out (ms since the epoch; 0: none yet), for a screen that asked
+ * the server for totals before it listened. */
+export function lastSentAt(): number {
+  return lastSent;
+}
 
 /** Calls `fn` with the number of kept records each time a flush has sent some. Returns the unsubscribe. */
 export function onOutboxSent(fn: SentListener): () => void {

@@ -174,6 +174,8 @@ export function createIndexPage() {
   let alive = true;
   let linkOff: (() => void) | null = null;
   let outboxOff: (() => void) | null = null;
+  /** When today's totals were last asked for. */
+  let totalsAskedAt = 0;
   let visible = false;
   /** The set-password button ignores a second tap for a moment, as the login buttons do. */
   let saveGuard: ReturnType<typeof setTimeout> | null = null;
@@ -270,6 +272,7 @@ export function createIndexPage() {
   }
 
   async function getTodayData(): Promise<void> {
+    totalsAskedAt = Date.now();
     const uid = config.uinfos === '' ? '' : config.uinfos.id;
     const answer = asRecord(
       await request.GET('Motion/gettdrecordlist', {
@@ -371,9 +374,13 @@ export function createIndexPage() {
       void import('../../common/outbox')
         .then((outbox) => {
           if (!alive) return;
-          outboxOff ??= outbox.onOutboxSent(() => {
-            if (alive) void getTodayData();
-          });
+          if (!outboxOff) {
+            outboxOff = outbox.onOutboxSent(() => {
+              if (alive) void getTodayData();
+            });
+            // Kept records may have gone out (at the app's start) since the totals were asked for.
+            if (outbox.lastSentAt() >= totalsAskedAt) void getTodayData();
+          }
           showRefused(outbox.takeRefused());
           return outbox.flushOutbox().then(() => {
             if (alive && visible) showRefused(outbox.takeRefused());
