@@ -43,3 +43,26 @@ describe('outbox', () => {
     await context.close();
   });
 });
+
+describe('a workout the server refuses for good', () => {
+  it('is not kept for retries: the home screen shows it once with the reason', async () => {
+    const page = await startWithSimWheel(env, { locale: 'en-US' });
+    await connectWheel(page);
+    await startCountTraining(page, 30);
+    // Thirty in a second or two: more than anybody rolls.
+    await wheel(page).rep(30);
+    await waitForScreen(page, HOME);
+    const dialog = page.locator('[data-ui="modal"]').filter({ hasText: 'A workout could not be uploaded' });
+    await dialog.waitFor({ timeout: 15000 });
+    await expect(dialog.textContent()).resolves.toMatch(/The server refused this workout; it will not be sent again: This record cannot be right/);
+    await page.screenshot({ path: '/tmp/refused-dialog.png' });
+    await dialog.locator('[data-ui="confirm"]').click();
+    expect(await page.evaluate(() => [localStorage.getItem('lantorq:outbox'), localStorage.getItem('lantorq:outboxRefused')])).toEqual([null, null]);
+    await page.reload();
+    await waitForScreen(page, HOME);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('[data-ui="modal"]').count()).toBe(0);
+    expect(appErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
