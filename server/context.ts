@@ -104,8 +104,9 @@ export async function caller(ctx: Ctx, f: Fields): Promise<number> {
 
 /** A session unused for this long has run out. */
 export const SESSION_IDLE_MS = 30 * 86_400_000;
-/** A session's last use is written at most this often (a write per call would cost every call). */
-export const SESSION_TOUCH_MS = 60_000;
+/** A session's last use is written at most this often: a write (and its sync to disk) per call
+ * would cost every call, and an hour is nothing against 30 days. */
+export const SESSION_TOUCH_MS = 3_600_000;
 
 /** The caller's id when the call carries a live session, else null. Every call asks the database,
  * so a session ended by any server process (logout, password change, deleted user) ends at once. */
