@@ -76,10 +76,11 @@ export async function startCountTraining(page: Page, target: number): Promise<Pa
   return page;
 }
 
-/** Rolls `n` repetitions, a few at a time as a person would. */
+/** Rolls `n` repetitions, a few at a time at a pace a person keeps (the server refuses more
+ * than 3 a second for good). */
 export async function roll(page: Page, n: number): Promise<void> {
   for (let left = n; left > 0; left -= 5) {
     await wheel(page).rep(Math.min(5, left));
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(2000);
   }
 }
