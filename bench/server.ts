@@ -109,12 +109,12 @@ async function fill(dbFile: string): Promise<{ id: number; token: string }[]> {
   db.exec('insert into week_scores (stype, week, jumps, n) select stype, week, jumps, count(*) from week_totals group by stype, week, jumps');
 
   const sessions: { id: number; token: string }[] = [];
-  const insertSession = db.prepare('insert into sessions (token_hash, user_id, created_at) values (?, ?, ?)');
+  const insertSession = db.prepare('insert into sessions (token_hash, user_id, created_at, last_used) values (?, ?, ?, ?)');
   db.transaction(() => {
     for (let i = 0; i < SESSIONS; i++) {
       const id = between(1, USERS);
       const token = newToken();
-      insertSession.run(sha256(token), id, now);
+      insertSession.run(sha256(token), id, now, now);
       sessions.push({ id, token });
     }
   })();
@@ -132,7 +132,7 @@ async function fill(dbFile: string): Promise<{ id: number; token: string }[]> {
     }
   })();
   const heavyToken = newToken();
-  insertSession.run(sha256(heavyToken), heavy, now);
+  insertSession.run(sha256(heavyToken), heavy, now, now);
   exportSession.id = heavy;
   exportSession.token = heavyToken;
   db.pragma('wal_checkpoint(TRUNCATE)');

@@ -52,6 +52,8 @@ export interface ServerOptions {
   timeouts?: Partial<typeof defaultTimeouts>;
   /** Where an SMS or e-mail gateway would take a code; nothing is sent by default. */
   deliver?: (to: string, code: string) => void;
+  /** Serves HTTPS with this key and certificate (PEM) instead of plain HTTP. */
+  https?: { key: string; cert: string };
 }
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,12 +87,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     deliver: options.deliver,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     rankEpoch: 0,
-    sessionCache: new Map(),
     pwdProofs: new Map(),
     firmwareCorrupt: (options.dev ?? false) && (options.firmwareCorrupt ?? false),
   };
 
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     // Requests are logged by method and path only: query strings carry tokens and codes.
     logger: options.logger
       ? {
@@ -161,7 +163,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const body = refusalBody(lang, err.key, err.code, err.suffix);
       return refuse(err.status, err.permanent ? { ...body, permanent: 1 } : body);
     }
-    if (err instanceof BadField) return refuse(400, refusalBody(lang, 'badField', '400', err.field));
+    if (err instanceof BadField) return refuse(400, refusalBody(lang, err.reason, '400', err.field));
     const status = err.statusCode ?? 500;
     if (status === 429) return refuse(429, refusalBody(lang, 'rateLimited', '429'));
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, refusalBody(lang, 'imageTooLarge', '413'));

@@ -32,8 +32,6 @@ export interface Ctx {
   devCaptchas: Map<string, string>;
   deliver: ((to: string, code: string) => void) | undefined;
   rateLimits: Record<'code' | 'login' | 'captcha', RateLimit>;
-  /** Session token hashes already found, to their user. */
-  sessionCache: Map<string, number>;
   /** Users who proved, by a fresh code, that they hold their phone or mailbox: user id to the
    * time the proof runs out. A password change takes it up. */
   pwdProofs: Map<number, number>;
@@ -106,26 +104,39 @@ export async function caller(ctx: Ctx, f: Fields): Promise<number> {
   return id;
 }
 
-/** The caller's id when the call carries a valid session, else null. */
+/** A session unused for this long has run out. */
+export const SESSION_IDLE_MS = 30 * 86_400_000;
+/** A session's last use is written at most this often: a write (and its sync to disk) per call
+ * would cost every call, and an hour is nothing against 30 days. */
+export const SESSION_TOUCH_MS = 3_600_000;
+
+/** The caller's id when the call carries a live session, else null. Every call asks the database,
+ * so a session ended by any server process (logout, password change, deleted user) ends at once. */
 export async function optionalCaller(ctx: Ctx, f: Fields): Promise<number | null> {
   const uids = f.uids;
   const token = f.tonket;
   if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
   if (typeof uids !== 'string' && typeof uids !== 'number') return null;
   const hash = sha256(token);
-  let userId = ctx.sessionCache.get(hash);
-  if (userId === undefined) {
-    const row = await ctx.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
-    if (!row) return null;
-    userId = row.user_id;
-    // A found session is remembered until its logout takes it out again.
-    if (ctx.sessionCache.size >= 10_000) ctx.sessionCache.clear();
-    ctx.sessionCache.set(hash, userId);
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.last_used'])
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = ctx.now();
+  const lastUsed = Number(row.last_used);
+  if (now - lastUsed >= SESSION_IDLE_MS) {
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    return null;
   }
-  if (String(userId) !== String(uids).trim()) return null;
-  return userId;
+  if (String(row.user_id) !== String(uids).trim()) return null;
+  if (now - lastUsed >= SESSION_TOUCH_MS) {
+    await ctx.db.updateTable('sessions').set({ last_used: now }).where('token_hash', '=', hash).execute();
+  }
+  return row.user_id;
 }
-
 
 /** An absolute address for a path the server serves. */
 export function absolute(ctx: Ctx, req: FastifyRequest, path: string): string {

@@ -390,6 +390,13 @@ const table = {
   ota11: ["固件下载失败，请重试", "The firmware download failed; please try again"],
   ota12: ["正在下载固件", "Downloading the firmware"],
   ota13: ["升级中请保持应用打开，设备靠近手机", "Keep the app open and the wheel near the phone"],
+  // session, outbox and secure: an ended session, workouts refused for good, storage that fails,
+  // a login kept only for the tab
+  session1: ["登录已失效，请重新登录", "Your login is no longer valid. Please log in again"],
+  outbox3: ["手机存储空间不足，这次训练记录未能保存在手机上", "The phone's storage is full: this workout could not be saved on the phone"],
+  outbox4: ["训练记录未能上传", "A workout could not be uploaded"],
+  outbox5: ["服务器拒收了这次训练记录，不会再次上传：", "The server refused this workout; it will not be sent again: "],
+  secure1: ["此地址不是安全连接（HTTPS），登录只保持到关闭此标签页为止。如需一直保持登录，请用HTTPS地址打开（服务器以 HTTPS=1 启动）。", "This address is not a secure (HTTPS) connection: your login lasts only until this tab closes. To stay logged in, open the app over HTTPS (start the server with HTTPS=1)."],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

@@ -3,7 +3,8 @@ import { installFakes, type Fakes } from '../test-support/platform';
 import { FakeHttp } from '../platform/http/fake';
 import { config, type Uinfo } from './config';
 import { language } from './language';
-import { flushOutbox, OUTBOX_KEY, readOutbox, startOutbox, uploadRecord } from './outbox';
+import { expectConsole } from '../../test/console';
+import { flushOutbox, OUTBOX_KEY, readOutbox, readRefused, REFUSED_KEY, startOutbox, takeRefused, uploadRecord } from './outbox';
 
 const user = { id: 7, tonket: 'tk7' } as unknown as Uinfo;
 const record = (times: number) => ({ brandid: 100, uid: 7, mtype: 4, times, kcal: '0.96', version: '' });
@@ -155,5 +156,78 @@ describe('flushOutbox', () => {
     fakes.network.goOnline();
     await flushOutbox();
     expect(readOutbox()).toEqual([]);
+  });
+});
+
+describe('written before the upload', () => {
+  it('is on the phone while the upload is under way, and leaves it only with the rid', async () => {
+    let answer: (v: { data: unknown }) => void = () => undefined;
+    fakes.http.on('Motion/uploadrecord', () => new Promise((resolve) => (answer = resolve)));
+    const upload = uploadRecord({ ...record(20), recordkey: 'k1' });
+    await Promise.resolve();
+    // The app closed now would find it at the next start.
+    expect(readOutbox().map((e) => [e.recordkey, e.uid, e.record.times])).toEqual([['k1', '7', 20]]);
+    // A flush meanwhile (the phone came online) does not post it a second time.
+    expect(await flushOutbox()).toBe(0);
+    expect(fakes.http.sent('Motion/uploadrecord')).toHaveLength(1);
+    answer({ data: { res: 'success', rid: 4 } });
+    expect(await upload).toEqual({ ok: true, rid: '4' });
+    expect(fakes.store.get(OUTBOX_KEY)).toBe('');
+    expect(fakes.ui.toastTexts).toEqual([]);
+  });
+
+  it('a store that cannot take it is told to the user when the upload fails too, never swallowed', async () => {
+    const set = fakes.store.set.bind(fakes.store);
+    fakes.store.set = (key, value) => {
+      if (key === OUTBOX_KEY) return void console.error('store: writing "outbox" failed', new Error('QuotaExceededError'));
+      set(key, value);
+    };
+    expectConsole('error', 3);
+    server(fakes.http);
+    // Sent at once: nothing was lost, nothing to say.
+    expect(await uploadRecord(record(20))).toMatchObject({ ok: true });
+    expect(fakes.ui.modals).toEqual([]);
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    expect(await uploadRecord(record(30))).toEqual({ ok: false, kept: false });
+    expect(fakes.ui.modals.map((m) => m.options.content)).toEqual(['手机存储空间不足，这次训练记录未能保存在手机上']);
+    expect(fakes.ui.toastTexts).toEqual([]);
+  });
+});
+
+describe('refused for good', () => {
+  const refusal = { status: 400, data: { res: 'fail', code: '1001', codes: '1001', msg: '记录不合理：平均每秒不可能超过3次', permanent: 1 } };
+
+  it('at the upload: kept out of the retry list, on the refused list with the reason, shown once', async () => {
+    fakes.http.on('Motion/uploadrecord', refusal);
+    const res = await uploadRecord({ ...record(900), recordkey: 'k1' });
+    expect(res).toEqual({ ok: false, kept: false, refused: '记录不合理：平均每秒不可能超过3次' });
+    expect(readOutbox()).toEqual([]);
+    expect(fakes.ui.toastTexts).toEqual([]);
+    expect(await flushOutbox()).toBe(0);
+    expect(fakes.http.sent('Motion/uploadrecord')).toHaveLength(1);
+    // Another user on this phone does not see it; its own user does, once.
+    config.uinfos = { id: 8, tonket: 'tk8' } as unknown as Uinfo;
+    expect(takeRefused()).toEqual([]);
+    config.uinfos = user;
+    expect(takeRefused().map((e) => [e.recordkey, e.reason, e.record.times])).toEqual([['k1', '记录不合理：平均每秒不可能超过3次', 900]]);
+    expect(takeRefused()).toEqual([]);
+    expect(fakes.store.get(REFUSED_KEY)).toBe('');
+  });
+
+  it('in a flush: moves out, while a record refused for now waits and the rest go on', async () => {
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    for (const key of ['k1', 'k2', 'k3']) await uploadRecord({ ...record(30), recordkey: key });
+    fakes.http.clear();
+    fakes.http.on('Motion/uploadrecord', (req) => {
+      const key = (req as { body: { recordkey: string } }).body.recordkey;
+      if (key === 'k1') return refusal;
+      if (key === 'k2') return { status: 429, data: { res: 'fail', code: '429', msg: '请求过于频繁，请稍后再试' } };
+      return { data: { res: 'success', rid: 12 } };
+    });
+    expect(await flushOutbox()).toBe(1);
+    expect(readOutbox().map((e) => e.recordkey)).toEqual(['k2']);
+    expect(readRefused().map((e) => e.recordkey)).toEqual(['k1']);
+    await flushOutbox();
+    expect(fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: { recordkey: string } }).body.recordkey)).toEqual(['k1', 'k2', 'k3', 'k2']);
   });
 });

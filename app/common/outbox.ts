@@ -1,17 +1,22 @@
 // Every finished workout reaches the server exactly once. The upload carries a record key made
-// once per workout; the server keeps one copy per key. When the upload does not get through
-// (no network, time-out, the server's failure text, an answer without a record id) the record
-// waits on the phone, in the store under `outbox`, and is sent again with the same key when the
-// app starts, when the home screen shows and when the phone goes back online.
+// once per workout; the server keeps one copy per key. The record is written to the phone (the
+// store under `outbox`) before the first upload starts and leaves it only when the server answers
+// with its record id, so closing the app mid-upload loses nothing. What did not get through (no
+// network, time-out, the server's failure text, an answer without a record id, an ended session)
+// is sent again with the same key when the app starts, when the home screen shows and when the
+// phone goes back online. A record the server refuses for good (its answer says `permanent`)
+// moves to a list of its own, under `outboxRefused`, which the user is shown once.
 import { platform } from '../platform';
 import { config } from './config';
 import { t } from './language';
 import { baseUrl, REQUEST_TIMEOUT_MS, SERVER_FAILURE_TEXT, withEnvelope } from './request';
+import { isSessionRefusal, sessionRefused } from './session-end';
 
 /** A training record as the sessions post it to `Motion/uploadrecord`. */
 export type TrainingRecord = Record<string, string | number>;
 
 export const OUTBOX_KEY = 'outbox';
+export const REFUSED_KEY = 'outboxRefused';
 const UPLOAD_PATH = 'Motion/uploadrecord';
 /** How long the "kept on the phone" toast stays. */
 const KEPT_TOAST_MS = 3000;
@@ -25,7 +30,19 @@ export interface OutboxEntry {
   record: TrainingRecord;
 }
 
-export type UploadResult = { ok: true; rid: string } | { ok: false; kept: true };
+/** A record the server refused for good, with the server's reason. */
+export interface RefusedEntry extends OutboxEntry {
+  reason: string;
+  /** When the refusal came, ms since the epoch. */
+  refusedAt: number;
+}
+
+export type UploadResult =
+  | { ok: true; rid: string }
+  /** Waits on the phone (`kept`), or could not be written there (storage full: the user was told). */
+  | { ok: false; kept: boolean }
+  /** Refused for good: moved to the refused list with the server's reason. */
+  | { ok: false; kept: false; refused: string };
 
 /** A fresh random record key: 32 hex digits. */
 export function newRecordKey(): string {
@@ -48,19 +65,60 @@ export function readOutbox(): OutboxEntry[] {
   return Array.isArray(stored) ? stored.filter(isEntry) : [];
 }
 
-function writeOutbox(entries: OutboxEntry[]): void {
-  if (entries.length) platform.store.set(OUTBOX_KEY, entries);
-  else platform.store.remove(OUTBOX_KEY);
+/** Writes the list and reads it back: a store that is full keeps the old value (and says so only
+ * in the console), so the read-back is what tells. */
+function writeList(key: string, entries: readonly { recordkey: string }[]): boolean {
+  if (entries.length) platform.store.set(key, entries);
+  else platform.store.remove(key);
+  const back = platform.store.get(key);
+  const keys = Array.isArray(back) ? back.map((e) => (isRecord(e) ? e.recordkey : undefined)) : [];
+  return keys.length === entries.length && entries.every((e, i) => keys[i] === e.recordkey);
 }
 
-function keep(entry: OutboxEntry): void {
+/** Adds the entry unless it is there already; false when the store could not take it. */
+function keep(entry: OutboxEntry): boolean {
   const entries = readOutbox();
-  if (entries.some((e) => e.recordkey === entry.recordkey)) return;
-  writeOutbox([...entries, entry]);
+  if (entries.some((e) => e.recordkey === entry.recordkey)) return true;
+  return writeList(OUTBOX_KEY, [...entries, entry]);
 }
 
 function drop(recordkey: string): void {
-  writeOutbox(readOutbox().filter((e) => e.recordkey !== recordkey));
+  writeList(
+    OUTBOX_KEY,
+    readOutbox().filter((e) => e.recordkey !== recordkey),
+  );
+}
+
+function isRefused(v: unknown): v is RefusedEntry {
+  return isEntry(v) && typeof (v as RefusedEntry).reason === 'string';
+}
+
+/** The records refused for good that the user has not been shown yet, oldest first. */
+export function readRefused(): RefusedEntry[] {
+  const stored = platform.store.get(REFUSED_KEY);
+  return Array.isArray(stored) ? stored.filter(isRefused) : [];
+}
+
+/** Moves a record out of the retry list into the refused list, with the reason. */
+function refuse(entry: OutboxEntry, reason: string): void {
+  const refused = readRefused().filter((e) => e.recordkey !== entry.recordkey);
+  if (!writeList(REFUSED_KEY, [...refused, { ...entry, reason, refusedAt: Date.now() }])) storageFull();
+  drop(entry.recordkey);
+}
+
+/** The logged-in user's refused records, taken off the list: they are shown once. */
+export function takeRefused(): RefusedEntry[] {
+  const uid = currentUid();
+  if (!uid) return [];
+  const all = readRefused();
+  const mine = all.filter((e) => e.uid === uid);
+  if (mine.length) writeList(REFUSED_KEY, all.filter((e) => e.uid !== uid));
+  return mine;
+}
+
+/** Tells the user that the phone's storage did not take a workout. */
+function storageFull(): void {
+  void platform.ui.modal({ title: t('name122'), content: t('outbox3'), showCancel: false });
 }
 
 function currentUid(): string {
@@ -82,20 +140,29 @@ function parseBody(data: unknown): unknown {
   return data;
 }
 
-type Sent = { ok: true; rid: string } | { ok: false; transport: boolean };
+type Sent =
+  | { ok: true; rid: string }
+  /** Not through: `transport` when it never reached an answer, `session` when the session is refused. */
+  | { ok: false; transport: boolean; session?: boolean; refused?: string };
+
+/** Records whose upload is under way in this process, so a flush does not post them a second time. */
+const inFlight = new Set<string>();
 
 /** One POST with the common envelope. Never rejects. */
 async function post(record: TrainingRecord): Promise<Sent> {
   let body: unknown;
+  let status: number | undefined;
+  const fields = withEnvelope('POST', record);
   try {
     const res = await platform.http.request({
       url: baseUrl + UPLOAD_PATH,
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: withEnvelope('POST', record),
+      body: fields,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
     body = parseBody(res?.data);
+    status = res?.status;
   } catch {
     return { ok: false, transport: true };
   }
@@ -103,26 +170,60 @@ async function post(record: TrainingRecord): Promise<Sent> {
   if ((typeof rid === 'number' && Number.isFinite(rid) && rid > 0) || (typeof rid === 'string' && rid.trim() !== '' && rid.trim() !== '0')) {
     return { ok: true, rid: String(rid).trim() };
   }
+  if (fields.tonket !== undefined && isSessionRefusal(status, body)) {
+    sessionRefused(fields.tonket);
+    return { ok: false, transport: false, session: true };
+  }
+  if (isRecord(body) && body.res === 'fail' && (body.permanent === 1 || body.permanent === '1' || body.permanent === true)) {
+    const msg = typeof body.msg === 'string' ? body.msg.trim() : '';
+    return { ok: false, transport: false, refused: msg };
+  }
   return { ok: false, transport: false };
 }
 
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
 /**
- * Posts a finished workout. It gets a `recordkey` unless it has one. Resolves with the record
- * id, or, when the upload does not get through, keeps the record in the outbox, tells the user
- * so and resolves `{ ok: false, kept: true }`. Never rejects.
+ * Posts a finished workout. It gets a `recordkey` unless it has one, and is written to the
+ * outbox before the upload starts. Resolves with the record id; or, when the upload does not
+ * get through, leaves the record waiting, tells the user so and resolves `{ ok: false, kept:
+ * true }`; a record refused for good moves to the refused list (`refused`: the reason). When the
+ * session is refused the user is logged out (`sessionRefused`), the record waits for the next
+ * login and the promise stays pending, as the screen is left. Never rejects.
  */
 export async function uploadRecord(record: TrainingRecord): Promise<UploadResult> {
   const recordkey = typeof record.recordkey === 'string' && record.recordkey ? record.recordkey : newRecordKey();
   const full: TrainingRecord = { ...record, recordkey };
-  const sent = await post(full);
+  const uid = record.uid != null && record.uid !== '' ? String(record.uid) : currentUid();
+  const entry: OutboxEntry = { recordkey, uid, keptAt: Date.now(), record: full };
+  let kept = keep(entry);
+  inFlight.add(recordkey);
+  let sent: Sent;
+  try {
+    sent = await post(full);
+  } finally {
+    inFlight.delete(recordkey);
+  }
   if (sent.ok) {
+    drop(recordkey);
     // The network works now: send what waited from earlier workouts too.
     if (readOutbox().length) void flushOutbox();
     return sent;
   }
-  const uid = record.uid != null && record.uid !== '' ? String(record.uid) : currentUid();
-  keep({ recordkey, uid, keptAt: Date.now(), record: full });
+  if (sent.refused !== undefined) {
+    refuse(entry, sent.refused);
+    return { ok: false, kept: false, refused: sent.refused };
+  }
+  // The write before the upload may have failed for want of space; one more try before the user
+  // is told that this workout is not on the phone.
+  if (!kept) kept = keep(entry);
+  if (!kept) {
+    storageFull();
+    if (sent.session) return never();
+    return { ok: false, kept: false };
+  }
   watchOnline();
+  if (sent.session) return never();
   platform.ui.toast(t('outbox1'), KEPT_TOAST_MS);
   return { ok: false, kept: true };
 }
@@ -130,24 +231,51 @@ export async function uploadRecord(record: TrainingRecord): Promise<UploadResult
 let flushing: Promise<number> | null = null;
 let again = false;
 
-/** One pass over the outbox; stops at the first transport failure. */
+/** One pass over the outbox; stops at the first transport failure and at a refused session. */
 async function flushPass(): Promise<{ sent: number; offline: boolean }> {
   const uid = currentUid();
   if (!uid) return { sent: 0, offline: false };
   let sent = 0;
   for (const entry of readOutbox()) {
-    if (entry.uid !== uid) continue;
+    if (entry.uid !== uid || inFlight.has(entry.recordkey)) continue;
     // Still waiting? Another pass or the session may have taken it meanwhile.
     if (!readOutbox().some((e) => e.recordkey === entry.recordkey)) continue;
-    const res = await post({ ...entry.record, recordkey: entry.recordkey });
+    inFlight.add(entry.recordkey);
+    let res: Sent;
+    try {
+      res = await post({ ...entry.record, recordkey: entry.recordkey });
+    } finally {
+      inFlight.delete(entry.recordkey);
+    }
     if (res.ok) {
       drop(entry.recordkey);
       sent += 1;
+      lastSent = Date.now();
+    } else if (res.refused !== undefined) {
+      refuse(entry, res.refused);
     } else if (res.transport) {
       return { sent, offline: true };
+    } else if (res.session) {
+      return { sent, offline: false };
     }
   }
   return { sent, offline: false };
+}
+
+type SentListener = (count: number) => void;
+const sentListeners = new Set<SentListener>();
+let lastSent = 0;
+
+/** When a kept record last went out (ms since the epoch; 0: none yet), for a screen that asked
+ * the server for totals before it listened. */
+export function lastSentAt(): number {
+  return lastSent;
+}
+
+/** Calls `fn` with the number of kept records each time a flush has sent some. Returns the unsubscribe. */
+export function onOutboxSent(fn: SentListener): () => void {
+  sentListeners.add(fn);
+  return () => void sentListeners.delete(fn);
 }
 
 /**
@@ -174,7 +302,16 @@ export function flushOutbox(): Promise<number> {
     } catch {
       // A broken store entry or the like: what was sent stays sent, the rest waits.
     }
-    if (total > 0) platform.ui.toast(t('outbox2'));
+    if (total > 0) {
+      platform.ui.toast(t('outbox2'));
+      for (const fn of [...sentListeners]) {
+        try {
+          fn(total);
+        } catch (err) {
+          console.error('outbox: a listener failed', err);
+        }
+      }
+    }
     if (readOutbox().length) watchOnline();
     return total;
   })().finally(() => {

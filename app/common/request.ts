@@ -3,6 +3,7 @@ import { HttpError, type HttpMethod } from '../platform/http';
 import { settings } from '../settings';
 import { config } from './config';
 import { language, t } from './language';
+import { isSessionRefusal, sessionRefused } from './session-end';
 
 /** Root of every GET and POST, and of the profile upload. */
 export const baseUrl = `${settings.apiHost}kvrp.php/`;
@@ -131,6 +132,12 @@ function send(method: 'GET' | 'POST', path: string, params: unknown, options?: R
         report(options, { kind: 'server' });
         return never();
       }
+      // A call made in a session the server no longer takes logs the user out; the screen that
+      // made it is left, so its caller never hears back.
+      if (fields.tonket !== undefined && isSessionRefusal(res?.status, body)) {
+        sessionRefused(fields.tonket);
+        return never();
+      }
       return body;
     },
     (err: unknown) => {
@@ -149,7 +156,8 @@ function send(method: 'GET' | 'POST', path: string, params: unknown, options?: R
  * The only road to the server's API. Both calls add the common envelope (uids and tonket when
  * logged in, langid, languid, version) and resolve with the answer body whatever its HTTP
  * status. When the body is "服务器异常", or the call fails in transport (no network,
- * time-out), they hide the loading indicator, show the failure dialog and never settle.
+ * time-out), they hide the loading indicator, show the failure dialog and never settle. A call
+ * whose session the server refuses logs the user out (`sessionRefused`) and never settles either.
  */
 export const request = {
   GET(path: string, params: Params = {}, options?: RequestOptions): Promise<unknown> {

@@ -39,3 +39,20 @@ it('brings an older database up to date and fills the weekly tally from its tota
     await db.destroy();
   }
 });
+
+it('keeps the sessions of an older database alive, dated by their creation', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lt-migrate-'));
+  dirs.push(dir);
+  const { db } = openDb(join(dir, 'app.db'));
+  try {
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    expect((await migrator.migrateTo('004_code_events')).error).toBeUndefined();
+    await db.insertInto('users').values({ id: 1, phone: '13800000001', email: null, pwd_hash: null, nickname: '', headimg: '', sex: null, birthday: '', country_id: null, created_at: 0 }).execute();
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await (db as any).insertInto('sessions').values({ token_hash: 'h1', user_id: 1, created_at: 1_700_000_000_000 }).execute();
+    await migrate(db);
+    expect(await db.selectFrom('sessions').select(['token_hash', 'last_used']).execute()).toEqual([{ token_hash: 'h1', last_used: 1_700_000_000_000 }]);
+  } finally {
+    await db.destroy();
+  }
+});

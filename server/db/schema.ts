@@ -19,6 +19,8 @@ export interface SessionTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** The last call the session made, ms; refreshed at most once an hour. */
+  last_used: number;
 }
 
 export interface CodeTable {

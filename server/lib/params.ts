@@ -5,7 +5,11 @@
 export type Fields = Record<string, unknown>;
 
 export class BadField extends Error {
-  constructor(readonly field: string) {
+  constructor(
+    readonly field: string,
+    /** What was wrong with it, when more than "unusable" helps the user. */
+    readonly reason: 'badField' | 'badText' = 'badField',
+  ) {
     super(`bad field ${field}`);
     this.name = 'BadField';
   }
@@ -30,12 +34,17 @@ function single(v: unknown): unknown {
   return Array.isArray(v) ? v[v.length - 1] : v;
 }
 
+/** Half of a UTF-16 pair without its other half. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 export function optText(f: Fields, name: string, max = 255): string | undefined {
   const v = single(f[name]);
   if (!present(v)) return undefined;
   if (typeof v !== 'string' && typeof v !== 'number') throw new BadField(name);
   const s = String(v);
   if (s.length > max) throw new BadField(name);
+  // Half of a UTF-16 pair on its own is no text: it cannot be stored or shown as sent.
+  if (LONE_SURROGATE.test(s)) throw new BadField(name, 'badText');
   return s;
 }
 

@@ -4,6 +4,7 @@ import * as weekScores from './002_week_scores';
 import * as captchaPhone from './003_captcha_phone';
 import * as codeEvents from './004_code_events';
 import * as firmwareFiles from './004_firmware_files';
+import * as sessionLastUsed from './005_session_last_used';
 
 // Migrations are imported, not read from the folder at run time, so they work the same under
 // tsx, vitest and a bundled build. A new migration is a new module added to this list.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '003_captcha_phone': captchaPhone,
   '004_code_events': codeEvents,
   '004_firmware_files': firmwareFiles,
+  '005_session_last_used': sessionLastUsed,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -36,6 +36,11 @@ export const PWD_PROOF_MS = 5 * 60_000;
 
 type User = Selectable<UserTable>;
 
+/** Characters a name must not hold because they do not show, or change how the text around them
+ * shows: controls, the marks, embeddings, overrides and isolates of text direction, and the
+ * zero-width characters (spaces, joiners, the word joiner and the byte-order mark). */
+const HIDDEN_CHARS = /[\p{Cc}\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/u;
+
 const phoneRe = /^1\d{10}$/;
 const emailRe = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 
@@ -242,7 +247,8 @@ async function startSession(ctx: Ctx, req: FastifyRequest, user: User, lang: num
   const token = newToken();
   // A login by code is itself a fresh code: the forgotten-password popup that follows may set a new one.
   if (byCode) grantPwdProof(ctx, user.id);
-  await ctx.db.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_at: ctx.now() }).execute();
+  const now = ctx.now();
+  await ctx.db.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_at: now, last_used: now }).execute();
   return {
     res: 'success',
     code: '',
@@ -289,9 +295,9 @@ async function applyProfile(ctx: Ctx, userId: number, f: Fields, headimg?: strin
   const changes: Updateable<UserTable> = {};
   const nickname = optText(f, 'nickname', 64);
   if (nickname !== undefined) {
+    if (HIDDEN_CHARS.test(nickname)) throw new Refusal('nicknameHidden');
     const n = nickname.trim();
-    // eslint-disable-next-line no-control-regex
-    if (!n || [...n].length > 20 || /[\s\u0000-\u001f\u007f<>]/.test(n)) throw new Refusal('nicknameBad');
+    if (!n || [...n].length > 20 || /[\s<>]/.test(n)) throw new Refusal('nicknameBad');
     changes.nickname = n;
   }
   const sex = optInt(f, 'sex', 0, 1);
@@ -440,7 +446,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // A first password needs no code; changing one needs a code checked in the last minutes.
     const user = await userById(ctx, me);
     if (user.pwd_hash && !takePwdProof(ctx, me)) throw new Refusal('pwdProof', 403, '403');
-    await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(pwd) }).where('id', '=', me).execute();
+    const pwdHash = await hashPassword(pwd);
+    // The new password ends every other session of the user; this one stays logged in.
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', me).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', me).where('token_hash', '!=', sha256(String(f.tonket))).execute();
+    });
     return { res: 'success', code: '', msg: t(lang, 'pwdSaved') };
   });
 
@@ -448,7 +459,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     await caller(ctx, f);
     const hash = sha256(String(f.tonket));
     await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
-    ctx.sessionCache.delete(hash);
     return { res: 'success', code: '', msg: t(lang, 'loggedOut') };
   });
 

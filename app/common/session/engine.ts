@@ -491,6 +491,8 @@ export class Session<S extends SessionState> {
       version: '',
       ...kind,
       recordkey: this.recordkey,
+      // When the workout ended, in seconds: the server dates the record by it, however late it arrives.
+      endtime: Math.floor(Date.now() / 1000),
     };
     platform.ui.showLoading();
     void uploadRecord(record).then((res) => {

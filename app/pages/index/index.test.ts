@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
 import { installPlatform } from '../../platform';
+import { FakeHttp } from '../../platform/http/fake';
 import { FakeSystem } from '../../platform/system/fake';
 import type { FakeBrowser } from '../../platform/browser/fake';
 import { BleError } from '../../platform/ble/types';
@@ -113,6 +114,56 @@ describe('load and show', () => {
     await flush();
     expect(fakes.http.sent('Motion/uploadrecord')).toHaveLength(1);
     expect(fakes.store.get('outbox')).toBe('');
+  });
+
+  it("takes the sent workouts into today's totals, also when they go out later, online again", async () => {
+    const waiting = { recordkey: 'k1', uid: '7', keptAt: 1, record: { mtype: 4, times: 30 } };
+    const outbox = await import('../../common/outbox');
+    await open({ store: { outbox: [waiting] }, today: { alljump: 10, allnum: 1, allkcal: 0, alltimes: 60 }, setup: (f) => f.http.on('Motion/uploadrecord', FakeHttp.fail()) });
+    await flush();
+    expect(page.state.allData).toMatchObject({ alljump: 10 });
+    // The phone comes back online while the screen shows: the server now counts the workout.
+    fakes.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 55 } });
+    fakes.http.on('Motion/gettdrecordlist', { data: { alljump: 40, allnum: 2, allkcal: 0, alltimes: 120 } });
+    expect(await outbox.flushOutbox()).toBe(1);
+    await flush();
+    expect(page.state.allData).toMatchObject({ alljump: 40, allnum: 2 });
+    expect(page.state.alltimes).toBe('2:00');
+  });
+
+  it('asks again when kept workouts went out between its first question and its listening', async () => {
+    const outbox = await import('../../common/outbox');
+    fakes = installFakes({ outbox: [{ recordkey: 'k2', uid: '7', keptAt: 1, record: { mtype: 4, times: 30 } }] });
+    installPlatform({ system: new FakeSystem({ platform: 'android', statusBarHeight: 20 }), ble: createSimCentral() });
+    kitFakes = installFakeKit();
+    fakes.http.on('login/getversion', { data: { newver: 0, exper: 0 } });
+    fakes.http.on('Motion/gettdrecordlist', { data: { alljump: 10, allnum: 1, allkcal: 0, alltimes: 60 } });
+    fakes.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 56 } });
+    page = createIndexPage();
+    page.onLoad({});
+    await flush();
+    expect(page.state.allData).toMatchObject({ alljump: 10 });
+    // The app's start sends the kept workout before the screen shows.
+    vi.advanceTimersByTime(5);
+    fakes.http.on('Motion/gettdrecordlist', { data: { alljump: 40, allnum: 2, allkcal: 0, alltimes: 120 } });
+    expect(await outbox.flushOutbox()).toBe(1);
+    page.onShow();
+    await flush();
+    expect(page.state.allData).toMatchObject({ alljump: 40 });
+  });
+
+  it('shows the workouts the server refused for good once, with when and why', async () => {
+    const refused = { recordkey: 'k1', uid: '7', keptAt: 1, refusedAt: 2, reason: '记录不合理：平均每秒不可能超过3次', record: { mtype: 4, times: 900, endtime: Date.parse('2026-12-27T23:58:00') / 1000 } };
+    await open({ store: { outboxRefused: [refused] } });
+    await import('../../common/outbox');
+    await flush();
+    expect(fakes.ui.modals.map((m) => [m.options.title, m.options.content, m.options.showCancel])).toEqual([
+      ['训练记录未能上传', '2026-12-27 23:58 服务器拒收了这次训练记录，不会再次上传：记录不合理：平均每秒不可能超过3次', false],
+    ]);
+    page.onHide();
+    page.onShow();
+    await flush();
+    expect(fakes.ui.modals).toHaveLength(1);
   });
 });
 

@@ -14,6 +14,7 @@ import { blue } from '../../common/blue';
 import { wheelLink } from '../../common/link/link';
 import { saveUser } from '../../kit/session';
 import { batteryRing } from './power';
+import type { RefusedEntry } from '../../common/outbox';
 
 /** Timings of the screen, in ms. */
 export const TIMING = {
@@ -109,6 +110,15 @@ function versionOf(v: unknown): VersionObj {
   };
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** When a workout ended, as "2026-12-27 23:58": its end time, else when it was kept. */
+function whenOf(e: RefusedEntry): string {
+  const end = Number(e.record.endtime);
+  const d = new Date(Number.isFinite(end) && end > 0 ? end * 1000 : e.keptAt);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
 export function createIndexState() {
   return {
     langId: language.langId,
@@ -163,6 +173,9 @@ export function createIndexPage() {
   let connecting = false;
   let alive = true;
   let linkOff: (() => void) | null = null;
+  let outboxOff: (() => void) | null = null;
+  /** When today's totals were last asked for. */
+  let totalsAskedAt = 0;
   let visible = false;
   /** The set-password button ignores a second tap for a moment, as the login buttons do. */
   let saveGuard: ReturnType<typeof setTimeout> | null = null;
@@ -259,6 +272,7 @@ export function createIndexPage() {
   }
 
   async function getTodayData(): Promise<void> {
+    totalsAskedAt = Date.now();
     const uid = config.uinfos === '' ? '' : config.uinfos.id;
     const answer = asRecord(
       await request.GET('Motion/gettdrecordlist', {
@@ -277,6 +291,13 @@ export function createIndexPage() {
       allkcal: text(answer.allkcal) === '' ? 0 : text(answer.allkcal),
     };
     state.alltimes = common.formatSeconds(num(answer.alltimes));
+  }
+
+  /** One dialog for the workouts the server refused for good, each with its time and reason. */
+  function showRefused(refused: RefusedEntry[]) {
+    if (!refused.length) return;
+    const lines = refused.map((e) => `${whenOf(e)} ${tx('outbox5')}${e.reason}`);
+    void platform.ui.modal({ title: tx('outbox4'), content: lines.join('\n'), showCancel: false });
   }
 
   function openPasswordPopup() {
@@ -347,10 +368,24 @@ export function createIndexPage() {
       } else {
         setUp();
       }
-      // Workouts that could not be uploaded earlier go out now. The outbox loads on its own,
-      // so the home screen's first paint does not wait for it.
+      // Workouts that could not be uploaded earlier go out now, and today's totals take them in
+      // (also when they go out later, the phone back online). Workouts the server refused for
+      // good are shown once. The outbox loads on its own, so the first paint does not wait for it.
       void import('../../common/outbox')
-        .then(({ flushOutbox }) => flushOutbox())
+        .then((outbox) => {
+          if (!alive) return;
+          if (!outboxOff) {
+            outboxOff = outbox.onOutboxSent(() => {
+              if (alive) void getTodayData();
+            });
+            // Kept records may have gone out (at the app's start) since the totals were asked for.
+            if (outbox.lastSentAt() >= totalsAskedAt) void getTodayData();
+          }
+          showRefused(outbox.takeRefused());
+          return outbox.flushOutbox().then(() => {
+            if (alive && visible) showRefused(outbox.takeRefused());
+          });
+        })
         .catch(() => {});
     },
 
@@ -363,6 +398,8 @@ export function createIndexPage() {
       alive = false;
       linkOff?.();
       linkOff = null;
+      outboxOff?.();
+      outboxOff = null;
       stopPowerReading();
       for (const id of [springTimer]) if (id !== null) clearInterval(id);
       for (const id of [loadingTimer, tileTimer, saveGuard]) if (id !== null) clearTimeout(id);

@@ -147,6 +147,31 @@ describe('password login', () => {
     expect(kitFakes.nav.calls).toEqual([{ op: 'reLaunch', url: '../index/index' }]);
   });
 
+  it('where the login lasts only for the tab, says so once a tab, pointing to HTTPS', async () => {
+    fakes = installFakes();
+    Object.assign(fakes.secure, { tabOnly: true });
+    installPlatform({ system: new FakeSystem({}) });
+    kitFakes = installFakeKit();
+    page = createLoginPage();
+    page.onLoad();
+    page.onShow();
+    await flush();
+    expect(fakes.ui.modals.map((m) => m.options.content)).toEqual([
+      '此地址不是安全连接（HTTPS），登录只保持到关闭此标签页为止。如需一直保持登录，请用HTTPS地址打开（服务器以 HTTPS=1 启动）。',
+    ]);
+    // The login itself goes on as anywhere, the token in the tab's store.
+    fakes.http.on('login/pwdlogin', { data: { res: 'success', msg: '登录成功', uinfo: USER } });
+    fillPasswordForm();
+    await page.passwordLogin();
+    expect(await fakes.secure.get('tonket')).toBe('secret-token');
+    // The login screen again in the same tab (after a logout, say): not told twice.
+    page.onUnload();
+    page = createLoginPage();
+    page.onLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.ui.modals).toHaveLength(1);
+  });
+
   it('stays with the form on a refusal, showing the server words', async () => {
     await open();
     fakes.http.on('login/pwdlogin', { data: { res: 'error', msg: '密码错误' } });

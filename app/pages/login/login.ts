@@ -20,6 +20,9 @@ import {
   randomDigits,
 } from './rules';
 
+/** Secure-store name of the flag that the tab-only login was told in this tab. */
+const TAB_NOTICE_KEY = 'tabOnlyNotice';
+
 /** How long a login button ignores a second tap, and how long the tick hint stays up. */
 export const LOGIN_GUARD_MS = 1000;
 export const HINT_MS = 2000;
@@ -164,6 +167,14 @@ export function createLoginPage() {
     await Promise.resolve(saveUser(user)).catch(() => {});
   }
 
+  /** Where the login lasts only for the tab (no secure context), the user is told so once a tab. */
+  async function tellTabOnly(): Promise<void> {
+    const secure = platform.secure;
+    if (!secure.tabOnly || (await secure.get(TAB_NOTICE_KEY).catch(() => ''))) return;
+    await secure.set(TAB_NOTICE_KEY, '1').catch(() => {});
+    void platform.ui.modal({ title: tx('name122'), content: tx('secure1'), showCancel: false });
+  }
+
   function startCountdown() {
     stopCountdown();
     // The button is held at once; its text counts from (59), one second after the request.
@@ -207,6 +218,7 @@ export function createLoginPage() {
       makeCaptcha();
       state.sendtext = tx('name118');
       state.loadStatus = false;
+      void tellTabOnly();
     },
 
     onShow() {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createSecureStore, memoryBackend, type Sealed, type SecureBackend } from './secure-web';
+import { describe, expect, it, vi } from 'vitest';
+import { createSecureStore, createSecureWebStore, createTabSecureStore, memoryBackend, type Sealed, type SecureBackend } from './secure-web';
 
 function spyBackend() {
   const inner = memoryBackend();
@@ -55,5 +55,38 @@ describe('secure web store', () => {
     await Promise.all(writes);
     await removed;
     expect([await read, await after]).toEqual(['two', '']);
+  });
+});
+
+describe('secure web store without WebCrypto (an address that is not a secure context)', () => {
+  class TabStorage {
+    readonly items = new Map<string, string>();
+    getItem = (k: string) => this.items.get(k) ?? null;
+    setItem = (k: string, v: string) => void this.items.set(k, v);
+    removeItem = (k: string) => void this.items.delete(k);
+  }
+
+  it('keeps the token for the tab: it reads back, in a new store of the same tab too, and says it is tab-only', async () => {
+    const tab = new TabStorage() as unknown as Storage;
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    vi.stubGlobal('sessionStorage', tab);
+    try {
+      const store = createSecureWebStore();
+      expect(store.tabOnly).toBe(true);
+      await store.set('tonket', 'tok-1');
+      expect(await store.get('tonket')).toBe('tok-1');
+      // A reload builds the store anew over the same tab.
+      expect(await createSecureWebStore().get('tonket')).toBe('tok-1');
+      await store.remove('tonket');
+      expect(await store.get('tonket')).toBe('');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('without session storage keeps it for the page', async () => {
+    const store = createTabSecureStore(undefined);
+    await store.set('tonket', 'tok-2');
+    expect(await store.get('tonket')).toBe('tok-2');
   });
 });

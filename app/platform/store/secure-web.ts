@@ -132,10 +132,58 @@ export function memoryBackend(): SecureBackend {
   };
 }
 
+/** Where secrets of a tab-only store live: session storage, which the browser keeps for the
+ * tab's life (reloads included) and drops when the tab closes. */
+export const TAB_PREFIX = 'lantorq-tab:';
+
+function reachableSessionStorage(): Storage | undefined {
+  try {
+    const storage = (globalThis as { sessionStorage?: Storage }).sessionStorage;
+    if (!storage) return undefined;
+    storage.setItem(`${TAB_PREFIX}__probe`, '1');
+    storage.removeItem(`${TAB_PREFIX}__probe`);
+    return storage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Secrets for the tab's life only, unsealed, where there is no WebCrypto to seal them (a page
+ * that is not a secure context, such as a phone opening the demo over the LAN by plain HTTP).
+ * Without session storage they last for this page only.
+ */
+export function createTabSecureStore(storage: Storage | undefined = reachableSessionStorage()): SecureStore {
+  const memory = new Map<string, string>();
+  const guard = <T>(op: () => T, fallback: T): T => {
+    try {
+      return op();
+    } catch {
+      return fallback;
+    }
+  };
+  return {
+    tabOnly: true,
+    async get(name) {
+      if (!storage) return memory.get(name) ?? '';
+      return guard(() => storage.getItem(TAB_PREFIX + name) ?? '', '');
+    },
+    async set(name, value) {
+      if (!storage) return void memory.set(name, String(value));
+      storage.setItem(TAB_PREFIX + name, String(value));
+    },
+    async remove(name) {
+      if (!storage) return void memory.delete(name);
+      guard(() => storage.removeItem(TAB_PREFIX + name), undefined);
+    },
+  };
+}
+
 /** The secure store of the web app. */
 export function createSecureWebStore(): SecureStore {
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-  if (!idb || !globalThis.crypto?.subtle) return createSecureStore(memoryBackend());
+  if (!globalThis.crypto?.subtle) return createTabSecureStore();
+  if (!idb) return createSecureStore(memoryBackend());
   const persistent = indexedDbBackend(idb);
   const fallback = memoryBackend();
   // Private modes may refuse IndexedDB at open time: keep the visit working in memory.
