@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './build/precompress';
+import { preloadFirstScreen } from './build/preload';
+import { appIcons, ICON_SIZES, iconFile } from './build/icons';
+import { appManifest, NOT_THE_APP } from './build/offline';
 
 const api = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 // Everything the server answers besides the app itself.
@@ -9,7 +14,30 @@ const proxied = ['/kvrp.php', '/admin.php', '/H5', '/public', '/share', '/ropeju
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'static-public',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    appIcons(),
+    preloadFirstScreen({ loggedIn: '/pages/index/index.vue', loggedOut: '/pages/login/login.vue', userKey: 'lantorq:uinfo' }),
+    // The installable app: its manifest, and a worker that keeps the built app for offline use.
+    // It waits while a workout is open; the app asks it to take over (see app/kit/web/update.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: appManifest(ICON_SIZES.map((size) => ({ src: `/${iconFile(size)}`, size }))),
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: '/index.html',
+        // The API, the server's own pages and all media go to the network, never through a cache.
+        navigateFallbackDenylist: [NOT_THE_APP],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    precompress(),
+  ],
   // Every component uses the Composition API; leaving the Options API out keeps the first load small.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {

@@ -1,0 +1,75 @@
+// Preloads the first screen's chunks beside the entry script. The screens load on demand, so
+// without this their files are asked for only once the entry has run: a second round trip in a
+// row. Which screen comes first depends on whether someone is logged in, which only the page
+// knows, so a small inline script picks the list: the home screen's, or the login screen's.
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+export interface FirstRoutes {
+  /** Module path suffix of the screen shown to a logged-in user, e.g. "/pages/index/index.vue". */
+  loggedIn: string;
+  /** The screen shown to everyone else. */
+  loggedOut: string;
+  /** localStorage key whose presence means someone is logged in. */
+  userKey: string;
+}
+
+const isChunk = (o: OutputBundle[string] | undefined): o is OutputChunk => o?.type === 'chunk';
+
+/** The files (scripts, then styles) a screen's chunk needs that the entry has not loaded already. */
+export function filesOf(bundle: OutputBundle, moduleSuffix: string): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter(isChunk);
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const entryHas = new Set<string>();
+  const walk = (c: OutputChunk | undefined, into: Set<string>) => {
+    if (!c || into.has(c.fileName)) return;
+    into.add(c.fileName);
+    c.imports.forEach((f) => walk(byFile.get(f), into));
+  };
+  chunks.filter((c) => c.isEntry).forEach((c) => walk(c, entryHas));
+  const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(moduleSuffix));
+  if (!screen) return { js: [], css: [] };
+  const needed = new Set<string>();
+  walk(screen, needed);
+  const js = [...needed].filter((f) => !entryHas.has(f));
+  const entryCss = new Set([...entryHas].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
+  const css = [...new Set(js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f));
+  return { js, css };
+}
+
+/** The inline script that adds the preload links of the right list. */
+export function preloadScript(userKey: string, loggedIn: string[], loggedOut: string[]): string {
+  return `(function(){var u;try{u=localStorage.getItem(${JSON.stringify(userKey)})}catch(e){}
+var l=u&&u!=='""'?${JSON.stringify(loggedIn)}:${JSON.stringify(loggedOut)};
+l.forEach(function(h){var e=document.createElement('link');if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else{e.rel='modulepreload'}e.crossOrigin='';e.href=h;document.head.appendChild(e)})})()`;
+}
+
+export function preloadFirstScreen(routes: FirstRoutes): Plugin {
+  let base = '/';
+  return {
+    name: 'lantorq:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const list = (suffix: string) => {
+          const { js, css } = filesOf(ctx.bundle!, suffix);
+          return [...js, ...css].map((f) => base + f);
+        };
+        return [
+          {
+            tag: 'script',
+            children: preloadScript(routes.userKey, list(routes.loggedIn), list(routes.loggedOut)),
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
