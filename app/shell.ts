@@ -7,7 +7,7 @@ import { resolveRoute } from './kit/stack';
 import { TAB_ICONS } from './kit/tabbar';
 import { loadUser } from './kit/session';
 import { config, seedSetteinfos, storeKeys, type DeviceType, type Uinfo } from './common/config';
-import { language, textOf, type LangId } from './common/language';
+import { language, t, textOf, type LangId } from './common/language';
 import { request } from './common/request';
 
 export const LOGIN_ROUTE = '/pages/login/login';
@@ -44,6 +44,12 @@ export function getstorelanuage(index: number): void {
 export function loadFailedTexts(): { message: string; retry: string } {
   const both = (key: string) => `${textOf(key, 0)} · ${textOf(key, 1)}`;
   return { message: both('load1'), retry: both('load2') };
+}
+
+/** Asks whether to reload into a new version of the app now; true for yes. */
+export async function offerReload(): Promise<boolean> {
+  const answer = await platform.ui.modal({ title: t('name122'), content: t('update1'), confirmText: t('update2'), cancelText: t('version5') });
+  return answer.confirm;
 }
 
 /** True when the model name is one of the notched iPhones. */

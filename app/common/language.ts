@@ -374,6 +374,10 @@ const table = {
   guide14: ["1. 长按按键3秒，显示屏熄灭即关机。\n2. 闲置一段时间后健腹轮会自动关机。", "1. Hold the key for 3 seconds; the display goes dark when the wheel is off.\n2. Left alone for a while, the wheel switches itself off."],
   guide15: ["如何切换显示与保养", "Switching the display, and care"],
   guide16: ["1. 开机后短按按键，在次数、时间和电量之间切换。\n2. 用干布擦拭轮子和把手，避免进水。\n3. 长期不用时请每月充电一次。", "1. When the wheel is on, press the key briefly to switch between count, time and battery.\n2. Wipe the wheel and handles with a dry cloth and keep them out of water.\n3. When it is not used for a long time, charge it once a month."],
+
+  // update: a new version of the app, offered when no workout is open
+  update1: ["新版本已准备好，现在重新加载吗？", "A new version is ready. Reload now?"],
+  update2: ["重新加载", "Reload"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */
