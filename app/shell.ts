@@ -72,9 +72,14 @@ function deviceTypes(list: unknown): DeviceType[] {
 
 /** Fetches the accepted device types into `config.deviceList`; resolves when the answer came. */
 export async function getdeviceList(): Promise<void> {
+  // Until the answer comes, and for good when none comes (offline, say), the types of the last
+  // answer, so the wheel can still be found.
+  if (!config.deviceList.length) config.deviceList = deviceTypes(platform.store.get(storeKeys.deviceList));
   const answer = await request.GET('index/getStype', { stype: config.stype });
   const list = (answer as { deviceList?: unknown } | null)?.deviceList;
-  if (list !== undefined) config.deviceList = deviceTypes(list);
+  if (list === undefined) return;
+  config.deviceList = deviceTypes(list);
+  platform.store.set(storeKeys.deviceList, config.deviceList);
 }
 
 export interface LaunchOptions {
