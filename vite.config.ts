@@ -1,11 +1,10 @@
 import { defineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { precompress } from './build/precompress';
-import { preloadFirstScreen } from './build/preload';
-import { appIcons, ICON_SIZES, iconFile } from './build/icons';
-import { appManifest, NOT_THE_APP } from './build/offline';
+import { define, target, withBasePlugins } from './build/setup.ts';
+import { preloadFirstScreen } from './build/preload.ts';
+import { appIcons, ICON_SIZES, iconFile } from './build/icons.ts';
+import { appManifest, NOT_THE_APP } from './build/offline.ts';
 
 const api = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 // Everything the server answers besides the app itself.
@@ -14,8 +13,7 @@ const proxied = ['/kvrp.php', '/admin.php', '/H5', '/public', '/share', '/ropeju
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'static-public',
-  plugins: [
-    vue(),
+  plugins: withBasePlugins([
     appIcons(),
     preloadFirstScreen({ loggedIn: '/pages/index/index.vue', loggedOut: '/pages/login/login.vue', userKey: 'lantorq:uinfo' }),
     // The installable app: its manifest, and a worker that keeps the built app for offline use.
@@ -36,14 +34,12 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
-    precompress(),
-  ],
-  // Every component uses the Composition API; leaving the Options API out keeps the first load small.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  ]),
+  define,
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2022',
+    target,
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: api, changeOrigin: true }])),

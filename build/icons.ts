@@ -2,7 +2,7 @@
 // at the sizes home screens ask for. The mark sits inside the middle 60%, so the same pictures
 // serve as maskable icons that a launcher may crop to a circle.
 import type { Plugin } from 'vite';
-import { encodePng, hex, Raster } from '../server/assets/png';
+import { encodePng, hex, Raster } from '../server/assets/png.ts';
 
 export const ICON_SIZES = [192, 512] as const;
 export const iconFile = (size: number) => `icons/icon-${size}.png`;
