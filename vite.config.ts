@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { define, target, withBasePlugins } from './build/setup.ts';
-import { preloadFirstScreen } from './build/preload.ts';
+import { FIRST_SCREEN, preloadFirstScreen } from './build/preload.ts';
 import { appIcons, ICON_SIZES, iconFile } from './build/icons.ts';
 import { appManifest, NOT_THE_APP } from './build/offline.ts';
 
@@ -15,7 +15,7 @@ export default defineConfig({
   publicDir: 'static-public',
   plugins: withBasePlugins([
     appIcons(),
-    preloadFirstScreen({ loggedIn: '/pages/index/index.vue', loggedOut: '/pages/login/login.vue', userKey: 'lantorq:uinfo' }),
+    preloadFirstScreen(FIRST_SCREEN),
     // The installable app: its manifest, and a worker that keeps the built app for offline use.
     // It waits while a workout is open; the app asks it to take over (see app/kit/web/update.ts).
     VitePWA({
