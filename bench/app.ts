@@ -2,7 +2,7 @@
 // the same Vite setup and served by the real server, measured in headless chromium:
 // - what a cold start (empty cache, no service worker) fetches until the first screen is up: the
 //   bytes on the wire of every script and style requested before the first-screen mark;
-// - the time to that mark with the CPU slowed down 4x, cold and warm, and the long tasks before it;
+// - the time to that mark with the CPU slowed down 4x, cold and warm;
 // - how many requests a warm reload makes to the network, the API aside.
 // Logged out (the login screen) and logged in (the home screen). Prints a table; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,8 +31,6 @@ interface Load {
   jsFiles: number;
   cssBytes: number;
   cssFiles: number;
-  longTasks: number;
-  longMs: number;
 }
 
 interface Figures {
@@ -66,19 +64,6 @@ async function serve(distDir: string) {
   };
 }
 
-/** Long tasks, from the page's first moment on. */
-const watchLongTasks = () => {
-  const w = window as unknown as { __long: [number, number][] };
-  w.__long = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // No long-task timing in this browser: none are counted.
-  }
-};
-
 async function loadUntilFirstScreen(page: Page, url: string | null): Promise<Load> {
   if (url) await page.goto(url, { waitUntil: 'commit' });
   else await page.reload({ waitUntil: 'commit' });
@@ -88,7 +73,7 @@ async function loadUntilFirstScreen(page: Page, url: string | null): Promise<Loa
   // Written without inner named functions: the page gets this code as text.
   return page.evaluate((mark) => {
     const at = performance.getEntriesByName(mark)[0]!.startTime;
-    const out = { ms: at, jsBytes: 0, jsFiles: 0, cssBytes: 0, cssFiles: 0, longTasks: 0, longMs: 0 };
+    const out = { ms: at, jsBytes: 0, jsFiles: 0, cssBytes: 0, cssFiles: 0 };
     for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       if (r.startTime > at) continue;
       const path = new URL(r.name).pathname;
@@ -99,11 +84,6 @@ async function loadUntilFirstScreen(page: Page, url: string | null): Promise<Loa
         out.cssBytes += r.encodedBodySize;
         out.cssFiles++;
       }
-    }
-    for (const [start, duration] of (window as unknown as { __long?: [number, number][] }).__long ?? []) {
-      if (start > at) continue;
-      out.longTasks++;
-      out.longMs += duration;
     }
     return out;
   }, MARK);
@@ -144,8 +124,6 @@ async function measure(page: Page, server: Awaited<ReturnType<typeof serve>>): P
       jsFiles: pick('jsFiles'),
       cssBytes: pick('cssBytes'),
       cssFiles: pick('cssFiles'),
-      longTasks: pick('longTasks'),
-      longMs: pick('longMs'),
     },
     warmMs: median(warm.map((w) => w.ms)),
     warmRequests: worst.paths.length,
@@ -172,7 +150,6 @@ async function figuresOf(chromium: Browser, distDir: string, login: 'in' | 'out'
   const server = await serve(distDir);
   try {
     const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
-    await context.addInitScript(watchLongTasks);
     await page.goto(`${server.baseUrl}/`);
     if (login !== 'none') await acceptPrivacy(page);
     if (login === 'in') await loginAsNewUser(page, server.baseUrl);
@@ -203,7 +180,6 @@ function report(name: string, app: Figures, floor: Figures): void {
     ['cold: scripts', `${kb(app.cold.jsBytes)} in ${app.cold.jsFiles}`, `${kb(floor.cold.jsBytes)} in ${floor.cold.jsFiles}`, `${bytesRatio.toFixed(2)}x`, `≤ ${GOAL_BYTES_RATIO}x ${verdict(bytesRatio <= GOAL_BYTES_RATIO)}`],
     ['cold: styles', `${kb(app.cold.cssBytes)} in ${app.cold.cssFiles}`, `${kb(floor.cold.cssBytes)} in ${floor.cold.cssFiles}`, '', ''],
     ['cold: first screen (CPU 4x)', `${app.cold.ms.toFixed(0)} ms`, `${floor.cold.ms.toFixed(0)} ms`, `${coldRatio.toFixed(2)}x`, `≤ ${GOAL_TIME_RATIO}x ${verdict(coldRatio <= GOAL_TIME_RATIO)}`],
-    ['cold: long tasks before it', `${app.cold.longTasks}, ${app.cold.longMs.toFixed(0)} ms`, `${floor.cold.longTasks}, ${floor.cold.longMs.toFixed(0)} ms`, '', ''],
     ['warm: first screen (CPU 4x)', `${app.warmMs.toFixed(0)} ms`, `${floor.warmMs.toFixed(0)} ms`, `${warmRatio.toFixed(2)}x`, `≤ ${GOAL_TIME_RATIO}x ${verdict(warmRatio <= GOAL_TIME_RATIO)}`],
     ['warm: requests besides the API', String(app.warmRequests), String(floor.warmRequests), '', `≤ ${GOAL_WARM_REQUESTS} ${verdict(app.warmRequests <= GOAL_WARM_REQUESTS)}`],
   ]);
