@@ -1,9 +1,13 @@
 // The installed app without a network: opened once, it starts again with the server gone and the
 // browser offline, keeps the user logged in, runs a whole workout with the simulated wheel, and
-// the workout reaches the server once the network is back, exactly once.
+// the workout reaches the server once the network is back, exactly once. A new version waits
+// while a wheel screen is open and is offered for a reload once the user is back on a safe one.
+import { cpSync, mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appErrors, browser, restartableServer, waitForScreen, type TestEnv } from './harness';
+import { appErrors, browser, restartableServer, startServer, waitForScreen, type TestEnv } from './harness';
 import { connectWheel, HOME, startCountTraining, startWithSimWheel } from './workout-helper';
 
 let chromium: Browser;
@@ -78,5 +82,44 @@ describe('offline', () => {
     expect(await cachedOutsideTheApp(page)).toEqual([]);
     expect(appErrors(page)).toEqual([]);
     await page.context().close();
+  });
+
+  it('keeps a new version waiting while the binding screen is open, then offers the reload on the home screen', async () => {
+    // A copy of the built app whose worker the test can change, as a new release would.
+    const dist = mkdtempSync(join(tmpdir(), 'lantorq-release-'));
+    cpSync('dist', dist, { recursive: true });
+    const own = await startServer({ distDir: dist });
+    try {
+      const page = await startWithSimWheel({ chromium } as TestEnv, { baseUrl: own.baseUrl });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // From the next start on the worker is in charge of the page.
+      await page.reload();
+      await waitForScreen(page, HOME);
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+
+      await page.getByRole('button', { name: 'connect' }).click();
+      await waitForScreen(page, 'pages/blue/blue');
+      const sw = join(dist, 'sw.js');
+      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next release\n`);
+      rmSync(`${sw}.br`, { force: true });
+      rmSync(`${sw}.gz`, { force: true });
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
+      const offer = page.getByRole('alertdialog').filter({ hasText: '新版本已准备好，现在重新加载吗？' });
+      expect(await offer.count()).toBe(0);
+
+      await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+      await page.goBack();
+      await waitForScreen(page, HOME);
+      await offer.getByRole('button', { name: '重新加载' }).click();
+      await page.waitForFunction(() => !(window as unknown as { beforeReload?: boolean }).beforeReload);
+      await waitForScreen(page, HOME);
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting && !!r?.active))).toBe(true);
+      expect(appErrors(page)).toEqual([]);
+      await page.context().close();
+    } finally {
+      await own.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
