@@ -26,8 +26,9 @@ import { discoverPages } from './kit/pages';
 import { createTabBar } from './kit/tabbar';
 import { bindHistory } from './kit/web/history';
 import { bindVisibility } from './kit/web/visibility';
+import { afterFirstScreen } from './kit/web/first-screen';
 import { createPrivacyPrompt } from './kit/privacy';
-import { getLanguage, onHide, onLaunch, onShow } from './shell';
+import { getLanguage, offerReload, onHide, onLaunch, onShow } from './shell';
 import { language } from './common/language';
 import { blue } from './common/blue';
 import { settings } from './settings';
@@ -102,6 +103,10 @@ async function start(): Promise<void> {
   const launched = await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
   // Workouts kept on the phone go out now that the user is restored, and again when the network returns.
   void import('./common/outbox').then(({ startOutbox }) => startOutbox()).catch(() => {});
+  // The offline copy of the app, and new versions offered once no workout is open.
+  afterFirstScreen(() => {
+    void import('./kit/web/update').then(({ registerAppWorker }) => registerAppWorker(nav, { offer: offerReload, reload: () => location.reload() })).catch(() => {});
+  });
   await launched.info;
   document.documentElement.lang = language.langId === 0 ? 'zh-CN' : 'en';
 }

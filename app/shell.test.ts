@@ -7,7 +7,7 @@ import { PageStack } from './kit/stack';
 import { createTabBar, type TabBarModel } from './kit/tabbar';
 import { config, seedSetteinfos } from './common/config';
 import { language } from './common/language';
-import { getLanguage, isNotchedModel, loadFailedTexts, onLaunch } from './shell';
+import { getdeviceList, getLanguage, isNotchedModel, loadFailedTexts, onLaunch } from './shell';
 import { FakeHttp } from './platform/http/fake';
 
 let fakes: Fakes;
@@ -155,6 +155,17 @@ describe('launch', () => {
     await launch();
     await new Promise((r) => setTimeout(r, 0));
     expect(config.deviceList).toEqual([]);
+    expect(fakes.ui.modals.length).toBe(1);
+  });
+
+  it('a failing device-type request after an earlier answer keeps that answer, so a wheel is found offline', async () => {
+    await launch();
+    expect(fakes.store.get('deviceList')).toEqual([{ id: 1, bluename: ['LT-AB'] }]);
+    config.deviceList = [];
+    fakes.http.on('index/getStype', FakeHttp.fail());
+    void getdeviceList();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(config.deviceList).toEqual([{ id: 1, bluename: ['LT-AB'] }]);
     expect(fakes.ui.modals.length).toBe(1);
   });
 });

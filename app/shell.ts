@@ -7,7 +7,7 @@ import { resolveRoute } from './kit/stack';
 import { TAB_ICONS } from './kit/tabbar';
 import { loadUser } from './kit/session';
 import { config, seedSetteinfos, storeKeys, type DeviceType, type Uinfo } from './common/config';
-import { language, textOf, type LangId } from './common/language';
+import { language, t, textOf, type LangId } from './common/language';
 import { request } from './common/request';
 
 export const LOGIN_ROUTE = '/pages/login/login';
@@ -46,6 +46,12 @@ export function loadFailedTexts(): { message: string; retry: string } {
   return { message: both('load1'), retry: both('load2') };
 }
 
+/** Asks whether to reload into a new version of the app now; true for yes. */
+export async function offerReload(): Promise<boolean> {
+  const answer = await platform.ui.modal({ title: t('name122'), content: t('update1'), confirmText: t('update2'), cancelText: t('version5') });
+  return answer.confirm;
+}
+
 /** True when the model name is one of the notched iPhones. */
 export function isNotchedModel(model: unknown): boolean {
   const name = String(model ?? '');
@@ -66,9 +72,14 @@ function deviceTypes(list: unknown): DeviceType[] {
 
 /** Fetches the accepted device types into `config.deviceList`; resolves when the answer came. */
 export async function getdeviceList(): Promise<void> {
+  // Until the answer comes, and for good when none comes (offline, say), the types of the last
+  // answer, so the wheel can still be found.
+  if (!config.deviceList.length) config.deviceList = deviceTypes(platform.store.get(storeKeys.deviceList));
   const answer = await request.GET('index/getStype', { stype: config.stype });
   const list = (answer as { deviceList?: unknown } | null)?.deviceList;
-  if (list !== undefined) config.deviceList = deviceTypes(list);
+  if (list === undefined) return;
+  config.deviceList = deviceTypes(list);
+  platform.store.set(storeKeys.deviceList, config.deviceList);
 }
 
 export interface LaunchOptions {

@@ -1,95 +1,215 @@
-// App start-up figures: the JavaScript and CSS the home route loads before it shows (gzipped, from
-// a build with a manifest), and the time to the first rendered screen in headless chromium with the
-// CPU slowed down 4x. Prints the figures next to their goals; asserts nothing.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// App start-up against a floor: the app and a bare Vue 3 app (bench/floor), both built here with
+// the same Vite setup and served by the real server, measured in headless chromium:
+// - what a cold start (empty cache, no service worker) fetches until the first screen is up: the
+//   bytes on the wire of every script and style requested before the first-screen mark;
+// - the time to that mark with the CPU slowed down 4x, cold and warm;
+// - how many requests a warm reload makes to the network, the API aside.
+// Logged out (the login screen) and logged in (the home screen). Prints a table; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { define, target, withBasePlugins } from '../build/setup';
+import { languagejson } from '../app/common/language';
 import { launchChromium } from '../e2e/browser';
-import { acceptPrivacy, newPage, startServer } from '../e2e/harness';
+import { acceptPrivacy, newPage } from '../e2e/harness';
 import { loginAsNewUser } from '../e2e/login-helper';
 
-const GOAL_JS_KB = 60;
-const GOAL_FIRST_SCREEN_MS = 1000;
-const RUNS = 5;
+const GOAL_BYTES_RATIO = 2;
+const GOAL_TIME_RATIO = 1.5;
+const GOAL_WARM_REQUESTS = 2;
+const RUNS = 9;
+const MARK = 'lantorq:first-screen';
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  css?: string[];
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
+interface Load {
+  ms: number;
+  jsBytes: number;
+  jsFiles: number;
+  cssBytes: number;
+  cssFiles: number;
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'lantorq-bench-'));
-try {
-  execFileSync('npx', ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+interface Figures {
+  cold: Load;
+  coldRuns: number[];
+  warmMs: number;
+  warmRequests: number;
+  warmPaths: string[];
+}
 
-  // The entry and the home screen, each with the chunks they import statically.
-  const js = new Set<string>();
-  const css = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || js.has(chunk.file)) return;
-    js.add(chunk.file);
-    chunk.css?.forEach((c) => css.add(c));
-    chunk.imports?.forEach(visit);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The server on a built folder, counting every request that reaches it. */
+async function serve(distDir: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'lantorq-bench-db-'));
+  const app = buildServer({ dbFile: join(dir, 'app.db'), dev: true, distDir, dataDir: dir });
+  const hits: string[] = [];
+  app.addHook('onRequest', async (req) => {
+    hits.push(req.url.split('?')[0] ?? '');
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    hits,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
-  const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
-  const home = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'));
-  if (!entry || !home) throw new Error('entry or home screen missing from the manifest');
-  visit(entry);
-  visit(home);
+}
 
-  const gz = (files: Set<string>) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
-  const jsKb = gz(js) / 1024;
-  const cssKb = gz(css) / 1024;
-  const entryKb = gzipSync(readFileSync(join(outDir, manifest[entry]!.file))).length / 1024;
-  console.log(`home route initial JS:  ${jsKb.toFixed(1)} KB gzipped in ${js.size} files (entry ${entryKb.toFixed(1)} KB) — goal ≤ ${GOAL_JS_KB} KB ${jsKb <= GOAL_JS_KB ? 'met' : 'MISSED'}`);
-  console.log(`home route initial CSS: ${cssKb.toFixed(1)} KB gzipped in ${css.size} files`);
+async function loadUntilFirstScreen(page: Page, url: string | null): Promise<Load> {
+  if (url) await page.goto(url, { waitUntil: 'commit' });
+  else await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK, { timeout: 60000 });
+  // What was asked for before the mark may still be arriving.
+  await page.waitForTimeout(700);
+  // Written without inner named functions: the page gets this code as text.
+  return page.evaluate((mark) => {
+    const at = performance.getEntriesByName(mark)[0]!.startTime;
+    const out = { ms: at, jsBytes: 0, jsFiles: 0, cssBytes: 0, cssFiles: 0 };
+    for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (r.startTime > at) continue;
+      const path = new URL(r.name).pathname;
+      if (/\.m?js$/.test(path)) {
+        out.jsBytes += r.encodedBodySize;
+        out.jsFiles++;
+      } else if (/\.css$/.test(path)) {
+        out.cssBytes += r.encodedBodySize;
+        out.cssFiles++;
+      }
+    }
+    return out;
+  }, MARK);
+}
 
-  // The wheel's code loads beside the first screen, and only for the mode in use.
-  for (const [mode, src] of [['simulated wheel', 'platform/ble/sim/panel.ts'], ['Web Bluetooth', 'platform/ble/web/central.ts']] as const) {
-    const before = new Set(js);
-    const key = Object.keys(manifest).find((k) => k.endsWith(src));
-    if (!key) continue;
-    visit(key);
-    const added = [...js].filter((f) => !before.has(f));
-    added.forEach((f) => js.delete(f));
-    const kb = added.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0) / 1024;
-    console.log(`  + ${mode} at start:  ${kb.toFixed(1)} KB gzipped in ${added.length} files`);
+async function coldStart(page: Page, cdp: CDPSession, baseUrl: string, run: number): Promise<Load> {
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin: baseUrl, storageTypes: 'service_workers,cache_storage' });
+  return loadUntilFirstScreen(page, `${baseUrl}/?run=${run}`);
+}
+
+/** Cold starts, then warm reloads once any service worker is in charge. */
+async function measure(page: Page, server: Awaited<ReturnType<typeof serve>>): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const colds: Load[] = [];
+  for (let i = 0; i < RUNS; i++) colds.push(await coldStart(page, cdp, server.baseUrl, i));
+  // The worker, where there is one, has the app in its cache once it is active.
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
+    await navigator.serviceWorker.ready;
+  });
+  await loadUntilFirstScreen(page, null);
+  const warm: { ms: number; paths: string[] }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    server.hits.length = 0;
+    const { ms } = await loadUntilFirstScreen(page, null);
+    warm.push({ ms, paths: server.hits.filter((p) => !p.startsWith('/kvrp.php/')) });
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const pick = (k: keyof Load) => median(colds.map((c) => c[k]));
+  const worst = warm.reduce((a, b) => (b.paths.length > a.paths.length ? b : a));
+  return {
+    coldRuns: colds.map((c) => c.ms),
+    cold: {
+      ms: pick('ms'),
+      jsBytes: pick('jsBytes'),
+      jsFiles: pick('jsFiles'),
+      cssBytes: pick('cssBytes'),
+      cssFiles: pick('cssFiles'),
+    },
+    warmMs: median(warm.map((w) => w.ms)),
+    warmRequests: worst.paths.length,
+    warmPaths: worst.paths,
+  };
+}
 
-  const server = await startServer({ distDir: outDir });
-  const browser = await launchChromium();
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(new URL('./floor', import.meta.url)),
+    plugins: withBasePlugins([]),
+    define,
+    build: { outDir, emptyOutDir: true, target },
+  });
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+async function figuresOf(chromium: Browser, distDir: string, login: 'in' | 'out' | 'none'): Promise<Figures> {
+  const server = await serve(distDir);
   try {
-    const { context, page } = await newPage(browser, { locale: 'zh-CN' });
+    const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
     await page.goto(`${server.baseUrl}/`);
-    await acceptPrivacy(page);
-    await loginAsNewUser(page, server.baseUrl);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const firstScreen = async (): Promise<number> => {
-      await page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => performance.getEntriesByName('lantorq:first-screen').length > 0, undefined, { timeout: 20000 });
-      return page.evaluate(() => performance.getEntriesByName('lantorq:first-screen')[0]!.startTime);
-    };
-    await firstScreen(); // warm the server's caches, as a returning user finds it
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await firstScreen());
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)]!;
-    console.log(
-      `first screen (home, logged in, CPU 4x slower): median ${median.toFixed(0)} ms of ${RUNS} [${times.map((t) => t.toFixed(0)).join(', ')}] — goal ≤ ${GOAL_FIRST_SCREEN_MS} ms ${median <= GOAL_FIRST_SCREEN_MS ? 'met' : 'MISSED'}`,
-    );
+    if (login !== 'none') await acceptPrivacy(page);
+    if (login === 'in') await loginAsNewUser(page, server.baseUrl);
+    const figures = await measure(page, server);
     await context.close();
+    return figures;
   } finally {
-    await browser.close();
     await server.close();
   }
+}
+
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function table(rows: string[][]): void {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+}
+
+function report(name: string, app: Figures, floor: Figures): void {
+  const bytesRatio = ratio(app.cold.jsBytes, floor.cold.jsBytes);
+  const coldRatio = ratio(app.cold.ms, floor.cold.ms);
+  const warmRatio = ratio(app.warmMs, floor.warmMs);
+  console.log(`\n${name}`);
+  table([
+    ['', 'app', 'floor', 'ratio', 'goal'],
+    ['cold: scripts', `${kb(app.cold.jsBytes)} in ${app.cold.jsFiles}`, `${kb(floor.cold.jsBytes)} in ${floor.cold.jsFiles}`, `${bytesRatio.toFixed(2)}x`, `≤ ${GOAL_BYTES_RATIO}x ${verdict(bytesRatio <= GOAL_BYTES_RATIO)}`],
+    ['cold: styles', `${kb(app.cold.cssBytes)} in ${app.cold.cssFiles}`, `${kb(floor.cold.cssBytes)} in ${floor.cold.cssFiles}`, '', ''],
+    ['cold: first screen (CPU 4x)', `${app.cold.ms.toFixed(0)} ms`, `${floor.cold.ms.toFixed(0)} ms`, `${coldRatio.toFixed(2)}x`, `≤ ${GOAL_TIME_RATIO}x ${verdict(coldRatio <= GOAL_TIME_RATIO)}`],
+    ['warm: first screen (CPU 4x)', `${app.warmMs.toFixed(0)} ms`, `${floor.warmMs.toFixed(0)} ms`, `${warmRatio.toFixed(2)}x`, `≤ ${GOAL_TIME_RATIO}x ${verdict(warmRatio <= GOAL_TIME_RATIO)}`],
+    ['warm: requests besides the API', String(app.warmRequests), String(floor.warmRequests), '', `≤ ${GOAL_WARM_REQUESTS} ${verdict(app.warmRequests <= GOAL_WARM_REQUESTS)}`],
+  ]);
+  console.log(`  cold runs (ms): app ${app.coldRuns.map((t) => t.toFixed(0)).join(', ')}; floor ${floor.coldRuns.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(`  warm requests of the app: ${app.warmPaths.join(', ') || 'none'}`);
+}
+
+/** The string table's weight, whole and per language, as the first load carries it. */
+function stringTable(): void {
+  const pairs = Object.entries(languagejson) as [string, readonly [string, string]][];
+  const one = (i: 0 | 1) => JSON.stringify(Object.fromEntries(pairs.map(([k, v]) => [k, v[i]])));
+  const size = (s: string) => `${kb(gzipSync(s).length)} gzip, ${kb(brotliCompressSync(s).length)} brotli`;
+  console.log(`\nstring table: both languages ${size(JSON.stringify(Object.fromEntries(pairs)))}; Chinese alone ${size(one(0))}; English alone ${size(one(1))}`);
+}
+
+const appDir = mkdtempSync(join(tmpdir(), 'lantorq-bench-app-'));
+const floorDir = mkdtempSync(join(tmpdir(), 'lantorq-bench-floor-'));
+try {
+  await buildApp(appDir);
+  await buildFloor(floorDir);
+  const chromium = await launchChromium();
+  try {
+    const floor = await figuresOf(chromium, floorDir, 'none');
+    report('logged out (login screen)', await figuresOf(chromium, appDir, 'out'), floor);
+    report('logged in (home screen)', await figuresOf(chromium, appDir, 'in'), floor);
+    stringTable();
+  } finally {
+    await chromium.close();
+  }
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  rmSync(appDir, { recursive: true, force: true });
+  rmSync(floorDir, { recursive: true, force: true });
 }

@@ -127,3 +127,34 @@ export function useServerAndBrowser(): TestEnv {
   });
   return env;
 }
+
+/** A server that can go away and come back on the same port with the same database. */
+export async function restartableServer() {
+  const dir = mkdtempSync(join(tmpdir(), 'lantorq-e2e-'));
+  const distDir = resolve('dist');
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no built app in dist/: run "npm run build" first');
+  const options = { dbFile: join(dir, 'app.db'), dev: true, distDir, dataDir: dir };
+  let app = buildServer(options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  let up = true;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (!up) return;
+      up = false;
+      await app.close();
+    },
+    async start() {
+      if (up) return;
+      app = buildServer(options);
+      await app.listen({ port, host: '127.0.0.1' });
+      up = true;
+    },
+    async dispose() {
+      await this.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,17 +1,13 @@
 // The road of one workout, as a new user walks it: log in, connect the simulated wheel, train to a
 // count target, read the report, share it, and find the workout in today's totals.
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildServer } from '../server/app';
 import {
   COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, OTA_CHAR, OTA_SERVICE,
   SOFTWARE_REVISION_CHAR, fullUuid,
 } from '../protocol/wheel';
 import { launchChromium } from './browser';
-import { appErrors, newPage, waitForScreen, useServerAndBrowser } from './harness';
+import { appErrors, newPage, restartableServer, waitForScreen, useServerAndBrowser } from './harness';
 import { loginAsNewUser } from './login-helper';
 import { connectWheel, HOME, REPORT, roll, startCountTraining, startWithSimWheel, todayCount, wheel } from './workout-helper';
 
@@ -62,37 +58,6 @@ describe('the road of one workout', () => {
     await page.context().close();
   });
 });
-
-/** A server of our own that can go away and come back on the same port with the same database. */
-async function restartableServer() {
-  const dir = mkdtempSync(join(tmpdir(), 'lantorq-road-'));
-  const distDir = resolve('dist');
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no built app in dist/: run "npm run build" first');
-  const options = { dbFile: join(dir, 'app.db'), dev: true, distDir, dataDir: dir };
-  let app = buildServer(options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  let up = true;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    async stop() {
-      if (!up) return;
-      up = false;
-      await app.close();
-    },
-    async start() {
-      if (up) return;
-      app = buildServer(options);
-      await app.listen({ port, host: '127.0.0.1' });
-      up = true;
-    },
-    async dispose() {
-      await this.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 describe('when the road gets rough', () => {
   it('a link dropped mid-workout is reconnected from the dialog and the workout finishes', async () => {

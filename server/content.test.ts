@@ -1,4 +1,5 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
@@ -279,6 +280,58 @@ describe('texts, pages and pictures', () => {
       expect((await bytes(`${server.base}/assets/a.js`)).type).toContain('javascript');
       expect((await server.get('/kvrp.php/index/getStype', { stype: 11 })).data.deviceList[0].bluename).toEqual(['Lantorq', 'LT-AB']);
       expect((await bytes(`${server.base}/nothing-here`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends the precompressed copy the browser takes, and caches only hashed files for good', async () => {
+    const dist = join(s.dir, 'dist-packed');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    // Each copy holds different bytes, so the answer shows which one was sent.
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>plain</title>');
+    writeFileSync(join(dist, 'index.html.gz'), 'gz-index');
+    writeFileSync(join(dist, 'assets', 'a-1b2c.js'), 'export const plain = 1;');
+    writeFileSync(join(dist, 'assets', 'a-1b2c.js.br'), 'br-a');
+    writeFileSync(join(dist, 'assets', 'a-1b2c.js.gz'), 'gz-a');
+    writeFileSync(join(dist, 'sw.js'), 'self.x = 1;');
+    const server = await startServer({ distDir: dist });
+    const get = (path: string, headers: Record<string, string>) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((done, fail) => {
+        const req = httpGet(`${server.base}${path}`, { headers }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString() }));
+        });
+        req.on('error', fail);
+      });
+    try {
+      const year = 'public, max-age=31536000, immutable';
+      const cases: [path: string, accept: string, encoding: string | undefined, body: string, cache: string][] = [
+        ['/assets/a-1b2c.js', 'gzip, deflate, br', 'br', 'br-a', year],
+        ['/assets/a-1b2c.js', 'gzip', 'gzip', 'gz-a', year],
+        ['/assets/a-1b2c.js', '', undefined, 'export const plain = 1;', year],
+        ['/', 'gzip, br', 'gzip', 'gz-index', 'no-cache'],
+        ['/index.html', 'identity', undefined, '<!doctype html><title>plain</title>', 'no-cache'],
+        ['/sw.js', 'br', undefined, 'self.x = 1;', 'no-cache'],
+      ];
+      for (const [path, accept, encoding, body, cache] of cases) {
+        const res = await get(path, accept ? { 'accept-encoding': accept } : {});
+        expect({ path, accept, status: res.status, encoding: res.headers['content-encoding'], body: res.body, cache: res.headers['cache-control'] }).toEqual({
+          path,
+          accept,
+          status: 200,
+          encoding,
+          body,
+          cache,
+        });
+        expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      }
+      expect((await get('/assets/a-1b2c.js', { 'accept-encoding': 'br' })).headers['content-type']).toMatch(/javascript/);
+      // index.html is asked after on every start: an unchanged one costs a 304 and no body.
+      const first = await get('/', { 'accept-encoding': 'gzip' });
+      const again = await get('/', { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers['etag']) });
+      expect(again.status).toBe(304);
     } finally {
       await server.close();
     }

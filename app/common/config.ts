@@ -146,6 +146,8 @@ export const storeKeys = {
   iphoneXStatus: 'iphoneXStatus',
   forget: 'forget',
   clausePopupWrapStatus: 'clausePopupWrapStatus',
+  /** The device types of the last answer, for a launch without a network. */
+  deviceList: 'deviceList',
 } as const;
 
 export type StoreKey = (typeof storeKeys)[keyof typeof storeKeys];

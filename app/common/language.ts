@@ -397,6 +397,10 @@ const table = {
   outbox4: ["训练记录未能上传", "A workout could not be uploaded"],
   outbox5: ["服务器拒收了这次训练记录，不会再次上传：", "The server refused this workout; it will not be sent again: "],
   secure1: ["此地址不是安全连接（HTTPS），登录只保持到关闭此标签页为止。如需一直保持登录，请用HTTPS地址打开（服务器以 HTTPS=1 启动）。", "This address is not a secure (HTTPS) connection: your login lasts only until this tab closes. To stay logged in, open the app over HTTPS (start the server with HTTPS=1)."],
+
+  // update: a new version of the app, offered when no workout is open
+  update1: ["新版本已准备好，现在重新加载吗？", "A new version is ready. Reload now?"],
+  update2: ["重新加载", "Reload"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

@@ -1,7 +1,7 @@
 // Everything that is not the JSON API: generated pictures and sound, the firmware file, the
 // agreement pages, the share page, uploaded heads and the built app.
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -118,8 +118,30 @@ h3{font-size:18px;margin:8px 0 16px}p{margin:0 0 12px;text-align:justify}</style
     },
   });
 
-  // The built app. Until dist/ holds one, / says how to build it (see notBuilt).
-  app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html' });
+  // The built app. Until dist/ holds one, / says how to build it (see notBuilt). The build leaves
+  // brotli and gzip copies beside each file, sent as they are to a browser that takes them.
+  app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    wildcard: true,
+    // A list: the precompressed lookup of / finds the index file only in this form.
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', appCacheControl(relative(distDir, path)));
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
+}
+
+/**
+ * Files under assets/ carry a hash of their content in the name, so a browser keeps them for a
+ * year without asking; everything else (index.html, the service worker, the manifest, icons) is
+ * asked after on every load, so a new version shows on the next start.
+ */
+export function appCacheControl(pathInDist: string): string {
+  return /^assets[\\/][^\\/]+$/.test(pathInDist) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** The page / shows while the app is not built. */

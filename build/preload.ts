@@ -1,0 +1,95 @@
+// Preloads the first screen's chunks beside the entry script. The screens load on demand, so
+// without this their files are asked for only once the entry has run: a second round trip in a
+// row. Which screen comes first depends on whether someone is logged in, which only the page
+// knows, so a small inline script picks the list: the home screen's, or the login screen's.
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+export interface FirstRoutes {
+  /** Module path suffix of the screen shown to a logged-in user, e.g. "/pages/index/index.vue". */
+  loggedIn: string;
+  /** The screen shown to everyone else. */
+  loggedOut: string;
+  /** localStorage key whose presence means someone is logged in. */
+  userKey: string;
+  /**
+   * The wheel's code, which loads beside the first screen: the simulated wheel's or Web
+   * Bluetooth's, picked as the app picks it (the `wheel` address setting, else the remembered
+   * mode under `modeKey`, else Web Bluetooth where the browser has it).
+   */
+  wheel: { sim: string; ble: string; modeKey: string };
+}
+
+/** The preload lists the inline script picks from. */
+export interface PreloadLists {
+  loggedIn: string[];
+  loggedOut: string[];
+  sim: string[];
+  ble: string[];
+}
+
+/** The app's first screens and its wheel code; the keys are the web store's (prefix and key). */
+export const FIRST_SCREEN: FirstRoutes = {
+  loggedIn: '/pages/index/index.vue',
+  loggedOut: '/pages/login/login.vue',
+  userKey: 'lantorq:uinfo',
+  wheel: { sim: '/platform/ble/sim/panel.ts', ble: '/platform/ble/web/central.ts', modeKey: 'lantorq:wheelMode' },
+};
+
+const isChunk = (o: OutputBundle[string] | undefined): o is OutputChunk => o?.type === 'chunk';
+
+/** The files (scripts, then styles) a screen's chunk needs that the entry has not loaded already. */
+export function filesOf(bundle: OutputBundle, moduleSuffix: string): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter(isChunk);
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const entryHas = new Set<string>();
+  const walk = (c: OutputChunk | undefined, into: Set<string>) => {
+    if (!c || into.has(c.fileName)) return;
+    into.add(c.fileName);
+    c.imports.forEach((f) => walk(byFile.get(f), into));
+  };
+  chunks.filter((c) => c.isEntry).forEach((c) => walk(c, entryHas));
+  const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(moduleSuffix));
+  if (!screen) return { js: [], css: [] };
+  const needed = new Set<string>();
+  walk(screen, needed);
+  const js = [...needed].filter((f) => !entryHas.has(f));
+  const entryCss = new Set([...entryHas].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
+  const css = [...new Set(js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f));
+  return { js, css };
+}
+
+/** The inline script that adds the preload links of the right lists. */
+export function preloadScript(routes: Pick<FirstRoutes, 'userKey'> & { modeKey: string }, lists: PreloadLists): string {
+  const j = JSON.stringify;
+  return `(function(){var u,w;try{u=localStorage.getItem(${j(routes.userKey)});w=localStorage.getItem(${j(routes.modeKey)})}catch(e){}
+var q=(new URLSearchParams(location.search).get('wheel')||'').trim().toLowerCase();
+var m=q==='sim'||q==='ble'?q:w==='"sim"'?'sim':w==='"ble"'?'ble':navigator.bluetooth?'ble':'sim';
+var l=(u&&u!=='""'?${j(lists.loggedIn)}:${j(lists.loggedOut)}).concat(m==='sim'?${j(lists.sim)}:${j(lists.ble)});
+var seen={};l.forEach(function(h){if(seen[h])return;seen[h]=1;var e=document.createElement('link');if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else{e.rel='modulepreload'}e.crossOrigin='';e.href=h;document.head.appendChild(e)})})()`;
+}
+
+export function preloadFirstScreen(routes: FirstRoutes): Plugin {
+  let base = '/';
+  return {
+    name: 'lantorq:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const list = (suffix: string) => {
+          const { js, css } = filesOf(ctx.bundle!, suffix);
+          return [...js, ...css].map((f) => base + f);
+        };
+        const lists = { loggedIn: list(routes.loggedIn), loggedOut: list(routes.loggedOut), sim: list(routes.wheel.sim), ble: list(routes.wheel.ble) };
+        return [{ tag: 'script', children: preloadScript({ userKey: routes.userKey, modeKey: routes.wheel.modeKey }, lists), injectTo: 'head' }];
+      },
+    },
+  };
+}
