@@ -34,9 +34,6 @@ export interface Ctx {
   rateLimits: Record<'code' | 'login' | 'captcha', RateLimit>;
   /** Session token hashes already found, to their user. */
   sessionCache: Map<string, number>;
-  /** Users who proved, by a fresh code, that they hold their phone or mailbox: user id to the
-   * time the proof runs out. A password change takes it up. */
-  pwdProofs: Map<number, number>;
   /** Bumped by every write that changes what a ranking shows (totals, likes, names, heads). */
   rankEpoch: number;
 }

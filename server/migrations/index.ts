@@ -3,6 +3,7 @@ import * as init from './001_init';
 import * as weekScores from './002_week_scores';
 import * as captchaPhone from './003_captcha_phone';
 import * as codeEvents from './004_code_events';
+import * as sharedState from './005_shared_state';
 
 // Migrations are imported, not read from the folder at run time, so they work the same under
 // tsx, vitest and a bundled build. A new migration is a new module added to this list.
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '002_week_scores': weekScores,
   '003_captcha_phone': captchaPhone,
   '004_code_events': codeEvents,
+  '005_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -8,6 +8,7 @@ import type { Selectable, Updateable } from 'kysely';
 import { captchaAnswer, captchaPng } from '../assets/captcha';
 import { absolute, api, caller, optionalCaller, Refusal, type Ctx } from '../context';
 import type { UserTable } from '../db/schema';
+import { grantProof, takeProof } from '../db/pwd-proofs';
 import { t } from '../lib/i18n';
 import { BadField, optInt, optText, type Fields } from '../lib/params';
 import { keyedHash, hashPassword, newCode, newFileName, newToken, sameHex, sha256, verifyPassword } from '../lib/secrets';
@@ -217,17 +218,9 @@ async function consumeCaptcha(ctx: Ctx, f: Fields, phone: string): Promise<void>
 }
 
 /** The user just proved by a code that they hold their phone or mailbox. */
-function grantPwdProof(ctx: Ctx, userId: number): void {
+async function grantPwdProof(ctx: Ctx, userId: number): Promise<void> {
   const now = ctx.now();
-  for (const [id, until] of ctx.pwdProofs) if (until <= now) ctx.pwdProofs.delete(id);
-  ctx.pwdProofs.set(userId, now + PWD_PROOF_MS);
-}
-
-/** Uses up the user's proof; false when there is none or it ran out. */
-function takePwdProof(ctx: Ctx, userId: number): boolean {
-  const until = ctx.pwdProofs.get(userId);
-  ctx.pwdProofs.delete(userId);
-  return until !== undefined && until > ctx.now();
+  await grantProof(ctx.db, userId, now + PWD_PROOF_MS, now);
 }
 
 /** After a code check by a logged-in user for their own phone or mailbox, the proof of it. */
@@ -235,13 +228,13 @@ async function proveOwn(ctx: Ctx, f: Fields, column: 'phone' | 'email', value: s
   const me = await optionalCaller(ctx, f);
   if (me === null) return;
   const user = await ctx.db.selectFrom('users').select(['phone', 'email']).where('id', '=', me).executeTakeFirst();
-  if (user && user[column] === value) grantPwdProof(ctx, me);
+  if (user && user[column] === value) await grantPwdProof(ctx, me);
 }
 
 async function startSession(ctx: Ctx, req: FastifyRequest, user: User, lang: number, byCode = false) {
   const token = newToken();
   // A login by code is itself a fresh code: the forgotten-password popup that follows may set a new one.
-  if (byCode) grantPwdProof(ctx, user.id);
+  if (byCode) await grantPwdProof(ctx, user.id);
   await ctx.db.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_at: ctx.now() }).execute();
   return {
     res: 'success',
@@ -439,7 +432,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ([...pwd].length < 6 || [...pwd].length > 12 || /\s/.test(pwd)) throw new Refusal('pwdRule');
     // A first password needs no code; changing one needs a code checked in the last minutes.
     const user = await userById(ctx, me);
-    if (user.pwd_hash && !takePwdProof(ctx, me)) throw new Refusal('pwdProof', 403, '403');
+    if (user.pwd_hash && !(await takeProof(ctx.db, me, ctx.now()))) throw new Refusal('pwdProof', 403, '403');
     await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(pwd) }).where('id', '=', me).execute();
     return { res: 'success', code: '', msg: t(lang, 'pwdSaved') };
   });

@@ -8,6 +8,7 @@ import { newNumericId } from '../lib/secrets';
 import { addDays, dayOf, formatAppDate, formatClock, formatDateTime, formatDayLabel, formatDayTitle, formatStrTime, parseDay, weekOf } from '../lib/time';
 import { DEFAULT_HEAD } from './account';
 import type { RecordTable } from '../db/schema';
+import { saveWorkout } from '../db/workouts';
 
 const MTYPES = new Set([0, 3, 4, 5]);
 
@@ -201,63 +202,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       created_at: at,
     };
 
-    // The record and every total it feeds go in one transaction; a repeated key answers the
-    // record it made the first time.
-    const rid = await ctx.db.transaction().execute(async (trx) => {
-      if (recordkey !== undefined) {
-        const seen = await trx.selectFrom('records').select('rid').where('user_id', '=', me).where('recordkey', '=', recordkey).executeTakeFirst();
-        if (seen) return seen.rid;
-      }
-      await trx.insertInto('records').values(row).execute();
-      await trx
-        .insertInto('day_totals')
-        .values({ user_id: me, stype, day, jumps: times, nums: 1, kcal: row.kcal, runtime })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'stype', 'day']).doUpdateSet((eb) => ({
-            jumps: eb('day_totals.jumps', '+', eb.ref('excluded.jumps')),
-            nums: eb('day_totals.nums', '+', 1),
-            kcal: eb('day_totals.kcal', '+', eb.ref('excluded.kcal')),
-            runtime: eb('day_totals.runtime', '+', eb.ref('excluded.runtime')),
-          })),
-        )
-        .execute();
-      const entry = await trx
-        .selectFrom('week_totals')
-        .select(['id', 'jumps'])
-        .where('user_id', '=', me)
-        .where('stype', '=', stype)
-        .where('week', '=', week)
-        .executeTakeFirst();
-      if (entry) {
-        await trx
-          .updateTable('week_totals')
-          .set((eb) => ({ jumps: eb('jumps', '+', times), updated_at: now }))
-          .where('id', '=', entry.id)
-          .execute();
-        await trx
-          .updateTable('week_scores')
-          .set((eb) => ({ n: eb('n', '-', 1) }))
-          .where('stype', '=', stype)
-          .where('week', '=', week)
-          .where('jumps', '=', entry.jumps)
-          .execute();
-      } else {
-        await trx.insertInto('week_totals').values({ id: newNumericId(), user_id: me, stype, week, jumps: times, zannum: 0, updated_at: now }).execute();
-      }
-      await trx
-        .insertInto('week_scores')
-        .values({ stype, week, jumps: (entry?.jumps ?? 0) + times, n: 1 })
-        .onConflict((oc) => oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', 1) })))
-        .execute();
-      if (challid !== null && isfinish === 1) {
-        await trx
-          .insertInto('challenge_wins')
-          .values({ user_id: me, challid, nums: 1 })
-          .onConflict((oc) => oc.columns(['user_id', 'challid']).doUpdateSet((eb) => ({ nums: eb('challenge_wins.nums', '+', 1) })))
-          .execute();
-      }
-      return row.rid;
-    });
+    // A repeated key answers the record it made the first time.
+    const rid = await saveWorkout(ctx.db, row, week, now, challid !== null && isfinish === 1);
     ctx.rankEpoch++;
     return { res: 'success', code: '', msg: t(lang, 'uploaded'), rid };
   });
