@@ -26,8 +26,6 @@ export interface ServerOptions {
   dbFile: string;
   /** PostgreSQL to use instead of the SQLite file (postgres://...). */
   databaseUrl?: string;
-  /** PostgreSQL schema to work in (default the server's search path). */
-  databaseSchema?: string;
   /** Connections of this process's PostgreSQL pool (default 10). */
   poolSize?: number;
   /** Adds /dev/outbox and /dev/captcha. */

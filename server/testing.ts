@@ -1,14 +1,50 @@
-// Test support: a server on port 0 with a temp database and a clock the test moves.
+// Test support: a server on port 0 with a temp database and a clock the test moves. With
+// TEST_DATABASE_URL set (npm test starts a throwaway PostgreSQL for it), the database is a
+// fresh database there instead of a SQLite file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from './app';
+import { openDatabase, type Db, type DbTarget } from './db';
+import { newFileName } from './lib/secrets';
+
+/** The PostgreSQL the server tests run on, when there is one. */
+export const testPgUrl = process.env.TEST_DATABASE_URL || undefined;
+
+async function onAdmin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testPgUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database: a SQLite file in `dir`, or a new database on the test PostgreSQL. */
+export async function freshDatabase(dir: string): Promise<{ target: DbTarget; drop(): Promise<void> }> {
+  const dbFile = join(dir, 'app.db');
+  if (!testPgUrl) return { target: { dbFile }, drop: async () => undefined };
+  const name = `t_${newFileName()}`;
+  await onAdmin(`create database ${name}`);
+  const url = new URL(testPgUrl);
+  url.pathname = `/${name}`;
+  return {
+    target: { dbFile, databaseUrl: url.toString(), poolSize: 4 },
+    drop: () => onAdmin(`drop database ${name} with (force)`),
+  };
+}
 
 export interface TestServer {
   base: string;
   clock: { now: number };
   dir: string;
   dbFile: string;
+  /** Where the server keeps its data, for a second server on the same database. */
+  target: DbTarget;
+  /** Another handle on the server's database, for looking behind its back (opened on first use). */
+  readonly db: Db;
   get(path: string, query?: Record<string, unknown>, headers?: Record<string, string>): Promise<Answer>;
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
   close(): Promise<void>;
@@ -47,15 +83,21 @@ export function query(q: Record<string, unknown> = {}): string {
 export async function startServer(opts: Partial<ServerOptions> = {}, start = Date.parse('2026-12-23T02:00:00Z')): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lt-server-'));
   const clock = { now: start };
-  const app = buildServer({ dbFile: join(dir, 'app.db'), dev: true, tz: 'Asia/Shanghai', distDir: join(dir, 'no-dist'), now: () => clock.now, ...opts });
+  const fresh = await freshDatabase(dir);
+  const app = buildServer({ ...fresh.target, dev: true, tz: 'Asia/Shanghai', distDir: join(dir, 'no-dist'), dataDir: dir, now: () => clock.now, ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  let db: Db | undefined;
   return {
     base,
     clock,
     dir,
-    dbFile: join(dir, 'app.db'),
+    dbFile: fresh.target.dbFile,
+    target: fresh.target,
+    get db() {
+      return (db ??= openDatabase(fresh.target).db);
+    },
     async get(path, q, headers) {
       return answer(await fetch(`${base}${path}${query(q)}`, { headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }));
     },
@@ -69,7 +111,9 @@ export async function startServer(opts: Partial<ServerOptions> = {}, start = Dat
       );
     },
     async close() {
+      await db?.destroy();
       await app.close();
+      await fresh.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -14,8 +14,6 @@ export interface DbTarget {
   dbFile: string;
   /** postgres://user:password@host:port/database */
   databaseUrl?: string;
-  /** PostgreSQL schema to work in (default the server's search path). */
-  databaseSchema?: string;
   /** Connections of this process's pool (PostgreSQL). */
   poolSize?: number;
 }
@@ -53,16 +51,13 @@ const types = {
 /** A pool of connections to PostgreSQL. A lost server makes queries fail (the caller answers
  * "服务器异常"), never the process: broken connections leave the pool and new ones are made
  * when the server is back. */
-export function openPostgres(url: string, opts: { databaseSchema?: string; poolSize?: number } = {}): { db: Db; pool: pg.Pool } {
-  const schema = opts.databaseSchema;
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`schema name ${schema} is not usable`);
+export function openPostgres(url: string, opts: { poolSize?: number } = {}): { db: Db; pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 10,
     connectionTimeoutMillis: 3000,
     idleTimeoutMillis: 30_000,
     types,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // A connection that breaks while idle, or while checked out between two queries, reports it
   // here; the next query on it fails and the pool drops it.

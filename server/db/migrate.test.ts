@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { Migrator } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { migrationProvider } from '../migrations';
-import { migrate, openDb } from './index';
+import { freshDatabase } from '../testing';
+import { migrate, openDatabase } from './index';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -14,7 +15,8 @@ afterEach(() => {
 it('brings an older database up to date and fills the weekly tally from its totals', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lt-migrate-'));
   dirs.push(dir);
-  const { db } = openDb(join(dir, 'app.db'));
+  const fresh = await freshDatabase(dir);
+  const { db } = openDatabase(fresh.target);
   try {
     const migrator = new Migrator({ db, provider: migrationProvider });
     expect((await migrator.migrateTo('001_init')).error).toBeUndefined();
@@ -37,5 +39,6 @@ it('brings an older database up to date and fills the weekly tally from its tota
     ]);
   } finally {
     await db.destroy();
+    await fresh.drop();
   }
 });
