@@ -73,6 +73,9 @@ async function serve(): Promise<void> {
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(0), DRAIN_MS).unref();
+    // A kept-alive connection whose request was under way goes as soon as it is answered,
+    // not after its idle time.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     // Fastify stops taking connections, answers 503 to new requests on kept-alive ones, waits
     // for those under way, then closes the pool.
     void app.close().then(

@@ -79,6 +79,25 @@ export function query(q: Record<string, unknown> = {}): string {
   return s ? `?${s}` : '';
 }
 
+/** Calls to a server at `base`. */
+export function client(base: string): Pick<TestServer, 'base' | 'get' | 'post'> {
+  return {
+    base,
+    async get(path: string, q?: Record<string, unknown>, headers?: Record<string, string>) {
+      return answer(await fetch(`${base}${path}${query(q)}`, { headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }));
+    },
+    async post(path: string, body?: unknown, headers?: Record<string, string>) {
+      return answer(
+        await fetch(`${base}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
+        }),
+      );
+    },
+  };
+}
+
 /** Starts a server; the clock begins at the given time (default Wed 2026-12-23 10:00 in Shanghai). */
 export async function startServer(opts: Partial<ServerOptions> = {}, start = Date.parse('2026-12-23T02:00:00Z')): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lt-server-'));
@@ -90,25 +109,13 @@ export async function startServer(opts: Partial<ServerOptions> = {}, start = Dat
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   let db: Db | undefined;
   return {
-    base,
+    ...client(base),
     clock,
     dir,
     dbFile: fresh.target.dbFile,
     target: fresh.target,
     get db() {
       return (db ??= openDatabase(fresh.target).db);
-    },
-    async get(path, q, headers) {
-      return answer(await fetch(`${base}${path}${query(q)}`, { headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }));
-    },
-    async post(path, body, headers) {
-      return answer(
-        await fetch(`${base}${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...headers },
-          body: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
-        }),
-      );
     },
     async close() {
       await db?.destroy();
@@ -128,7 +135,7 @@ export interface LoggedIn {
 }
 
 /** Logs a phone number in through the captcha, the code request and the code login. */
-export async function loginByPhone(s: TestServer, phone: string): Promise<LoggedIn> {
+export async function loginByPhone(s: Pick<TestServer, 'base' | 'clock' | 'get' | 'post'>, phone: string): Promise<LoggedIn> {
   const id = `t${phone}${Math.random().toString().slice(2, 6)}`;
   await fetch(`${s.base}/admin.php/captcha.html?id=${id}`);
   const captcha = await (await fetch(`${s.base}/dev/captcha?id=${id}`)).text();
