@@ -100,6 +100,16 @@ describe.skipIf(!testPgUrl)('three server processes on one PostgreSQL', () => {
     }
   }, 60_000);
 
+  it('likes tapped at once on the three count once each way', async () => {
+    const me = await loginByPhone({ ...servers[0]!, clock }, '13900000105');
+    await servers[0]!.post('/kvrp.php/Motion/uploadrecord', { ...me.env, uid: me.id, mtype: 4, runtime: 60, times: 5 });
+    const wid = (await servers[0]!.get('/kvrp.php/weeks/weekslist', { ...me.env, uid: me.id })).data.mywid;
+    const taps = await Promise.all(Array.from({ length: 21 }, (_, i) => servers[i % 3]!.post('/kvrp.php/weeks/givechange', { ...me.env, wid })));
+    expect(taps.filter((r) => r.data?.res !== 'success').map((r) => r.text)).toEqual([]);
+    const mine = (await servers[1]!.get('/kvrp.php/weeks/weekslist', { ...me.env, uid: me.id })).data;
+    expect(mine.myzannum).toBe(mine.myzan);
+  }, 30_000);
+
   it('holds a rate limit across the three', async () => {
     const wrong = { phone: '13900000102', password: 'not-this-one' };
     const answers: number[] = [];

@@ -139,7 +139,7 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
         await trx.deleteFrom('collections').where('user_id', '=', me).where('vid', '=', c.vid).execute();
         return false;
       }
-      await trx.insertInto('collections').values({ user_id: me, vid: c.vid, created_at: ctx.now() }).execute();
+      await trx.insertInto('collections').values({ user_id: me, vid: c.vid, created_at: ctx.now() }).onConflict((oc) => oc.doNothing()).execute();
       return true;
     });
     return { res: 'success', code: '', iscoll, msg: t(lang, iscoll ? 'collected' : 'uncollected') };
@@ -156,8 +156,9 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (seen) {
         await trx.updateTable('browses').set({ updated_at: ctx.now() }).where('user_id', '=', me).where('vid', '=', c.vid).execute();
       } else {
-        await trx.insertInto('browses').values({ user_id: me, vid: c.vid, updated_at: ctx.now() }).execute();
-        await trx.updateTable('courses').set((eb) => ({ browse: eb('browse', '+', 1) })).where('vid', '=', c.vid).execute();
+        // Of two first views racing, one counts.
+        const put = await trx.insertInto('browses').values({ user_id: me, vid: c.vid, updated_at: ctx.now() }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+        if (Number(put.numInsertedOrUpdatedRows) === 1) await trx.updateTable('courses').set((eb) => ({ browse: eb('browse', '+', 1) })).where('vid', '=', c.vid).execute();
       }
     });
     return { res: 'success', code: '' };

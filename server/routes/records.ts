@@ -388,12 +388,13 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const entry = wid ? await trx.selectFrom('week_totals').select(['id', 'zannum']).where('id', '=', wid).executeTakeFirst() : undefined;
       if (!entry) throw new Refusal('rankMissing', 404);
       const liked = await trx.selectFrom('likes').select('wid').where('wid', '=', wid).where('user_id', '=', me).executeTakeFirst();
+      // Two taps racing (on two server processes) change the count once.
       if (liked) {
-        await trx.deleteFrom('likes').where('wid', '=', wid).where('user_id', '=', me).execute();
-        await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '-', 1) })).where('id', '=', wid).execute();
+        const gone = await trx.deleteFrom('likes').where('wid', '=', wid).where('user_id', '=', me).executeTakeFirst();
+        if (Number(gone.numDeletedRows) === 1) await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '-', 1) })).where('id', '=', wid).execute();
       } else {
-        await trx.insertInto('likes').values({ wid, user_id: me, created_at: ctx.now() }).execute();
-        await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '+', 1) })).where('id', '=', wid).execute();
+        const put = await trx.insertInto('likes').values({ wid, user_id: me, created_at: ctx.now() }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+        if (Number(put.numInsertedOrUpdatedRows) === 1) await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '+', 1) })).where('id', '=', wid).execute();
       }
       const after = await trx.selectFrom('week_totals').select('zannum').where('id', '=', wid).executeTakeFirstOrThrow();
       ctx.rankEpoch++;
