@@ -3,7 +3,8 @@
 // or BENCH_DATABASE_URL); a trivial route against plain node:http; and mixed traffic at 128
 // concurrent clients against 1 and 4 worker processes.
 // The servers run in child processes so the load loop does not share their thread.
-// Every loop is bounded in count; only 127.0.0.1 is used.
+// Every loop is bounded in count; only 127.0.0.1 is used. BENCH_PG=0 leaves PostgreSQL out,
+// BENCH_MIXED=0 the mixed traffic, BENCH_TRIVIAL=0 the trivial route.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -328,7 +329,7 @@ async function main(): Promise<void> {
     writeFileSync(sessionsFile, JSON.stringify(sessions));
     const targets: { name: string; target: DbTarget }[] = [{ name: 'SQLite', target: { dbFile } }];
     let pgUrl = process.env.BENCH_DATABASE_URL;
-    if (!pgUrl) {
+    if (!pgUrl && process.env.BENCH_PG !== '0') {
       const { bin, reason } = ensurePostgres();
       if (bin) {
         // Durable, as the SQLite file is: every answered write reaches the disk.
@@ -363,7 +364,7 @@ async function main(): Promise<void> {
     console.log(`\nmixed traffic (40 % uploads, 20 % each ranking, day, 30-day list), ${MIXED_CLIENTS} concurrent clients, ${MIXED} requests a run`);
     const mixedRows: string[] = ['| database | workers | req/s | p99 ms | failed |', '|---|---|---|---|---|'];
     const rates: Record<string, number> = {};
-    for (const { name, target } of targets) {
+    for (const { name, target } of MIXED > 0 ? targets : []) {
       for (const workers of [1, 4]) {
         const server = await startMain(target, workers);
         await mixedRun(server.port, sessionsFile, Math.min(4000, MIXED)); // warm-up
@@ -452,7 +453,7 @@ async function latencies(target: DbTarget, sessions: { id: number; token: string
       upload50: up.p50, upload95: up.p95, ranking50: rank.p50, ranking95: rank.p95,
       day50: day.p50, day95: day.p95, period50: period.p50, period95: period.p95,
     };
-    if (!withTrivial) {
+    if (!withTrivial || TRIVIAL <= 0) {
       await child.stop();
       return figures;
     }
