@@ -51,20 +51,16 @@ export async function saveWorkout(db: Db, row: NewRecord, week: string, now: num
         )
         .returning(['id', 'jumps'])
         .executeTakeFirstOrThrow();
-      if (entry.id !== fresh) {
+      // The tally moves the entry from its old count to its new one, in one upsert adding -1
+      // and +1 (a workout of no repetitions leaves it where it was).
+      const moves = entry.id !== fresh ? (times === 0 ? [] : [{ jumps: entry.jumps - times, n: -1 }, { jumps: entry.jumps, n: 1 }]) : [{ jumps: entry.jumps, n: 1 }];
+      if (moves.length) {
         await trx
-          .updateTable('week_scores')
-          .set((eb) => ({ n: eb('n', '-', 1) }))
-          .where('stype', '=', stype)
-          .where('week', '=', week)
-          .where('jumps', '=', entry.jumps - times)
+          .insertInto('week_scores')
+          .values(moves.map((m) => ({ stype, week, ...m })))
+          .onConflict((oc) => oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', eb.ref('excluded.n')) })))
           .execute();
       }
-      await trx
-        .insertInto('week_scores')
-        .values({ stype, week, jumps: entry.jumps, n: 1 })
-        .onConflict((oc) => oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', 1) })))
-        .execute();
       if (won && row.challid !== null && row.challid !== undefined) {
         await trx
           .insertInto('challenge_wins')

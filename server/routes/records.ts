@@ -330,36 +330,34 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? await ctx.db.selectFrom('likes').select('wid').where('user_id', '=', me).where('wid', 'in', top.map((r) => r.id)).execute()
       : [];
     const likedIds = new Set(liked.map((l) => l.wid));
+    // The own entry with its place: entries with more repetitions, from the per-count tally,
+    // then those on the same count that got there earlier; one query.
     const mine = await ctx.db
       .selectFrom('week_totals as w')
       .leftJoin('likes as l', (j) => j.onRef('l.wid', '=', 'w.id').on('l.user_id', '=', me))
       .select(['w.id', 'w.jumps', 'w.zannum', 'w.updated_at', 'l.user_id as liked'])
+      .select((eb) => [
+        eb
+          .selectFrom('week_scores as s')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('s.n'), e.lit(0)).as('n'))
+          .where('s.stype', '=', stype)
+          .where('s.week', '=', week)
+          .whereRef('s.jumps', '>', 'w.jumps')
+          .as('more'),
+        eb
+          .selectFrom('week_totals as t')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('t.stype', '=', stype)
+          .where('t.week', '=', week)
+          .whereRef('t.jumps', '=', 'w.jumps')
+          .where((e) => e.or([e('t.updated_at', '<', e.ref('w.updated_at')), e.and([e('t.updated_at', '=', e.ref('w.updated_at')), e('t.id', '<', e.ref('w.id'))])]))
+          .as('tied'),
+      ])
       .where('w.user_id', '=', me)
       .where('w.stype', '=', stype)
       .where('w.week', '=', week)
       .executeTakeFirst();
-    let mydge = 0;
-    if (mine) {
-      // Entries with more repetitions, from the per-count tally; then those on the same count
-      // that got there earlier.
-      const more = await ctx.db
-        .selectFrom('week_scores')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-        .where('stype', '=', stype)
-        .where('week', '=', week)
-        .where('jumps', '>', mine.jumps)
-        .executeTakeFirstOrThrow();
-      const tied = await ctx.db
-        .selectFrom('week_totals')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('stype', '=', stype)
-        .where('week', '=', week)
-        .where('jumps', '=', mine.jumps)
-        .where((eb) => eb.or([eb('updated_at', '<', mine.updated_at), eb.and([eb('updated_at', '=', mine.updated_at), eb('id', '<', mine.id)])]))
-        .executeTakeFirstOrThrow();
-      const ahead = { n: Number(more.n) + Number(tied.n) };
-      mydge = Number(ahead.n) + 1;
-    }
+    const mydge = mine ? Number(mine.more ?? 0) + Number(mine.tied ?? 0) + 1 : 0;
     return {
       res: 'success',
       code: '',
