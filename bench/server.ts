@@ -186,7 +186,10 @@ async function copyToPostgres(dbFile: string, url: string): Promise<void> {
       await flush();
     }
     await client.query("select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))");
-    await client.query('analyze');
+    // As the SQLite file is checkpointed and analysed: the load's dead tuples, statistics and
+    // dirty pages dealt with now, not by autovacuum or a checkpoint in the middle of the figures.
+    await client.query('vacuum analyze');
+    await client.query('checkpoint');
   } finally {
     await client.end();
     lite.close();

@@ -318,9 +318,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     const answer = captchaAnswer();
     const answerHash = keyedHash(ctx.codeKey, `captcha:${id}:${answer}`);
+    // A new picture for the id replaces the old one, also when two loads of it race.
+    const fresh = { answer_hash: answerHash, created_at: now, expires_at: now + CAPTCHA_LIFE_MS, used: 0, phone: null };
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('captchas').where((eb) => eb.or([eb('id', '=', id), eb('expires_at', '<', now)])).execute();
-      await trx.insertInto('captchas').values({ id, answer_hash: answerHash, created_at: now, expires_at: now + CAPTCHA_LIFE_MS, used: 0, phone: null }).execute();
+      await trx.deleteFrom('captchas').where('expires_at', '<', now).execute();
+      await trx.insertInto('captchas').values({ id, ...fresh }).onConflict((oc) => oc.column('id').doUpdateSet(fresh)).execute();
     });
     if (ctx.dev) ctx.devCaptchas.set(id, answer);
     return reply
