@@ -1,8 +1,12 @@
 // The server tests once more on PostgreSQL: a throwaway cluster in a temporary folder, removed
-// afterwards. Where none can be started, says so and skips that run.
+// afterwards. Where none can be started, says so and skips that run (TEST_PG=0 skips it too).
 import { spawnSync } from 'node:child_process';
 import { ensurePostgres, startCluster } from './pg-cluster.mjs';
 
+if (process.env.TEST_PG === '0') {
+  console.log('PostgreSQL run of the server tests SKIPPED: TEST_PG=0.');
+  process.exit(0);
+}
 const { bin, reason } = ensurePostgres();
 if (!bin) {
   console.log(`PostgreSQL run of the server tests SKIPPED: ${reason}.`);

@@ -150,6 +150,14 @@ describe.skipIf(!testPgUrl)('three server processes on one PostgreSQL', () => {
     expect(await stopped(extra.proc)).toBe(0);
   }, 30_000);
 
+  it('WORKERS=2 serves from two processes on one port and stops on SIGTERM', async () => {
+    const pair = await startProcess({ DATABASE_URL: (await freshTarget()).databaseUrl!, WORKERS: '2', DB_FILE: join(dir, 'unused3.db') });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => client(pair.base).get('/kvrp.php/index/getStype', { stype: 11 })));
+    expect(answers.every((a) => a.data?.res === 'success')).toBe(true);
+    pair.proc.kill('SIGTERM');
+    expect(await stopped(pair.proc)).toBe(0);
+  }, 30_000);
+
   const targets: (() => Promise<void>)[] = [];
   async function freshTarget() {
     const fresh = await freshDatabase(dir);
