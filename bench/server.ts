@@ -35,6 +35,9 @@ const MIXED_CLIENTS = 128;
 
 async function child(target: DbTarget): Promise<void> {
   const app = buildServer({ ...target, tz: TZ, dataDir: join(target.dbFile, '..') });
+  // The framework's own cost, with every hook of the real server and no work behind the route
+  // (/health asks the database).
+  app.get('/bench-trivial', async () => ({ res: 'success' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const plain = http.createServer((_req, res) => {
     res.setHeader('content-type', 'application/json; charset=utf-8');
@@ -409,7 +412,7 @@ async function latencies(target: DbTarget, sessions: { id: number; token: string
     const today = dayOf(Date.now(), TZ).replace(/-0?/g, '/');
 
     console.log('');
-    await latency('/health (baseline)', SAMPLES, () => call(port, 'GET', '/health'));
+    await latency('/health (database ping)', SAMPLES, () => call(port, 'GET', '/health'));
     const up = await latency('Motion/uploadrecord', SAMPLES, (i) =>
       call(port, 'POST', '/kvrp.php/Motion/uploadrecord', {
         ...env(i),
@@ -475,14 +478,14 @@ async function latencies(target: DbTarget, sessions: { id: number; token: string
     child = await startChild();
     const { ports } = child;
     await trivial(ports.plain, '/');
-    await trivial(ports.fastify, '/health');
+    await trivial(ports.fastify, '/bench-trivial');
     // Alternating rounds, each a pair run back to back; the median of the pairs' ratios, since
     // other work on the machine comes and goes.
     const pairs: [number, number][] = [];
     for (let round = 0; round < 7; round++) {
       const first = round % 2 === 0;
-      const a = await trivial(first ? ports.plain : ports.fastify, first ? '/' : '/health');
-      const b = await trivial(first ? ports.fastify : ports.plain, first ? '/health' : '/');
+      const a = await trivial(first ? ports.plain : ports.fastify, first ? '/' : '/bench-trivial');
+      const b = await trivial(first ? ports.fastify : ports.plain, first ? '/bench-trivial' : '/');
       pairs.push(first ? [b, a] : [a, b]);
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
