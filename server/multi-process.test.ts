@@ -110,6 +110,14 @@ describe.skipIf(!testPgUrl)('three server processes on one PostgreSQL', () => {
     expect(mine.myzannum).toBe(mine.myzan);
   }, 30_000);
 
+  it('a code login on one process lets the password change once, on any other', async () => {
+    const me = await loginByPhone({ ...servers[0]!, clock }, '13900000106');
+    const change = (i: number, pwd: string) => servers[i]!.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd });
+    expect((await change(1, 'first123')).data.res).toBe('success'); // a first password needs no proof
+    expect((await change(2, 'second12')).data.res).toBe('success'); // the code login's proof, taken up
+    expect((await change(1, 'third123')).status).toBe(403);
+  }, 30_000);
+
   it('holds a rate limit across the three', async () => {
     const wrong = { phone: '13900000102', password: 'not-this-one' };
     const answers: number[] = [];
