@@ -1,15 +1,21 @@
 // Server benchmark (`npm run bench:server`): 100 000 users and 1 000 000 records, then p50/p95 of
-// the hot endpoints over HTTP on loopback, and a trivial route against plain node:http.
-// The servers run in a child process so the load loop does not share their thread.
-// Every loop is bounded in count; only 127.0.0.1 is used.
+// the hot endpoints over HTTP on loopback, on SQLite and on PostgreSQL (a throwaway cluster,
+// or BENCH_DATABASE_URL); a trivial route against plain node:http; and mixed traffic at 128
+// concurrent clients against 1 and 4 worker processes.
+// The servers run in child processes so the load loop does not share their thread.
+// Every loop is bounded in count; only 127.0.0.1 is used. BENCH_PG=0 leaves PostgreSQL out,
+// BENCH_MIXED=0 the mixed traffic, BENCH_TRIVIAL=0 the trivial route.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { ensurePostgres, startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
 import { buildServer } from '../server/app';
+import type { DbTarget } from '../server/db';
 import { newNumericId, newToken, sha256 } from '../server/lib/secrets';
 import { addDays, dayOf, weekOf } from '../server/lib/time';
 
@@ -24,8 +30,14 @@ const EXPORT_RECORDS = 10_000;
 /** The user with the long history, filled in by fill(). */
 const exportSession = { id: 0, token: '' };
 
-async function child(dbFile: string): Promise<void> {
-  const app = buildServer({ dbFile, tz: TZ, dataDir: join(dbFile, '..') });
+const MIXED = Number(process.env.BENCH_MIXED ?? 40_000);
+const MIXED_CLIENTS = 128;
+
+async function child(target: DbTarget): Promise<void> {
+  const app = buildServer({ ...target, tz: TZ, dataDir: join(target.dbFile, '..') });
+  // The framework's own cost, with every hook of the real server and no work behind the route
+  // (/health asks the database).
+  app.get('/bench-trivial', async () => ({ res: 'success' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const plain = http.createServer((_req, res) => {
     res.setHeader('content-type', 'application/json; charset=utf-8');
@@ -142,6 +154,120 @@ async function fill(dbFile: string): Promise<{ id: number; token: string }[]> {
   return sessions;
 }
 
+/** Copies every table of the filled SQLite file into the (migrated, seeded) PostgreSQL. */
+async function copyToPostgres(dbFile: string, url: string): Promise<void> {
+  const app = buildServer({ dbFile, databaseUrl: url, tz: TZ, dataDir: join(dbFile, '..') });
+  await app.ready(); // migrate and seed
+  await app.close();
+  const t0 = performance.now();
+  const lite = new SQLite(dbFile, { readonly: true });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const arrayType: Record<string, string> = { integer: 'int4[]', bigint: 'int8[]', 'double precision': 'float8[]', 'character varying': 'text[]', text: 'text[]' };
+  try {
+    for (const table of ['users', 'records', 'day_totals', 'week_totals', 'week_scores', 'sessions']) {
+      const cols = (
+        await client.query<{ column_name: string; data_type: string }>(
+          "select column_name, data_type from information_schema.columns where table_name = $1 and table_schema = current_schema() order by ordinal_position",
+          [table],
+        )
+      ).rows;
+      const names = cols.map((c) => c.column_name);
+      const insert = `insert into ${table} (${names.join(', ')}) select * from unnest(${cols.map((c, i) => `$${i + 1}::${arrayType[c.data_type] ?? 'text[]'}`).join(', ')}) on conflict do nothing`;
+      const rows = lite.prepare(`select ${names.join(', ')} from ${table}`).raw().iterate() as IterableIterator<unknown[]>;
+      let batch: unknown[][] = names.map(() => []);
+      let n = 0;
+      const flush = async () => {
+        if (n) await client.query(insert, batch);
+        batch = names.map(() => []);
+        n = 0;
+      };
+      for (const row of rows) {
+        row.forEach((v, i) => batch[i]!.push(v));
+        if (++n === 20_000) await flush();
+      }
+      await flush();
+    }
+    await client.query("select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))");
+    // As the SQLite file is checkpointed and analysed: the load's dead tuples, statistics and
+    // dirty pages dealt with now, not by autovacuum or a checkpoint in the middle of the figures.
+    await client.query('vacuum analyze');
+    await client.query('checkpoint');
+  } finally {
+    await client.end();
+    lite.close();
+  }
+  console.log(`copied to PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+/** One mixed-traffic load client: 40 % uploads, 20 % each the ranking, the day and the 30-day
+ * list, `concurrency` requests in flight, `count` in all. Answers its rate and failures. */
+async function mixed(port: number, sessionsFile: string, count: number, concurrency: number) {
+  const sessions = JSON.parse(readFileSync(sessionsFile, 'utf8')) as { id: number; token: string }[];
+  const today = dayOf(Date.now(), TZ).replace(/-0?/g, '/');
+  let next = 0;
+  let failed = 0;
+  const times: number[] = [];
+  const t = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < count) {
+        const i = next++;
+        const w = sessions[(i * 7919) % sessions.length]!;
+        const env = { uids: w.id, tonket: w.token, uid: w.id, langid: 0, languid: 1, version: 103, brandid: 100, stype: 11 };
+        const kind = i % 10;
+        const start = performance.now();
+        const res =
+          kind < 4
+            ? await call(port, 'POST', '/kvrp.php/Motion/uploadrecord', { ...env, deviceid: 38, runtime: 60 + (i % 120), mtype: 4, targetval: 50, target: 50, isfinish: 1, freetime: 0, times: 50, kcal: '4.81', ftype: 'app' })
+            : kind < 6
+              ? await call(port, 'GET', `/kvrp.php/weeks/weekslist?${qs(env)}`)
+              : kind < 8
+                ? await call(port, 'GET', `/kvrp.php/Motion/gettdrecordlist?${qs({ ...env, date: today })}`)
+                : await call(port, 'GET', `/kvrp.php/Motion/getrecordlist?${qs({ ...env, date: today, days: 30 })}`);
+        times.push(performance.now() - start);
+        if (res.status !== 200 || !res.text.includes('"success"')) failed++;
+      }
+    }),
+  );
+  return { rate: count / ((performance.now() - t) / 1000), failed, times };
+}
+
+/** `server/main.ts` with `workers` processes on the target; its port once it listens. */
+async function startMain(target: DbTarget, workers: number) {
+  const proc = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TZ, WORKERS: String(workers), DB_FILE: target.dbFile, DATABASE_URL: target.databaseUrl ?? '', LOG: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
+  });
+  const stop = async () => {
+    proc.kill('SIGTERM');
+    await new Promise((r) => proc.once('exit', r));
+  };
+  return { port, stop };
+}
+
+/** Mixed traffic from CLIENTS load processes, MIXED_CLIENTS requests in flight in all. */
+async function mixedRun(port: number, sessionsFile: string, total: number) {
+  const each = Math.ceil(total / CLIENTS);
+  const clients = Array.from({ length: CLIENTS }, () =>
+    spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'mixed', String(port), sessionsFile, String(each), String(MIXED_CLIENTS / CLIENTS)], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  const parts = await Promise.all(clients.map((c) => new Promise<{ rate: number; failed: number; times: number[] }>((resolve) => c.once('message', (m) => resolve(m as never)))));
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+  return { rate: parts.reduce((a, p) => a + p.rate, 0), failed: parts.reduce((a, p) => a + p.failed, 0), p99: times[Math.floor(times.length * 0.99)] ?? 0 };
+}
+
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 function call(port: number, method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; text: string }> {
@@ -202,10 +328,73 @@ async function throughput(port: number, path: string, total: number, concurrency
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lt-bench-'));
   const dbFile = join(dir, 'bench.db');
+  let cluster: Cluster | null = null;
   try {
     const sessions = await fill(dbFile);
+    const sessionsFile = join(dir, 'sessions.json');
+    writeFileSync(sessionsFile, JSON.stringify(sessions));
+    const targets: { name: string; target: DbTarget }[] = [{ name: 'SQLite', target: { dbFile } }];
+    let pgUrl = process.env.BENCH_DATABASE_URL;
+    if (!pgUrl && process.env.BENCH_PG !== '0') {
+      const { bin, reason } = ensurePostgres();
+      if (bin) {
+        // Durable, as the SQLite file is: every answered write reaches the disk.
+        cluster = await startCluster({ bin, durable: true });
+        pgUrl = cluster.url;
+      } else console.log(`PostgreSQL figures SKIPPED: ${reason}`);
+    }
+    if (pgUrl) {
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query('drop database if exists lt_bench with (force)');
+      await admin.query('create database lt_bench');
+      await admin.end();
+      const url = new URL(pgUrl);
+      url.pathname = '/lt_bench';
+      await copyToPostgres(dbFile, url.toString());
+      targets.push({ name: 'PostgreSQL', target: { dbFile, databaseUrl: url.toString() } });
+    }
+    const table: string[] = [];
+    const figures: Record<string, Record<string, number>> = {};
+    for (const { name, target } of targets) {
+      console.log(`\n${name}`);
+      figures[name] = await latencies(target, sessions, name === 'SQLite');
+    }
+    table.push('| call | ' + targets.map((t) => `${t.name} p50 / p95 ms`).join(' | ') + (targets.length > 1 ? ' | PostgreSQL p95 / SQLite p95 |' : ''));
+    table.push('|---|' + targets.map(() => '---|').join('') + (targets.length > 1 ? '---|' : ''));
+    for (const call of ['upload', 'ranking', 'day', 'period']) {
+      const cells = targets.map((t) => `${figures[t.name]![`${call}50`]!.toFixed(2)} / ${figures[t.name]![`${call}95`]!.toFixed(2)}`);
+      const ratio = targets.length > 1 ? ` ${(figures.PostgreSQL![`${call}95`]! / figures.SQLite![`${call}95`]!).toFixed(2)} |` : '';
+      table.push(`| ${call} | ${cells.join(' | ')} |${ratio}`);
+    }
+    console.log(`\nmixed traffic (40 % uploads, 20 % each ranking, day, 30-day list), ${MIXED_CLIENTS} concurrent clients, ${MIXED} requests a run`);
+    const mixedRows: string[] = ['| database | workers | req/s | p99 ms | failed |', '|---|---|---|---|---|'];
+    const rates: Record<string, number> = {};
+    for (const { name, target } of MIXED > 0 ? targets : []) {
+      for (const workers of [1, 4]) {
+        const server = await startMain(target, workers);
+        await mixedRun(server.port, sessionsFile, Math.min(4000, MIXED)); // warm-up
+        const r = await mixedRun(server.port, sessionsFile, MIXED);
+        await server.stop();
+        rates[`${name}${workers}`] = r.rate;
+        console.log(`${name}, ${workers} worker(s): ${r.rate.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms, ${r.failed} failed`);
+        mixedRows.push(`| ${name} | ${workers} | ${r.rate.toFixed(0)} | ${r.p99.toFixed(1)} | ${r.failed} |`);
+      }
+      console.log(`${name}: 4 workers ${(rates[`${name}4`]! / rates[`${name}1`]!).toFixed(2)}× the throughput of 1 (goal ≥ 3)`);
+    }
+    console.log(`\n${table.join('\n')}\n\n${mixedRows.join('\n')}`);
+  } finally {
+    agent.destroy();
+    cluster?.remove();
+    if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`);
+    else rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function latencies(target: DbTarget, sessions: { id: number; token: string }[], withTrivial: boolean): Promise<Record<string, number>> {
+  {
     const startChild = async () => {
-      const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'child', dbFile], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'child', JSON.stringify(target)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       const ports = await new Promise<{ fastify: number; plain: number }>((resolve, reject) => {
         proc.once('message', (m) => resolve(m as { fastify: number; plain: number }));
         proc.once('exit', (code) => reject(new Error(`server exited ${code}`)));
@@ -223,7 +412,7 @@ async function main(): Promise<void> {
     const today = dayOf(Date.now(), TZ).replace(/-0?/g, '/');
 
     console.log('');
-    await latency('/health (baseline)', SAMPLES, () => call(port, 'GET', '/health'));
+    await latency('/health (database ping)', SAMPLES, () => call(port, 'GET', '/health'));
     const up = await latency('Motion/uploadrecord', SAMPLES, (i) =>
       call(port, 'POST', '/kvrp.php/Motion/uploadrecord', {
         ...env(i),
@@ -264,6 +453,16 @@ async function main(): Promise<void> {
       console.log(`export ${format} of ${EXPORT_RECORDS} workouts: median ${median.toFixed(1)} ms, worst ${runs[6]!.toFixed(1)} ms, ${(size / 1024).toFixed(0)} KiB (goal < 1000 ms)`);
     }
 
+    const goal = (label: string, ms: number) => `${label} p95 ${ms.toFixed(3)} ms ${ms <= 2 ? '≤' : '>'} 2 ms`;
+    console.log([goal('upload', up.p95), goal('ranking', rank.p95), goal('day', day.p95), goal('period', period.p95)].join('; '));
+    const figures = {
+      upload50: up.p50, upload95: up.p95, ranking50: rank.p50, ranking95: rank.p95,
+      day50: day.p50, day95: day.p95, period50: period.p50, period95: period.p95,
+    };
+    if (!withTrivial || TRIVIAL <= 0) {
+      await child.stop();
+      return figures;
+    }
     // Several client processes, so the load generator is not what limits the servers.
     const trivial = async (p: number, path: string) => {
       const clients = Array.from({ length: CLIENTS }, () =>
@@ -279,14 +478,14 @@ async function main(): Promise<void> {
     child = await startChild();
     const { ports } = child;
     await trivial(ports.plain, '/');
-    await trivial(ports.fastify, '/health');
+    await trivial(ports.fastify, '/bench-trivial');
     // Alternating rounds, each a pair run back to back; the median of the pairs' ratios, since
     // other work on the machine comes and goes.
     const pairs: [number, number][] = [];
     for (let round = 0; round < 7; round++) {
       const first = round % 2 === 0;
-      const a = await trivial(first ? ports.plain : ports.fastify, first ? '/' : '/health');
-      const b = await trivial(first ? ports.fastify : ports.plain, first ? '/health' : '/');
+      const a = await trivial(first ? ports.plain : ports.fastify, first ? '/' : '/bench-trivial');
+      const b = await trivial(first ? ports.fastify : ports.plain, first ? '/bench-trivial' : '/');
       pairs.push(first ? [b, a] : [a, b]);
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
@@ -294,17 +493,19 @@ async function main(): Promise<void> {
     console.log(
       `\ntrivial route (${CLIENTS} client processes, 7 rounds): fastify ${median(pairs.map((x) => x[0])).toFixed(0)} req/s, node:http ${median(pairs.map((x) => x[1])).toFixed(0)} req/s, median ratio ${ratio.toFixed(2)} (goal ≥ 0.90)`,
     );
-    const goal = (label: string, ms: number) => `${label} p95 ${ms.toFixed(3)} ms ${ms <= 2 ? '≤' : '>'} 2 ms`;
-    console.log([goal('upload', up.p95), goal('ranking', rank.p95), goal('day', day.p95), goal('period', period.p95)].join('; '));
     await child.stop();
-  } finally {
-    agent.destroy();
-    if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`);
-    else rmSync(dir, { recursive: true, force: true });
+    return figures;
   }
 }
 
-if (process.argv[2] === 'child') await child(process.argv[3]!);
+if (process.argv[2] === 'child') await child(JSON.parse(process.argv[3]!) as DbTarget);
+else if (process.argv[2] === 'mixed') {
+  const [portText, file, countText, concurrencyText] = process.argv.slice(3) as [string, string, string, string];
+  const res = await mixed(Number(portText), file, Number(countText), Number(concurrencyText));
+  process.send?.(res);
+  agent.destroy();
+  process.disconnect();
+}
 else if (process.argv[2] === 'load') {
   // One load client: a bounded number of requests, then its rate to the parent.
   const [portText, path, countText] = process.argv.slice(3) as [string, string, string];

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_ENV as env, codeSentTo, loginByPhone, startServer, type TestServer } from './testing';
 
@@ -198,10 +198,8 @@ describe('passwords', () => {
     const b = await loginByPhone(s, '13800000012');
     await s.post('/kvrp.php/login/updatepwd', { ...a.env, uid: a.id, pwd: 'same-pass' });
     await s.post('/kvrp.php/login/updatepwd', { ...b.env, uid: b.id, pwd: 'same-pass' });
-    const db = new SQLite(s.dbFile, { readonly: true });
-    const rows = db.prepare('select pwd_hash from users where id in (?, ?)').all(a.id, b.id) as { pwd_hash: string }[];
-    const tokens = db.prepare('select token_hash from sessions').all() as { token_hash: string }[];
-    db.close();
+    const rows = (await s.db.selectFrom('users').select('pwd_hash').where('id', 'in', [a.id, b.id]).orderBy('id').execute()) as { pwd_hash: string }[];
+    const tokens = await s.db.selectFrom('sessions').select('token_hash').execute();
     expect(rows[0]!.pwd_hash).toMatch(/^scrypt\$/);
     expect(rows[0]!.pwd_hash).not.toBe(rows[1]!.pwd_hash);
     expect(rows.some((r) => r.pwd_hash.includes('same-pass'))).toBe(false);
@@ -283,9 +281,7 @@ describe('bad input and failures', () => {
   });
 
   it('answers "服务器异常" when something inside fails', async () => {
-    const db = new SQLite(s.dbFile);
-    db.exec('drop table device_types');
-    db.close();
+    await sql`drop table device_types`.execute(s.db);
     const res = await s.get('/kvrp.php/index/getStype', { stype: 11 });
     expect(res.status).toBe(500);
     expect(res.text).toBe('服务器异常');

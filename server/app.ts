@@ -8,7 +8,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { refusalBody, Refusal, type Ctx, type RateLimit } from './context';
-import { migrate, openDb } from './db';
+import { migrate, openDatabase, reachable } from './db';
+import { withStartupLock } from './db/dialect';
+import { databaseRateStore } from './rate-store';
 import { BadField, fieldsOf, langOf } from './lib/params';
 import { checkTimeZone } from './lib/time';
 import { accountRoutes } from './routes/account';
@@ -21,8 +23,12 @@ import { seed, setNewAppRelease } from './seed';
 import { ensureSeedFirmware } from './firmware';
 
 export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; not used when `databaseUrl` is set. */
   dbFile: string;
+  /** PostgreSQL to use instead of the SQLite file (postgres://...). */
+  databaseUrl?: string;
+  /** Connections of this process's PostgreSQL pool (default 10). */
+  poolSize?: number;
   /** Adds /dev/outbox and /dev/captcha. */
   dev?: boolean;
   /** The built app served at /; default dist/ of the project. */
@@ -58,6 +64,9 @@ export interface ServerOptions {
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Advisory lock of the first start (any number, the same in every process). */
+const STARTUP_LOCK = 180_001;
+
 export const defaultRateLimits: Record<'code' | 'login' | 'captcha', RateLimit> = {
   code: { max: 120, timeWindow: 60_000 },
   login: { max: 240, timeWindow: 60_000 },
@@ -70,9 +79,9 @@ export const defaultTimeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 5
 export function buildServer(options: ServerOptions): FastifyInstance {
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const tz = checkTimeZone(options.tz || process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC');
-  const dataDir = options.dataDir ?? (options.dbFile === ':memory:' ? resolve('data') : dirname(resolve(options.dbFile)));
+  const dataDir = options.dataDir ?? (options.dbFile === ':memory:' || options.databaseUrl ? resolve('data') : dirname(resolve(options.dbFile)));
   mkdirSync(join(dataDir, 'uploads'), { recursive: true });
-  const { db } = openDb(options.dbFile);
+  const { db } = openDatabase(options);
   const ctx: Ctx = {
     db,
     now: options.now ?? Date.now,
@@ -87,7 +96,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     deliver: options.deliver,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     rankEpoch: 0,
-    pwdProofs: new Map(),
     firmwareCorrupt: (options.dev ?? false) && (options.firmwareCorrupt ?? false),
   };
 
@@ -119,10 +127,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onReady', async () => {
     await migrate(db);
-    const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
-    if (!seeded) await seed(db, ctx.now());
-    await setNewAppRelease(db, options.appNewVersion ?? null, ctx.now());
-    await ensureSeedFirmware(db, dataDir);
+    // Servers starting together on one database seed it once.
+    await withStartupLock(db, STARTUP_LOCK, async (conn) => {
+      const seeded = await conn.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+      if (!seeded) await seed(conn, ctx.now());
+      await setNewAppRelease(conn, options.appNewVersion ?? null, ctx.now());
+      await ensureSeedFirmware(conn, dataDir);
+    });
     const key = await db.selectFrom('meta').select('value').where('key', '=', 'code_key').executeTakeFirstOrThrow();
     ctx.codeKey = key.value;
   });
@@ -131,7 +142,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.register(formbody, { bodyLimit: options.bodyLimit ?? 256 * 1024 });
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, store: databaseRateStore(db) });
 
   // A POST the app sends with no body (the speech token) is an empty record; anything else goes
   // through Fastify's own parser, which refuses prototype keys.
@@ -202,8 +213,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).send(refusalBody(0, 'notFound', '404'));
   });
 
-  // A liveness answer with no work behind it.
-  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { res: { type: 'string' } } } } } }, async () => ({ res: 'success' }));
+  // For the balancer: 503 while the database does not answer, so traffic goes elsewhere.
+  const healthBody = { type: 'object', properties: { res: { type: 'string' } } };
+  app.get('/health', { schema: { response: { 200: healthBody, 503: healthBody } } }, async (_req, reply) =>
+    (await reachable(db)) ? { res: 'success' } : reply.code(503).send({ res: 'fail' }),
+  );
 
   // Routes go in after the plugins above have loaded, so the rate limits see them.
   app.register(async (scope) => {

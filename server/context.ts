@@ -32,9 +32,6 @@ export interface Ctx {
   devCaptchas: Map<string, string>;
   deliver: ((to: string, code: string) => void) | undefined;
   rateLimits: Record<'code' | 'login' | 'captcha', RateLimit>;
-  /** Users who proved, by a fresh code, that they hold their phone or mailbox: user id to the
-   * time the proof runs out. A password change takes it up. */
-  pwdProofs: Map<number, number>;
   /** Bumped by every write that changes what a ranking shows (totals, likes, names, heads). */
   rankEpoch: number;
   /** Dev mode: the firmware check links the corrupt image of /dev/firmware/corrupt. */

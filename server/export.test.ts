@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { csvCell } from './routes/export';
 import { loginByPhone, shanghaiTime as at, startServer, uploadRecord, type LoggedIn, type TestServer } from './testing';
 
@@ -85,15 +84,28 @@ describe('taking the own workouts away', () => {
 it('streams a long history page by page without losing or repeating a row', async () => {
   await upload(me, { times: 1 });
   // Many workouts saved in the same millisecond straddle the page boundaries.
-  const db = new Database(s.dbFile);
-  const insert = db.prepare(
-    `insert into records (rid, user_id, brandid, stype, mtype, deviceid, runtime, targetval, target, isfinish, freetime, times, kcal, bpm, challid, ftype, recordkey, day, created_at)
-     values (?, ?, 100, 11, 4, 0, 60, 0, '', 1, 0, ?, 0, 0, null, '', null, '2026-12-23', ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < 2500; i++) insert.run(`9${String(i).padStart(15, '0')}`, me.id, i + 2, s.clock.now + (i < 1800 ? 0 : 1));
-  })();
-  db.close();
+  const rows = Array.from({ length: 2500 }, (_, i) => ({
+    rid: `9${String(i).padStart(15, '0')}`,
+    user_id: me.id,
+    brandid: 100,
+    stype: 11,
+    mtype: 4,
+    deviceid: 0,
+    runtime: 60,
+    targetval: 0,
+    target: '',
+    isfinish: 1,
+    freetime: 0,
+    times: i + 2,
+    kcal: 0,
+    bpm: 0,
+    challid: null,
+    ftype: '',
+    recordkey: null,
+    day: '2026-12-23',
+    created_at: s.clock.now + (i < 1800 ? 0 : 1),
+  }));
+  for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('records').values(rows.slice(i, i + 500)).execute();
   const res = await exportOf(me, { format: 'json' });
   const counts = (res.data as { count: number }[]).map((r) => r.count).sort((a, b) => a - b);
   expect(counts).toEqual(Array.from({ length: 2501 }, (_, i) => i + 1));

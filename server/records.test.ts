@@ -273,7 +273,7 @@ describe('the period and the day of a workout', () => {
     expect(day.data).toMatchObject({ alljump: 11, allnum: 1 });
 
     // The same database behind a server that is not in dev mode.
-    const prod = buildServer({ dbFile: s.dbFile, dev: false, tz: 'Asia/Shanghai', distDir: s.dir, now: () => s.clock.now });
+    const prod = buildServer({ ...s.target, dev: false, tz: 'Asia/Shanghai', distDir: s.dir, now: () => s.clock.now });
     try {
       const res = await prod.inject({ method: 'POST', url: '/kvrp.php/Motion/uploadrecord', payload: { ...COUNT_RECORD, ...me.env, devat } });
       const back = await prod.inject({ method: 'POST', url: '/kvrp.php/Motion/getrecordinfo', payload: { ...me.env, rid: res.json().rid } });

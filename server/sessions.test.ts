@@ -1,6 +1,5 @@
 // How sessions end: unused for 30 days, logged out, a changed password, a deleted user. Two server
 // processes on one database see each other's revocations.
-import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS } from './context';
 import { loginByPhone, startServer, type LoggedIn, type TestServer } from './testing';
@@ -25,7 +24,7 @@ function expectRefused(res: { status: number; data: { res?: string; msg?: string
 
 /** A second server process on the same database file, with its own clock at the first one's time. */
 async function secondServer(): Promise<TestServer> {
-  const o = await startServer({ dbFile: s.dbFile }, s.clock.now);
+  const o = await startServer({ ...s.target }, s.clock.now);
   others.push(o);
   return o;
 }
@@ -71,10 +70,7 @@ describe('a session ends', () => {
   it('when its user is deleted: 401 with the usual message, never 500', async () => {
     const me = await loginByPhone(s, '13800000305');
     expect((await whoAmI(me)).status).toBe(200);
-    const db = new SQLite(s.dbFile);
-    db.pragma('foreign_keys = ON');
-    db.prepare('delete from users where id = ?').run(me.id);
-    db.close();
+    await s.db.deleteFrom('users').where('id', '=', me.id).execute();
     expectRefused(await whoAmI(me));
     const upload = await s.post('/kvrp.php/Motion/uploadrecord', {
       ...me.env, uid: me.id, brandid: 100, deviceid: 38, stype: 11, mtype: 4, targetval: 50, target: 50, isfinish: 1, freetime: 0, times: 50, runtime: 60, kcal: '4.81', ftype: 'app',

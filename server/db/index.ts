@@ -1,11 +1,28 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { createHash } from 'node:crypto';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import { migrationProvider } from '../migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** Where the data lives: a PostgreSQL server when `databaseUrl` is set, else the SQLite file. */
+export interface DbTarget {
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** postgres://user:password@host:port/database */
+  databaseUrl?: string;
+  /** Connections of this process's pool (PostgreSQL). */
+  poolSize?: number;
+}
+
+/** Opens the database a target names. */
+export function openDatabase(target: DbTarget): { db: Db } {
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target) : openDb(target.dbFile);
+}
 
 /** Opens the SQLite file (creating its folder) or an in-memory database for ":memory:". */
 export function openDb(dbFile: string): { db: Db; sqlite: SQLite.Database } {
@@ -21,6 +38,58 @@ export function openDb(dbFile: string): { db: Db; sqlite: SQLite.Database } {
   if (dbFile !== ':memory:') sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, sqlite };
+}
+
+// int8 (counts, sums, epoch milliseconds) and numeric arrive from pg as text; every value we
+// store in them is an integer below 2^53, so they are read as numbers, as SQLite gives them.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** A pool of connections to PostgreSQL. A lost server makes queries fail (the caller answers
+ * "服务器异常"), never the process: broken connections leave the pool and new ones are made
+ * when the server is back. */
+export function openPostgres(url: string, opts: { poolSize?: number } = {}): { db: Db; pool: pg.Pool } {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    connectionTimeoutMillis: 3000,
+    idleTimeoutMillis: 30_000,
+    types,
+  });
+  // A connection that breaks while idle, or while checked out between two queries, reports it
+  // here; the next query on it fails and the pool drops it.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  return { db, pool };
+}
+
+/** Like the SQLite statement cache: each query text becomes a named prepared statement, so
+ * a connection parses and plans it once, not on every call. The texts carry placeholders only. */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < 2000 && /^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+      name = `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((text: string, values: readonly unknown[]) => client.query({ name: nameOf(text), text, values: [...values] })) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** Kysely prepares every query anew; preparing costs more than running most of ours, so
@@ -41,7 +110,8 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** Brings the schema to the newest migration; throws with the failing migration's error. */
+/** Brings the schema to the newest migration; throws with the failing migration's error.
+ * Servers starting together on one PostgreSQL take turns (Kysely holds a lock meanwhile). */
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
@@ -49,5 +119,20 @@ export async function migrate(db: Db): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${reason}`);
+  }
+}
+
+/** Whether the database answers, within `timeoutMs`. */
+export async function reachable(db: Db, timeoutMs = 2000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((done) => {
+    timer = setTimeout(() => done(false), timeoutMs);
+  });
+  try {
+    return await Promise.race([sql`select 1`.execute(db).then(() => true as const), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
   }
 }

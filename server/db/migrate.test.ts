@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { Migrator } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { migrationProvider } from '../migrations';
-import { migrate, openDb } from './index';
+import { freshDatabase } from '../testing';
+import { migrate, openDatabase } from './index';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -14,7 +15,8 @@ afterEach(() => {
 it('brings an older database up to date and fills the weekly tally from its totals', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lt-migrate-'));
   dirs.push(dir);
-  const { db } = openDb(join(dir, 'app.db'));
+  const fresh = await freshDatabase(dir);
+  const { db } = openDatabase(fresh.target);
   try {
     const migrator = new Migrator({ db, provider: migrationProvider });
     expect((await migrator.migrateTo('001_init')).error).toBeUndefined();
@@ -37,13 +39,15 @@ it('brings an older database up to date and fills the weekly tally from its tota
     ]);
   } finally {
     await db.destroy();
+    await fresh.drop();
   }
 });
 
 it('keeps the sessions of an older database alive, dated by their creation', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lt-migrate-'));
   dirs.push(dir);
-  const { db } = openDb(join(dir, 'app.db'));
+  const fresh = await freshDatabase(dir);
+  const { db } = openDatabase(fresh.target);
   try {
     const migrator = new Migrator({ db, provider: migrationProvider });
     expect((await migrator.migrateTo('004_code_events')).error).toBeUndefined();
@@ -54,5 +58,6 @@ it('keeps the sessions of an older database alive, dated by their creation', asy
     expect(await db.selectFrom('sessions').select(['token_hash', 'last_used']).execute()).toEqual([{ token_hash: 'h1', last_used: 1_700_000_000_000 }]);
   } finally {
     await db.destroy();
+    await fresh.drop();
   }
 });

@@ -233,6 +233,20 @@ export interface CodeEventTable {
   at: number;
 }
 
+/** Requests per client and rate-limited path in the current window. */
+export interface RateHitTable {
+  key: string;
+  n: number;
+  expires_at: number;
+}
+
+/** A user's proof, by a fresh code, that they hold their phone or mailbox; a password change
+ * takes it up. */
+export interface PwdProofTable {
+  user_id: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -258,4 +272,6 @@ export interface Database {
   firmware: FirmwareTable;
   app_versions: AppVersionTable;
   meta: MetaTable;
+  rate_hits: RateHitTable;
+  pwd_proofs: PwdProofTable;
 }

@@ -1,11 +1,15 @@
 import type { Kysely } from 'kysely';
+import { autoId, floatType } from '../db/dialect';
 
-// The first schema. Kept to the column types and constraints that SQLite and PostgreSQL share.
+// The first schema. Kept to the column types and constraints that SQLite and PostgreSQL share;
+// numbered ids and floating-point columns are spelt per database.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const id = autoId(db);
+  const real = floatType(db);
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('phone', 'varchar(32)', (c) => c.unique())
     .addColumn('email', 'varchar(254)', (c) => c.unique())
     .addColumn('pwd_hash', 'varchar(255)')
@@ -26,7 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('target', 'varchar(254)', (c) => c.notNull())
     .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -60,7 +64,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('isfinish', 'integer')
     .addColumn('freetime', 'integer', (c) => c.notNull())
     .addColumn('times', 'integer', (c) => c.notNull())
-    .addColumn('kcal', 'real', (c) => c.notNull())
+    .addColumn('kcal', real, (c) => c.notNull())
     .addColumn('bpm', 'integer', (c) => c.notNull())
     .addColumn('challid', 'integer')
     .addColumn('ftype', 'varchar(16)', (c) => c.notNull())
@@ -78,7 +82,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('day', 'varchar(10)', (c) => c.notNull())
     .addColumn('jumps', 'integer', (c) => c.notNull())
     .addColumn('nums', 'integer', (c) => c.notNull())
-    .addColumn('kcal', 'real', (c) => c.notNull())
+    .addColumn('kcal', real, (c) => c.notNull())
     .addColumn('runtime', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('day_totals_pk', ['user_id', 'stype', 'day'])
     .execute();
@@ -158,7 +162,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('describe_zh', 'text', (c) => c.notNull())
     .addColumn('describe_en', 'text', (c) => c.notNull())
     .addColumn('cover', 'varchar(255)', (c) => c.notNull())
-    .addColumn('kcal', 'real', (c) => c.notNull())
+    .addColumn('kcal', real, (c) => c.notNull())
     .addColumn('alltime', 'integer', (c) => c.notNull())
     .addColumn('vurl', 'varchar(255)', (c) => c.notNull())
     .addColumn('browse', 'integer', (c) => c.notNull().defaultTo(0))

@@ -5,6 +5,7 @@ import * as captchaPhone from './003_captcha_phone';
 import * as codeEvents from './004_code_events';
 import * as firmwareFiles from './004_firmware_files';
 import * as sessionLastUsed from './005_session_last_used';
+import * as sharedState from './005_shared_state';
 
 // Migrations are imported, not read from the folder at run time, so they work the same under
 // tsx, vitest and a bundled build. A new migration is a new module added to this list.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '004_code_events': codeEvents,
   '004_firmware_files': firmwareFiles,
   '005_session_last_used': sessionLastUsed,
+  '005_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -8,6 +8,7 @@ import type { Selectable, Updateable } from 'kysely';
 import { captchaAnswer, captchaPng } from '../assets/captcha';
 import { absolute, api, caller, optionalCaller, Refusal, type Ctx } from '../context';
 import type { UserTable } from '../db/schema';
+import { grantProof, takeProof } from '../db/pwd-proofs';
 import { t } from '../lib/i18n';
 import { BadField, optInt, optText, type Fields } from '../lib/params';
 import { keyedHash, hashPassword, newCode, newFileName, newToken, sameHex, sha256, verifyPassword } from '../lib/secrets';
@@ -222,17 +223,9 @@ async function consumeCaptcha(ctx: Ctx, f: Fields, phone: string): Promise<void>
 }
 
 /** The user just proved by a code that they hold their phone or mailbox. */
-function grantPwdProof(ctx: Ctx, userId: number): void {
+async function grantPwdProof(ctx: Ctx, userId: number): Promise<void> {
   const now = ctx.now();
-  for (const [id, until] of ctx.pwdProofs) if (until <= now) ctx.pwdProofs.delete(id);
-  ctx.pwdProofs.set(userId, now + PWD_PROOF_MS);
-}
-
-/** Uses up the user's proof; false when there is none or it ran out. */
-function takePwdProof(ctx: Ctx, userId: number): boolean {
-  const until = ctx.pwdProofs.get(userId);
-  ctx.pwdProofs.delete(userId);
-  return until !== undefined && until > ctx.now();
+  await grantProof(ctx.db, userId, now + PWD_PROOF_MS, now);
 }
 
 /** After a code check by a logged-in user for their own phone or mailbox, the proof of it. */
@@ -240,13 +233,13 @@ async function proveOwn(ctx: Ctx, f: Fields, column: 'phone' | 'email', value: s
   const me = await optionalCaller(ctx, f);
   if (me === null) return;
   const user = await ctx.db.selectFrom('users').select(['phone', 'email']).where('id', '=', me).executeTakeFirst();
-  if (user && user[column] === value) grantPwdProof(ctx, me);
+  if (user && user[column] === value) await grantPwdProof(ctx, me);
 }
 
 async function startSession(ctx: Ctx, req: FastifyRequest, user: User, lang: number, byCode = false) {
   const token = newToken();
   // A login by code is itself a fresh code: the forgotten-password popup that follows may set a new one.
-  if (byCode) grantPwdProof(ctx, user.id);
+  if (byCode) await grantPwdProof(ctx, user.id);
   const now = ctx.now();
   await ctx.db.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_at: now, last_used: now }).execute();
   return {
@@ -331,9 +324,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     const answer = captchaAnswer();
     const answerHash = keyedHash(ctx.codeKey, `captcha:${id}:${answer}`);
+    // A new picture for the id replaces the old one, also when two loads of it race.
+    const fresh = { answer_hash: answerHash, created_at: now, expires_at: now + CAPTCHA_LIFE_MS, used: 0, phone: null };
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('captchas').where((eb) => eb.or([eb('id', '=', id), eb('expires_at', '<', now)])).execute();
-      await trx.insertInto('captchas').values({ id, answer_hash: answerHash, created_at: now, expires_at: now + CAPTCHA_LIFE_MS, used: 0, phone: null }).execute();
+      await trx.deleteFrom('captchas').where('expires_at', '<', now).execute();
+      await trx.insertInto('captchas').values({ id, ...fresh }).onConflict((oc) => oc.column('id').doUpdateSet(fresh)).execute();
     });
     if (ctx.dev) ctx.devCaptchas.set(id, answer);
     return reply
@@ -445,7 +440,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ([...pwd].length < 6 || [...pwd].length > 12 || /\s/.test(pwd)) throw new Refusal('pwdRule');
     // A first password needs no code; changing one needs a code checked in the last minutes.
     const user = await userById(ctx, me);
-    if (user.pwd_hash && !takePwdProof(ctx, me)) throw new Refusal('pwdProof', 403, '403');
+    if (user.pwd_hash && !(await takeProof(ctx.db, me, ctx.now()))) throw new Refusal('pwdProof', 403, '403');
     const pwdHash = await hashPassword(pwd);
     // The new password ends every other session of the user; this one stays logged in.
     await ctx.db.transaction().execute(async (trx) => {

@@ -1,14 +1,13 @@
 // Video courses: categories, the lists (all, favourites, history), a course with its segments
-// and viewers, the favourite toggle and the viewing history.
+// and viewers, the favourite toggle and the viewing history. Each handler reads its fields,
+// calls one use case of domain/courses and shapes the answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
 import { absolute, api, caller, Refusal, type Ctx } from '../context';
-import type { CourseTable } from '../db/schema';
+import type { Course } from '../db/courses';
+import * as courses from '../domain/courses';
 import { t } from '../lib/i18n';
 import { optInt, type Fields } from '../lib/params';
 import { DEFAULT_HEAD } from './account';
-
-const PAGE = 20;
 
 /** "12:30" for 750 seconds; hours only when there are some. */
 export function durationText(seconds: number): string {
@@ -19,7 +18,7 @@ export function durationText(seconds: number): string {
   return h ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
-function courseCard(ctx: Ctx, req: FastifyRequest, c: Selectable<CourseTable>, lang: number) {
+function courseCard(ctx: Ctx, req: FastifyRequest, c: Course, lang: number) {
   return {
     vid: c.vid,
     tid: c.tid,
@@ -31,7 +30,7 @@ function courseCard(ctx: Ctx, req: FastifyRequest, c: Selectable<CourseTable>, l
   };
 }
 
-function listParams(f: Fields) {
+function listParams(f: Fields): courses.ListQuery {
   return {
     stype: optInt(f, 'stype', 0, 1_000_000) ?? 11,
     // 0 or empty means every category.
@@ -40,18 +39,17 @@ function listParams(f: Fields) {
   };
 }
 
+const vidOf = (f: Fields) => optInt(f, 'vid', 1, 1_000_000_000);
+const missing = () => new Refusal('courseMissing', 404);
+
 export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'index/taglist', async ({ f, lang }) => {
-    const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
-    const tags = await ctx.db.selectFrom('tags').selectAll().where('stype', '=', stype).orderBy('sort').execute();
+    const tags = await courses.categories(ctx.db, optInt(f, 'stype', 0, 1_000_000) ?? 11);
     return { res: 'success', code: '', taglist: tags.map((g) => ({ id: g.id, tagname: lang === 1 ? g.tagname_en : g.tagname_zh })) };
   });
 
   api(app, 'index/videolist', async ({ f, lang, req }) => {
-    const { stype, tid, page } = listParams(f);
-    let q = ctx.db.selectFrom('courses').selectAll().where('stype', '=', stype);
-    if (tid) q = q.where('tid', '=', tid);
-    const rows = await q.orderBy('sort').limit(PAGE).offset((page - 1) * PAGE).execute();
+    const rows = await courses.catalogue(ctx.db, listParams(f));
     return { res: 'success', code: '', devicelist: rows.map((c) => courseCard(ctx, req, c, lang)) };
   });
 
@@ -59,17 +57,7 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
   const userList = (path: string, kind: 'collections' | 'browses') =>
     api(app, path, async ({ f, lang, req }) => {
       const me = await caller(ctx, f);
-      const { stype, tid, page } = listParams(f);
-      const base =
-        kind === 'collections'
-          ? ctx.db.selectFrom('collections as x').select(['x.vid', 'x.created_at as at']).where('x.user_id', '=', me)
-          : ctx.db.selectFrom('browses as x').select(['x.vid', 'x.updated_at as at']).where('x.user_id', '=', me);
-      const picks = await base.orderBy('at', 'desc').execute();
-      if (!picks.length) return { res: 'success', code: '', videolist: [] };
-      let q = ctx.db.selectFrom('courses').selectAll().where('stype', '=', stype).where('vid', 'in', picks.map((p) => p.vid));
-      if (tid) q = q.where('tid', '=', tid);
-      const byVid = new Map((await q.execute()).map((c) => [c.vid, c]));
-      const rows = picks.flatMap((p) => byVid.get(p.vid) ?? []).slice((page - 1) * PAGE, page * PAGE);
+      const rows = await courses.ownList(ctx.db, me, kind, listParams(f));
       return { res: 'success', code: '', videolist: rows.map((c) => courseCard(ctx, req, c, lang)) };
     });
   userList('index/collection', 'collections');
@@ -77,28 +65,18 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, 'video/videoinfo', async ({ f, lang, req }) => {
     const me = await caller(ctx, f);
-    const vid = optInt(f, 'vid', 1, 1_000_000_000);
-    const c = vid ? await ctx.db.selectFrom('courses').selectAll().where('vid', '=', vid).executeTakeFirst() : undefined;
-    if (!c) throw new Refusal('courseMissing', 404);
-    const segments = await ctx.db.selectFrom('segments').selectAll().where('vid', '=', c.vid).orderBy('sort').execute();
-    const coll = await ctx.db.selectFrom('collections').select('vid').where('user_id', '=', me).where('vid', '=', c.vid).executeTakeFirst();
-    const viewers = await ctx.db
-      .selectFrom('browses as b')
-      .innerJoin('users as u', 'u.id', 'b.user_id')
-      .select(['u.id', 'u.headimg'])
-      .where('b.vid', '=', c.vid)
-      .orderBy('b.updated_at', 'desc')
-      .limit(7)
-      .execute();
+    const d = await courses.courseDetail(ctx.db, me, vidOf(f));
+    if (!d) throw missing();
+    const c = d.course;
     return {
       res: 'success',
       code: '',
       videoinfo: {
         ...courseCard(ctx, req, c, lang),
         describe: lang === 1 ? c.describe_en : c.describe_zh,
-        iscoll: Boolean(coll),
-        ulist: viewers.map((v) => ({ uid: v.id, headimg: absolute(ctx, req, v.headimg || DEFAULT_HEAD) })),
-        vburst: segments.map((s) => ({
+        iscoll: d.favourite,
+        ulist: d.viewers.map((v) => ({ uid: v.id, headimg: absolute(ctx, req, v.headimg || DEFAULT_HEAD) })),
+        vburst: d.segments.map((s) => ({
           id: s.id,
           cover: absolute(ctx, req, s.cover),
           describe: lang === 1 ? s.describe_en : s.describe_zh,
@@ -109,16 +87,14 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   api(app, 'video/vburst', async ({ f, lang, req }) => {
-    const vid = optInt(f, 'vid', 1, 1_000_000_000);
-    const c = vid ? await ctx.db.selectFrom('courses').selectAll().where('vid', '=', vid).executeTakeFirst() : undefined;
-    if (!c) throw new Refusal('courseMissing', 404);
-    const segments = await ctx.db.selectFrom('segments').selectAll().where('vid', '=', c.vid).orderBy('sort').execute();
+    const d = await courses.courseSegments(ctx.db, vidOf(f));
+    if (!d) throw missing();
     return {
       res: 'success',
       code: '',
-      alltime: c.alltime,
-      vurl: absolute(ctx, req, c.vurl),
-      vburst: segments.map((s) => ({
+      alltime: d.course.alltime,
+      vurl: absolute(ctx, req, d.course.vurl),
+      vburst: d.segments.map((s) => ({
         name: lang === 1 ? s.name_en : s.name_zh,
         describe: lang === 1 ? s.describe_en : s.describe_zh,
         startime: s.startime,
@@ -130,36 +106,14 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, 'index/collectionadd', async ({ f, lang }) => {
     const me = await caller(ctx, f);
-    const vid = optInt(f, 'vid', 1, 1_000_000_000);
-    const c = vid ? await ctx.db.selectFrom('courses').select('vid').where('vid', '=', vid).executeTakeFirst() : undefined;
-    if (!c) throw new Refusal('courseMissing', 404);
-    const iscoll = await ctx.db.transaction().execute(async (trx) => {
-      const had = await trx.selectFrom('collections').select('vid').where('user_id', '=', me).where('vid', '=', c.vid).executeTakeFirst();
-      if (had) {
-        await trx.deleteFrom('collections').where('user_id', '=', me).where('vid', '=', c.vid).execute();
-        return false;
-      }
-      await trx.insertInto('collections').values({ user_id: me, vid: c.vid, created_at: ctx.now() }).execute();
-      return true;
-    });
+    const iscoll = await courses.toggleFavourite(ctx.db, me, vidOf(f), ctx.now());
+    if (iscoll === undefined) throw missing();
     return { res: 'success', code: '', iscoll, msg: t(lang, iscoll ? 'collected' : 'uncollected') };
   });
 
-  // A view: the course moves to the top of the user's history; its count is of distinct viewers.
   api(app, 'index/browseadd', async ({ f }) => {
     const me = await caller(ctx, f);
-    const vid = optInt(f, 'vid', 1, 1_000_000_000);
-    const c = vid ? await ctx.db.selectFrom('courses').select('vid').where('vid', '=', vid).executeTakeFirst() : undefined;
-    if (!c) throw new Refusal('courseMissing', 404);
-    await ctx.db.transaction().execute(async (trx) => {
-      const seen = await trx.selectFrom('browses').select('vid').where('user_id', '=', me).where('vid', '=', c.vid).executeTakeFirst();
-      if (seen) {
-        await trx.updateTable('browses').set({ updated_at: ctx.now() }).where('user_id', '=', me).where('vid', '=', c.vid).execute();
-      } else {
-        await trx.insertInto('browses').values({ user_id: me, vid: c.vid, updated_at: ctx.now() }).execute();
-        await trx.updateTable('courses').set((eb) => ({ browse: eb('browse', '+', 1) })).where('vid', '=', c.vid).execute();
-      }
-    });
+    if (!(await courses.viewed(ctx.db, me, vidOf(f), ctx.now()))) throw missing();
     return { res: 'success', code: '' };
   });
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, caller, type Ctx } from '../context';
 import { BadField, optText } from '../lib/params';
 import { dayOf, formatIsoOffset } from '../lib/time';
+import { recordPages, type ExportRow as Row } from '../db/export';
 
 const PAGE = 1000;
 
@@ -25,16 +26,6 @@ export const exportTexts = {
   result: { 1: ['完成', 'Reached'], 2: ['未完成', 'Missed'] },
 } as const;
 
-interface Row {
-  rid: string;
-  mtype: number;
-  times: number;
-  runtime: number;
-  kcal: number;
-  target: string;
-  isfinish: number | null;
-  created_at: number;
-}
 
 /** One CSV cell: quoted when it holds a separator, a quote or a line break. A text that a
  * spreadsheet would run as a formula gets a leading apostrophe. */
@@ -75,25 +66,7 @@ function jsonItem(ctx: Ctx, r: Row): string {
   });
 }
 
-/** The user's records oldest first, a page at a time (keyset on the moment and the id). */
-async function* pages(ctx: Ctx, userId: number): AsyncGenerator<Row[]> {
-  let after: { at: number; rid: string } | null = null;
-  for (;;) {
-    let q = ctx.db
-      .selectFrom('records')
-      .select(['rid', 'mtype', 'times', 'runtime', 'kcal', 'target', 'isfinish', 'created_at'])
-      .where('user_id', '=', userId);
-    if (after) {
-      const { at, rid } = after;
-      q = q.where((eb) => eb.or([eb('created_at', '>', at), eb.and([eb('created_at', '=', at), eb('rid', '>', rid)])]));
-    }
-    const rows: Row[] = await q.orderBy('created_at').orderBy('rid').limit(PAGE).execute();
-    if (rows.length) yield rows;
-    if (rows.length < PAGE) return;
-    const last = rows[rows.length - 1]!;
-    after = { at: Number(last.created_at), rid: last.rid };
-  }
-}
+const pages = (ctx: Ctx, userId: number) => recordPages(ctx.db, userId, PAGE);
 
 async function* csv(ctx: Ctx, userId: number, lang: 0 | 1): AsyncGenerator<string> {
   // The byte-order mark makes spreadsheet programs read the file as UTF-8.

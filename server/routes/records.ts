@@ -8,6 +8,7 @@ import { newNumericId } from '../lib/secrets';
 import { addDays, dayOf, formatAppDate, formatClock, formatDateTime, formatDayLabel, formatDayTitle, formatStrTime, parseDay, weekOf } from '../lib/time';
 import { DEFAULT_HEAD } from './account';
 import type { RecordTable } from '../db/schema';
+import { saveWorkout } from '../db/workouts';
 
 const MTYPES = new Set([0, 3, 4, 5]);
 
@@ -201,63 +202,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       created_at: at,
     };
 
-    // The record and every total it feeds go in one transaction; a repeated key answers the
-    // record it made the first time.
-    const rid = await ctx.db.transaction().execute(async (trx) => {
-      if (recordkey !== undefined) {
-        const seen = await trx.selectFrom('records').select('rid').where('user_id', '=', me).where('recordkey', '=', recordkey).executeTakeFirst();
-        if (seen) return seen.rid;
-      }
-      await trx.insertInto('records').values(row).execute();
-      await trx
-        .insertInto('day_totals')
-        .values({ user_id: me, stype, day, jumps: times, nums: 1, kcal: row.kcal, runtime })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'stype', 'day']).doUpdateSet((eb) => ({
-            jumps: eb('day_totals.jumps', '+', eb.ref('excluded.jumps')),
-            nums: eb('day_totals.nums', '+', 1),
-            kcal: eb('day_totals.kcal', '+', eb.ref('excluded.kcal')),
-            runtime: eb('day_totals.runtime', '+', eb.ref('excluded.runtime')),
-          })),
-        )
-        .execute();
-      const entry = await trx
-        .selectFrom('week_totals')
-        .select(['id', 'jumps'])
-        .where('user_id', '=', me)
-        .where('stype', '=', stype)
-        .where('week', '=', week)
-        .executeTakeFirst();
-      if (entry) {
-        await trx
-          .updateTable('week_totals')
-          .set((eb) => ({ jumps: eb('jumps', '+', times), updated_at: now }))
-          .where('id', '=', entry.id)
-          .execute();
-        await trx
-          .updateTable('week_scores')
-          .set((eb) => ({ n: eb('n', '-', 1) }))
-          .where('stype', '=', stype)
-          .where('week', '=', week)
-          .where('jumps', '=', entry.jumps)
-          .execute();
-      } else {
-        await trx.insertInto('week_totals').values({ id: newNumericId(), user_id: me, stype, week, jumps: times, zannum: 0, updated_at: now }).execute();
-      }
-      await trx
-        .insertInto('week_scores')
-        .values({ stype, week, jumps: (entry?.jumps ?? 0) + times, n: 1 })
-        .onConflict((oc) => oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', 1) })))
-        .execute();
-      if (challid !== null && isfinish === 1) {
-        await trx
-          .insertInto('challenge_wins')
-          .values({ user_id: me, challid, nums: 1 })
-          .onConflict((oc) => oc.columns(['user_id', 'challid']).doUpdateSet((eb) => ({ nums: eb('challenge_wins.nums', '+', 1) })))
-          .execute();
-      }
-      return row.rid;
-    });
+    // A repeated key answers the record it made the first time.
+    const rid = await saveWorkout(ctx.db, row, week, now, challid !== null && isfinish === 1);
     ctx.rankEpoch++;
     return { res: 'success', code: '', msg: t(lang, 'uploaded'), rid };
   });
@@ -384,36 +330,34 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? await ctx.db.selectFrom('likes').select('wid').where('user_id', '=', me).where('wid', 'in', top.map((r) => r.id)).execute()
       : [];
     const likedIds = new Set(liked.map((l) => l.wid));
+    // The own entry with its place: entries with more repetitions, from the per-count tally,
+    // then those on the same count that got there earlier; one query.
     const mine = await ctx.db
       .selectFrom('week_totals as w')
       .leftJoin('likes as l', (j) => j.onRef('l.wid', '=', 'w.id').on('l.user_id', '=', me))
       .select(['w.id', 'w.jumps', 'w.zannum', 'w.updated_at', 'l.user_id as liked'])
+      .select((eb) => [
+        eb
+          .selectFrom('week_scores as s')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('s.n'), e.lit(0)).as('n'))
+          .where('s.stype', '=', stype)
+          .where('s.week', '=', week)
+          .whereRef('s.jumps', '>', 'w.jumps')
+          .as('more'),
+        eb
+          .selectFrom('week_totals as t')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('t.stype', '=', stype)
+          .where('t.week', '=', week)
+          .whereRef('t.jumps', '=', 'w.jumps')
+          .where((e) => e.or([e('t.updated_at', '<', e.ref('w.updated_at')), e.and([e('t.updated_at', '=', e.ref('w.updated_at')), e('t.id', '<', e.ref('w.id'))])]))
+          .as('tied'),
+      ])
       .where('w.user_id', '=', me)
       .where('w.stype', '=', stype)
       .where('w.week', '=', week)
       .executeTakeFirst();
-    let mydge = 0;
-    if (mine) {
-      // Entries with more repetitions, from the per-count tally; then those on the same count
-      // that got there earlier.
-      const more = await ctx.db
-        .selectFrom('week_scores')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-        .where('stype', '=', stype)
-        .where('week', '=', week)
-        .where('jumps', '>', mine.jumps)
-        .executeTakeFirstOrThrow();
-      const tied = await ctx.db
-        .selectFrom('week_totals')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('stype', '=', stype)
-        .where('week', '=', week)
-        .where('jumps', '=', mine.jumps)
-        .where((eb) => eb.or([eb('updated_at', '<', mine.updated_at), eb.and([eb('updated_at', '=', mine.updated_at), eb('id', '<', mine.id)])]))
-        .executeTakeFirstOrThrow();
-      const ahead = { n: Number(more.n) + Number(tied.n) };
-      mydge = Number(ahead.n) + 1;
-    }
+    const mydge = mine ? Number(mine.more ?? 0) + Number(mine.tied ?? 0) + 1 : 0;
     return {
       res: 'success',
       code: '',
@@ -442,12 +386,13 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const entry = wid ? await trx.selectFrom('week_totals').select(['id', 'zannum']).where('id', '=', wid).executeTakeFirst() : undefined;
       if (!entry) throw new Refusal('rankMissing', 404);
       const liked = await trx.selectFrom('likes').select('wid').where('wid', '=', wid).where('user_id', '=', me).executeTakeFirst();
+      // Two taps racing (on two server processes) change the count once.
       if (liked) {
-        await trx.deleteFrom('likes').where('wid', '=', wid).where('user_id', '=', me).execute();
-        await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '-', 1) })).where('id', '=', wid).execute();
+        const gone = await trx.deleteFrom('likes').where('wid', '=', wid).where('user_id', '=', me).executeTakeFirst();
+        if (Number(gone.numDeletedRows) === 1) await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '-', 1) })).where('id', '=', wid).execute();
       } else {
-        await trx.insertInto('likes').values({ wid, user_id: me, created_at: ctx.now() }).execute();
-        await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '+', 1) })).where('id', '=', wid).execute();
+        const put = await trx.insertInto('likes').values({ wid, user_id: me, created_at: ctx.now() }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+        if (Number(put.numInsertedOrUpdatedRows) === 1) await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '+', 1) })).where('id', '=', wid).execute();
       }
       const after = await trx.selectFrom('week_totals').select('zannum').where('id', '=', wid).executeTakeFirstOrThrow();
       ctx.rankEpoch++;
