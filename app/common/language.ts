@@ -374,6 +374,27 @@ const table = {
   guide14: ["1. 长按按键3秒，显示屏熄灭即关机。\n2. 闲置一段时间后健腹轮会自动关机。", "1. Hold the key for 3 seconds; the display goes dark when the wheel is off.\n2. Left alone for a while, the wheel switches itself off."],
   guide15: ["如何切换显示与保养", "Switching the display, and care"],
   guide16: ["1. 开机后短按按键，在次数、时间和电量之间切换。\n2. 用干布擦拭轮子和把手，避免进水。\n3. 长期不用时请每月充电一次。", "1. When the wheel is on, press the key briefly to switch between count, time and battery.\n2. Wipe the wheel and handles with a dry cloth and keep them out of water.\n3. When it is not used for a long time, charge it once a month."],
+  // a11y: names that screen readers say for controls without a text of their own, and the live count
+  a11y1: ["返回", "Back"],
+  a11y2: ["关闭", "Close"],
+  a11y3: ["连接健腹轮", "Connect the wheel"],
+  a11y4: ["断开健腹轮", "Disconnect the wheel"],
+  a11y5: ["电量{n}%", "Battery {n}%"],
+  a11y6: ["训练记录", "Workout records"],
+  a11y7: ["训练设置", "Training settings"],
+  a11y8: ["显示密码", "Show password"],
+  a11y9: ["清空", "Clear"],
+  a11y10: ["全屏", "Full screen"],
+  a11y11: ["退出全屏", "Leave full screen"],
+  a11y12: ["图形验证码，点按换一张", "Picture code, tap for another"],
+  a11y13: ["已完成{n}个", "{n} done"],
+  a11y14: ["已达到目标{n}个", "Target of {n} reached"],
+  a11y15: ["年", "Year"],
+  a11y16: ["月", "Month"],
+  a11y17: ["日", "Day"],
+  a11y18: ["头像", "Profile photo"],
+  a11y19: ["分钟", "Minutes"],
+  a11y20: ["秒", "Seconds"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

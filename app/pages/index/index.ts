@@ -13,7 +13,7 @@ import { command } from '../../common/command';
 import { blue } from '../../common/blue';
 import { wheelLink } from '../../common/link/link';
 import { saveUser } from '../../kit/session';
-import { batteryRing } from './power';
+import { batteryLevel, batteryRing } from './power';
 
 /** Timings of the screen, in ms. */
 export const TIMING = {
@@ -126,6 +126,8 @@ export function createIndexState() {
     powerColor: color.mainColor as string,
     powerLeft: 'rotate(45deg)',
     powerRight: 'rotate(45deg)',
+    /** The level the ring shows, in percent. */
+    powerLevel: 0,
     passwordPopup: false,
     passwordValue: '',
     passwordValues: '',
@@ -202,6 +204,7 @@ export function createIndexPage() {
     state.powerColor = ring.color;
     state.powerLeft = ring.left;
     state.powerRight = ring.right;
+    state.powerLevel = batteryLevel(blue.powerNum);
     state.havePower = true;
   }
 

@@ -1,0 +1,52 @@
+import { it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { acceptPrivacy, newPage, useServerAndBrowser, waitForScreen } from './harness';
+import { axeFindings } from './axe-helper';
+import { connectWheel, REPORT, roll, startCountTraining, startWithSimWheel } from './workout-helper';
+
+const env = useServerAndBrowser();
+it('dump', async () => {
+  const out: Record<string, unknown> = {};
+  const { page: lp } = await newPage(env.chromium);
+  await lp.goto(`${env.server.baseUrl}/`);
+  await lp.locator('.kit-privacy').waitFor();
+  out['privacy'] = await axeFindings(lp);
+  await acceptPrivacy(lp);
+  await lp.getByText('快捷登录').first().waitFor();
+  await lp.waitForTimeout(500);
+  out['login'] = await axeFindings(lp);
+  await lp.screenshot({ path: '/tmp/s-login.png' });
+  const page = await startWithSimWheel(env);
+  const shot = async (name: string) => { await page.waitForTimeout(400); out[name] = await axeFindings(page); await page.screenshot({ path: `/tmp/s-${name}.png` }); };
+  await shot('home');
+  await page.getByRole('button', { name: 'connect' }).click();
+  await waitForScreen(page, 'pages/blue/blue');
+  await page.waitForTimeout(1500);
+  await shot('blue');
+  await page.goBack();
+  await connectWheel(page);
+  await shot('home-connected');
+  await startCountTraining(page, 30);
+  await shot('training');
+  await roll(page, 20);
+  await page.locator('[data-test="time"]').filter({ hasText: /^0'1[0-9]"$/ }).waitFor({ timeout: 20000 });
+  await roll(page, 10);
+  await waitForScreen(page, REPORT);
+  await shot('report');
+  const report = page.locator(`.kit-screen[data-route="${REPORT}"]`);
+  await report.getByRole('button', { name: '分享', exact: true }).click();
+  await shot('share');
+  await report.getByRole('dialog', { name: '分享' }).getByRole('button', { name: '取消' }).click();
+  await report.getByRole('button', { name: '生成运动海报' }).click();
+  await waitForScreen(page, 'pages/poster/poster');
+  await page.waitForTimeout(1000);
+  await shot('poster');
+  writeFileSync('/tmp/axe-dump.json', JSON.stringify(out, null, 1));
+  for (const [name, url] of [['record', 'pages/record/record'], ['rank', 'pages/rank/rank'], ['mine', 'pages/mine/mine'], ['setting', 'pages/setting/setting'], ['settarget', 'pages/settarget/settarget'], ['ropesetting', 'pages/ropesetting/ropesetting'], ['language', 'pages/language/language'], ['about', 'pages/about/about'], ['guide', 'pages/guide/guide'], ['setNickName', 'pages/setNickName/setNickName'], ['password', 'pages/password/password'], ['dayrecord', 'pages/dayrecord/dayrecord']] as const) {
+    await page.goto(`${env.server.baseUrl}/#/${url}`);
+    await page.reload();
+    await page.waitForTimeout(1500);
+    await shot(name);
+    writeFileSync('/tmp/axe-dump.json', JSON.stringify(out, null, 1));
+  }
+});
