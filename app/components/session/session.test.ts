@@ -8,28 +8,34 @@ afterEach(() => {
 });
 
 describe('the live count for screen readers', () => {
-  it.each<[number, number, string | null]>([
-    [0, 30, null],
-    [1, 30, null],
-    [9, 30, null],
-    [10, 30, '10 done'],
-    [20, 30, '20 done'],
-    [29, 30, null],
-    [30, 30, 'Target of 30 reached'],
-    // A count that jumps past the target still says the target once it is met.
-    [33, 30, 'Target of 30 reached'],
-    [25, 25, 'Target of 25 reached'],
+  it.each<[number, number, number, string | null]>([
+    [1, 0, 30, null],
+    [9, 8, 30, null],
+    [10, 9, 30, '10 done'],
+    [11, 10, 30, null],
+    // A count that jumps over a ten between two polls is said once, as it stands.
+    [12, 9, 30, '12 done'],
+    [20, 19, 30, '20 done'],
+    [29, 28, 30, null],
+    [30, 29, 30, 'Target of 30 reached'],
+    // Past the target (and jumping past it) the target is said once, and then no more.
+    [33, 27, 30, 'Target of 30 reached'],
+    [40, 39, 30, null],
+    [25, 24, 25, 'Target of 25 reached'],
     // No target (free training): every ten.
-    [40, 0, '40 done'],
-    [Number.NaN, 30, null],
-  ])('count %s of %s', (count, target, text) => {
-    expect(countAnnouncement(count, target)).toBe(text);
+    [40, 39, 0, '40 done'],
+    // A count that goes back (a reset) or does not move says nothing.
+    [10, 10, 30, null],
+    [0, 12, 30, null],
+    [Number.NaN, 9, 30, null],
+  ])('from %s (was %s) with target %s', (count, previous, target, text) => {
+    expect(countAnnouncement(count, target, previous)).toBe(text);
   });
 
   it('speaks the app\'s language', () => {
     language.langId = 0;
-    expect(countAnnouncement(10, 30)).toBe('已完成10个');
-    expect(countAnnouncement(30, 30)).toBe('已达到目标30个');
+    expect(countAnnouncement(10, 30, 9)).toBe('已完成10个');
+    expect(countAnnouncement(30, 30, 29)).toBe('已达到目标30个');
   });
 });
 
