@@ -158,6 +158,8 @@ function mountPanel(controls: WheelControls): void {
     head.style.borderBottom = collapsed ? 'none' : '1px solid #333';
     title.textContent = collapsed ? 'Wheel' : 'Simulated wheel';
     toggle.textContent = collapsed ? '+' : '–';
+    toggle.style.padding = collapsed ? '2px 3px' : '4px 6px';
+    toggle.style.margin = collapsed ? '2px 1px' : '2px';
     toggle.title = collapsed ? 'Expand' : 'Collapse';
   };
   const setCollapsed = (on: boolean) => {
