@@ -395,6 +395,7 @@ const table = {
   a11y18: ["头像", "Profile photo"],
   a11y19: ["分钟", "Minutes"],
   a11y20: ["秒", "Seconds"],
+  a11y21: ["正在加载", "Loading"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */
