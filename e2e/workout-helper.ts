@@ -83,10 +83,13 @@ export async function startCountTraining(page: Page, target: number): Promise<Pa
   return page;
 }
 
-/** Rolls `n` repetitions, a few at a time as a person would. */
+/**
+ * Rolls `n` repetitions, a few at a time at a person's pace (five every two seconds): the server
+ * refuses a workout faster than three a second as impossible.
+ */
 export async function roll(page: Page, n: number): Promise<void> {
   for (let left = n; left > 0; left -= 5) {
     await wheel(page).rep(Math.min(5, left));
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(left > 5 ? 2000 : 150);
   }
 }
