@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appErrors, newPage, useServerAndBrowser, waitForScreen } from './harness';
-import { layoutFaults, seriousFindings } from './axe-helper';
+import { layoutFaults, namesNotInChinese, seriousFindings } from './axe-helper';
 import { captchaAnswer, newPhone, sentCode } from './login-helper';
 import { HOME, NAMES, REPORT, roll, SETTARGET, startWithSimWheel, TRAINING, wheel } from './workout-helper';
 
@@ -12,11 +12,14 @@ const env = useServerAndBrowser();
 
 const screen = (page: Page, route: string) => page.locator(`.kit-screen[data-route="${route}"]`);
 
-/** What is wrong on the page now, by name: axe's serious and critical findings and the layout faults. */
+/**
+ * What is wrong on the (Chinese) page now, by name: axe's serious and critical findings, the layout
+ * faults and controls named in another language.
+ */
 async function audit(page: Page, name: string, found: Record<string, string[]>): Promise<void> {
   // Let an opening animation end before the colours are read.
   await page.waitForTimeout(350);
-  const faults = [...(await seriousFindings(page)), ...(await layoutFaults(page))];
+  const faults = [...(await seriousFindings(page)), ...(await layoutFaults(page)), ...(await namesNotInChinese(page))];
   if (faults.length) found[name] = faults;
   if (faults.length && process.env.A11Y_VERBOSE) console.log(name, faults);
 }
@@ -41,7 +44,7 @@ async function waitForSeconds(page: Page, seconds: number): Promise<void> {
 }
 
 describe('every screen of the road', () => {
-  it('has no serious or critical axe finding beyond the fixed colours, no small target and no covered title', async () => {
+  it('has no serious or critical axe finding beyond the fixed colours, no small target, no covered title and no control named in English', async () => {
     const found: Record<string, string[]> = {};
     const first = await newPage(env.chromium);
     await first.page.goto(`${env.server.baseUrl}/?wheel=sim`);

@@ -103,3 +103,25 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * Controls on a Chinese screen whose accessible name has no Chinese in it (an English word left
+ * over, or no name at all); GO, numbers, QQ, the language choice "English" and the wheel's own
+ * name read the same in both.
+ */
+export async function namesNotInChinese(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const same = /^(GO|QQ|English|[\d\s.%:'"]*|Lantorq-[A-Z0-9]+)$/;
+    for (const el of Array.from(document.querySelectorAll('button, [role="button"], [role="checkbox"], [role="switch"], a[href], input'))) {
+      if (el.closest('[data-testid="sim-wheel-panel"], [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const labelledBy = el.getAttribute('aria-labelledby');
+      const name = (el.getAttribute('aria-label') ?? (labelledBy ? document.getElementById(labelledBy)?.textContent : null)
+        ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim();
+      if (!/[\u4e00-\u9fff]/.test(name) && !same.test(name)) out.push(`name not in Chinese "${name}": ${el.outerHTML.slice(0, 100)}`);
+    }
+    return out;
+  });
+}
