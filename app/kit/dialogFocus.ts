@@ -63,11 +63,14 @@ function onKeydown(e: KeyboardEvent): void {
   }
 }
 
-// A focus that lands outside the dialog on top (a click on the page behind, a script) comes back.
+// A focus that lands outside the dialog on top but inside the app (a click on the page behind, a
+// script) comes back. Tools laid over the app from outside its root keep theirs.
 function onFocusin(e: FocusEvent): void {
   const d = top();
   const target = e.target as Node | null;
   if (!d || !target || d.el.contains(target)) return;
+  const root = d.el.closest('#app') ?? d.el.ownerDocument.body;
+  if (!root.contains(target)) return;
   // A dialog opened later than this one but not yet registered, or the app's own overlay above it.
   if ((target as HTMLElement).closest?.('[role="dialog"],[role="alertdialog"]')) return;
   d.el.focus({ preventScroll: true });
