@@ -59,7 +59,7 @@ describe('video courses', () => {
     const favourite = detail.locator('[data-test="favourite"]');
     await favourite.click();
     await favourite.getByText('已收藏').waitFor();
-    await detail.getByRole('button', { name: 'back' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
     await waitForScreen(page, LIST);
     await list.getByRole('tab', { name: '我的收藏' }).click();
     await waitForTitles(page, ['站姿进阶']);
@@ -68,7 +68,7 @@ describe('video courses', () => {
     await favourite.getByText('已收藏').waitFor();
     await favourite.click();
     await favourite.getByText('收藏', { exact: true }).waitFor();
-    await detail.getByRole('button', { name: 'back' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
     await waitForScreen(page, LIST);
     await list.getByRole('tab', { name: '我的收藏' }).click();
     await list.getByText('暂无课程').waitFor();
@@ -122,7 +122,7 @@ describe('video courses', () => {
     await page.waitForFunction(() => !document.querySelector('.kit-screen[data-route="pages/video/video"]'), undefined, { timeout: 20000 });
     expect(topRoute(page)).toBe(DETAIL);
 
-    await detail.getByRole('button', { name: 'back' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
     await waitForScreen(page, LIST);
     await list.getByRole('tab', { name: '观看历史' }).click();
     await waitForTitles(page, ['站姿进阶']);

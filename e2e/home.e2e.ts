@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { appErrors, liveRoutes, newPage, startServer, topRoute, waitForScreen, useServerAndBrowser, type TestServer } from './harness';
 import { loginAsNewUser, setFirstPassword } from './login-helper';
 import { api, apiUser, loginWithPassword } from './records-helper';
+import { NAMES } from './workout-helper';
 
 const env = useServerAndBrowser();
 
@@ -68,12 +69,12 @@ describe('home screen', () => {
   it('connects a wheel from the link icon, shows its battery, and disconnects after asking', async () => {
     const { context, page } = await newPage(env.chromium);
     await loginAsNewUser(page, env.server.baseUrl);
-    await page.getByRole('button', { name: 'connect', exact: true }).click();
+    await page.getByRole('button', { name: NAMES.connect }).click();
     await waitForScreen(page, 'pages/blue/blue');
     await page.locator('[data-test="wheel-list"]').getByRole('button', { name: '连接' }).first().click();
     await waitForScreen(page, 'pages/index/index');
     await expect(title(page).filter({ hasText: '已连接' }).waitFor()).resolves.toBeUndefined();
-    const ring = page.getByRole('button', { name: 'battery' });
+    const ring = page.getByRole('button', { name: NAMES.battery });
     await ring.waitFor();
     expect(await liveRoutes(page)).toEqual(['pages/index/index']);
 
@@ -87,7 +88,7 @@ describe('home screen', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await toast(page).getByText('蓝牙已断开').waitFor();
     await title(page).filter({ hasText: '岚拓' }).waitFor();
-    await page.getByRole('button', { name: 'connect', exact: true }).waitFor();
+    await page.getByRole('button', { name: NAMES.connect }).waitFor();
     expect(await ring.count()).toBe(0);
     expect(topRoute(page)).toBe('pages/index/index');
     expect(appErrors(page)).toEqual([]);

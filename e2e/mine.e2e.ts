@@ -107,9 +107,9 @@ describe('profile', () => {
     // Birthday: 1990, July 5.
     await s.locator('[data-row="birthday"]').click();
     const picker = page.getByRole('dialog');
-    await picker.getByRole('listbox', { name: 'year' }).getByRole('option', { name: '1990年' }).click();
-    await picker.getByRole('listbox', { name: 'month' }).getByRole('option', { name: '7月', exact: true }).click();
-    await picker.getByRole('listbox', { name: 'day' }).getByRole('option', { name: '5日', exact: true }).click();
+    await picker.getByRole('listbox', { name: '年' }).getByRole('option', { name: '1990年' }).click();
+    await picker.getByRole('listbox', { name: '月' }).getByRole('option', { name: '7月', exact: true }).click();
+    await picker.getByRole('listbox', { name: '日' }).getByRole('option', { name: '5日', exact: true }).click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect(s.locator('[data-test="birthday"]').textContent()).resolves.toBe('1990-07-05');
 
@@ -263,7 +263,7 @@ describe('language, about and guide', () => {
       const viewer = page.getByRole('dialog', { name });
       await viewer.waitFor();
       expect(((await viewer.locator('.clause-body').textContent()) ?? '').length).toBeGreaterThan(20);
-      await viewer.getByRole('button', { name: 'close' }).click();
+      await viewer.getByRole('button', { name: '关闭' }).click();
       await viewer.waitFor({ state: 'detached' });
     }
     await about.locator('[data-nav="back"]').click();

@@ -151,7 +151,7 @@ describe('the training settings', () => {
     const plays = () => page.evaluate(() => (window as unknown as { plays: { src: string; loop: boolean }[] }).plays);
     await connectWheel(page);
     await openCountTarget(page, 30);
-    await page.locator(`.kit-screen[data-route="${SETTARGET}"]`).getByRole('button', { name: 'settings' }).click();
+    await page.locator(`.kit-screen[data-route="${SETTARGET}"]`).getByRole('button', { name: '训练设置' }).click();
     await waitForScreen(page, SETTINGS);
     const settings = page.locator(`.kit-screen[data-route="${SETTINGS}"]`);
     await settings.getByRole('button', { name: /开始倒计时/ }).click();

@@ -9,7 +9,7 @@ import {
 import { launchChromium } from './browser';
 import { appErrors, newPage, restartableServer, waitForScreen, useServerAndBrowser } from './harness';
 import { loginAsNewUser } from './login-helper';
-import { connectWheel, HOME, REPORT, roll, startCountTraining, startWithSimWheel, todayCount, wheel } from './workout-helper';
+import { connectWheel, HOME, NAMES, REPORT, roll, startCountTraining, startWithSimWheel, todayCount, wheel } from './workout-helper';
 
 const env = useServerAndBrowser();
 
@@ -51,7 +51,7 @@ describe('the road of one workout', () => {
     await sheet.waitFor({ state: 'detached' });
 
     // Closing the report relaunches to the home screen, whose totals now hold the workout.
-    await report.getByRole('button', { name: 'close' }).click();
+    await report.getByRole('button', { name: '关闭' }).click();
     await waitForScreen(page, HOME);
     await expect.poll(() => todayCount(page).textContent()).toBe('30');
     expect(appErrors(page)).toEqual([]);
@@ -185,7 +185,7 @@ describe('with the browser\'s own Bluetooth', () => {
       await page.goto(`${env.server.baseUrl}/?wheel=ble`);
       await loginAsNewUser(page, env.server.baseUrl);
       await waitForScreen(page, HOME);
-      await page.getByRole('button', { name: 'connect' }).click();
+      await page.getByRole('button', { name: NAMES.connect }).click();
       await waitForScreen(page, 'pages/blue/blue');
       const screen = page.locator('.kit-screen[data-route="pages/blue/blue"]');
       // The browser shows no wheel until the user picks one in its chooser.

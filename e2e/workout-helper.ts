@@ -9,6 +9,13 @@ export const REPORT = 'pages/trainingreport/trainingreport';
 export const SETTARGET = 'pages/settarget/settarget';
 export const TRAINING = 'pages/training/training';
 
+/** Names of the title bar's icon controls and the target field, in either language. */
+export const NAMES = {
+  connect: /^(连接健腹轮|Connect the wheel)$/,
+  battery: /^(电量\d+%|Battery \d+%)$/,
+  target: /^(目标次数|Target)$/,
+};
+
 /** Opens the app with the simulated wheel (standing still) and logs in as a new user. */
 export async function startWithSimWheel(
   env: TestEnv,
@@ -40,21 +47,21 @@ export function wheel(page: Page) {
 
 /** Taps the link icon on the home screen, picks the wheel in the list and waits for the battery ring. */
 export async function connectWheel(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'connect' }).click();
+  await page.getByRole('button', { name: NAMES.connect }).click();
   await waitForScreen(page, 'pages/blue/blue');
   await page.getByText(/^“?(正在搜索设备|Scanning)”?$/).waitFor();
   const row = page.locator('li', { hasText: 'Lantorq-AB01' });
   await row.getByRole('button', { name: /^(连接|Connect)$/ }).click();
   await page.getByText(/^(连接成功|Successfully connection)$/).waitFor();
   await waitForScreen(page, HOME);
-  await page.getByRole('button', { name: 'battery' }).waitFor();
+  await page.getByRole('button', { name: NAMES.battery }).waitFor();
 }
 
 /** From the home screen: count training, with the target typed in. */
 export async function openCountTarget(page: Page, target: number): Promise<void> {
   await page.getByRole('button', { name: /^(计次训练|Frequency training)$/ }).click();
   await waitForScreen(page, SETTARGET);
-  const field = page.getByLabel('target');
+  const field = page.getByLabel(NAMES.target);
   await field.click();
   await field.fill(String(target));
 }
@@ -76,12 +83,14 @@ export async function startCountTraining(page: Page, target: number): Promise<Pa
   return page;
 }
 
-/** Rolls `n` repetitions, a few at a time at a pace a person keeps (the server refuses more
- * than 3 a second on average as impossible). */
+/**
+ * Rolls `n` repetitions, a few at a time at a person's pace (five every two seconds): the server
+ * refuses a workout faster than three a second as impossible.
+ */
 export async function roll(page: Page, n: number): Promise<void> {
   for (let left = n; left > 0; left -= 5) {
     await wheel(page).rep(Math.min(5, left));
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(left > 5 ? 2000 : 150);
   }
 }
 

@@ -401,6 +401,28 @@ const table = {
   // update: a new version of the app, offered when no workout is open
   update1: ["新版本已准备好，现在重新加载吗？", "A new version is ready. Reload now?"],
   update2: ["重新加载", "Reload"],
+  // a11y: names that screen readers say for controls without a text of their own, and the live count
+  a11y1: ["返回", "Back"],
+  a11y2: ["关闭", "Close"],
+  a11y3: ["连接健腹轮", "Connect the wheel"],
+  a11y4: ["断开健腹轮", "Disconnect the wheel"],
+  a11y5: ["电量{n}%", "Battery {n}%"],
+  a11y6: ["训练记录", "Workout records"],
+  a11y7: ["训练设置", "Training settings"],
+  a11y8: ["显示密码", "Show password"],
+  a11y9: ["清空", "Clear"],
+  a11y10: ["全屏", "Full screen"],
+  a11y11: ["退出全屏", "Leave full screen"],
+  a11y12: ["图形验证码，点按换一张", "Picture code, tap for another"],
+  a11y13: ["已完成{n}个", "{n} done"],
+  a11y14: ["已达到目标{n}个", "Target of {n} reached"],
+  a11y15: ["年", "Year"],
+  a11y16: ["月", "Month"],
+  a11y17: ["日", "Day"],
+  a11y18: ["头像", "Profile photo"],
+  a11y19: ["分钟", "Minutes"],
+  a11y20: ["秒", "Seconds"],
+  a11y21: ["正在加载", "Loading"],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

@@ -9,6 +9,7 @@ import { installFakeKit, type FakeKit } from '../../kit/fake';
 import { navGuard } from '../../kit/guard';
 import { config, seedSetteinfos } from '../../common/config';
 import { settings } from '../../settings';
+import { language } from '../../common/language';
 
 let fakes: Fakes;
 let kit: FakeKit;
@@ -75,6 +76,16 @@ describe('navTop', () => {
     await w.get('[data-nav="link"]').trigger('click');
     expect(w.emitted(event)).toEqual([[true]]);
     expect(w.find('[data-nav="ring"]').exists()).toBe(havePower);
+  });
+
+  it.each<[0 | 1, string[]]>([
+    [0, ['断开健腹轮', '返回', '关闭', '训练记录', '训练设置', '电量42%']],
+    [1, ['Disconnect the wheel', 'Back', 'Close', 'Workout records', 'Training settings', 'Battery 42%']],
+  ])('names every icon control in the language in use (%i), the ring with its level', (langId, names) => {
+    language.langId = langId;
+    const w = mount(navTop, { props: { showlink: true, imgbacks: true, isClose: true, isrank: true, isSet: true, isCircle: true, havePower: true, powerLevel: 42 } });
+    expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(names);
+    language.langId = 1;
   });
 
   it('the detail arrow emits detailback instead of going back', async () => {

@@ -36,6 +36,8 @@ export interface NavTopProps {
   powerRight: string;
   powerColor: string;
   havePower: boolean;
+  /** The battery level in percent that the ring shows, for its spoken name. */
+  powerLevel: number;
 }
 
 export const NAV_TOP_DEFAULTS = {
@@ -65,6 +67,7 @@ export const NAV_TOP_DEFAULTS = {
   powerRight: 'rotate(45deg)',
   powerColor: 'green',
   havePower: false,
+  powerLevel: 0,
 } as const satisfies Omit<NavTopProps, 'setteinfos'>;
 
 /** Height of the bar itself, px. */

@@ -13,7 +13,7 @@ import { command } from '../../common/command';
 import { blue } from '../../common/blue';
 import { wheelLink } from '../../common/link/link';
 import { saveUser } from '../../kit/session';
-import { batteryRing } from './power';
+import { batteryLevel, batteryRing } from './power';
 import type { RefusedEntry } from '../../common/outbox';
 
 /** Timings of the screen, in ms. */
@@ -136,6 +136,8 @@ export function createIndexState() {
     powerColor: color.mainColor as string,
     powerLeft: 'rotate(45deg)',
     powerRight: 'rotate(45deg)',
+    /** The level the ring shows, in percent. */
+    powerLevel: 0,
     passwordPopup: false,
     passwordValue: '',
     passwordValues: '',
@@ -215,6 +217,7 @@ export function createIndexPage() {
     state.powerColor = ring.color;
     state.powerLeft = ring.left;
     state.powerRight = ring.right;
+    state.powerLevel = batteryLevel(blue.powerNum);
     state.havePower = true;
   }
 

@@ -84,10 +84,11 @@ function storeCollapsed(collapsed: boolean): void {
   }
 }
 
-// Folded, the panel is a small chip at the left edge just below the title bar, where no screen
-// keeps a control (the bottom holds GO, the hold button and the report's buttons); a tap opens it.
-const PANEL = 'position:fixed;left:4px;top:calc(env(safe-area-inset-top, 0px) + 50px);z-index:2147483000;'
-  + 'background:rgba(20,22,28,.92);color:#eee;font:12px sans-serif;border-radius:8px;box-shadow:0 2px 10px rgba(0,0,0,.5);'
+// Folded, the panel is a narrow upright tab on the left edge halfway down, in the page margin
+// that every screen keeps: clear of the titles at the top and of GO, the hold button, the report's
+// buttons and the tab bar at the bottom. A tap opens it.
+const PANEL = 'position:fixed;left:0;top:50%;transform:translateY(-50%);z-index:2147483000;'
+  + 'background:rgba(20,22,28,.92);color:#eee;font:12px sans-serif;border-radius:0 8px 8px 0;box-shadow:0 2px 10px rgba(0,0,0,.5);'
   + 'user-select:none;touch-action:none';
 
 function mountPanel(controls: WheelControls): void {
@@ -151,10 +152,14 @@ function mountPanel(controls: WheelControls): void {
   const show = () => {
     body.style.display = collapsed ? 'none' : '';
     panel.style.width = collapsed ? 'auto' : '220px';
-    head.style.padding = collapsed ? '2px 2px 2px 8px' : '6px 8px';
+    head.style.padding = collapsed ? '6px 0' : '6px 8px';
+    head.style.flexDirection = collapsed ? 'column' : 'row';
+    title.style.writingMode = collapsed ? 'vertical-rl' : '';
     head.style.borderBottom = collapsed ? 'none' : '1px solid #333';
     title.textContent = collapsed ? 'Wheel' : 'Simulated wheel';
     toggle.textContent = collapsed ? '+' : '–';
+    toggle.style.padding = collapsed ? '2px 3px' : '4px 6px';
+    toggle.style.margin = collapsed ? '2px 1px' : '2px';
     toggle.title = collapsed ? 'Expand' : 'Collapse';
   };
   const setCollapsed = (on: boolean) => {
@@ -178,7 +183,7 @@ function mountPanel(controls: WheelControls): void {
     drag.moved = true;
     const x = Math.min(window.innerWidth - panel.offsetWidth, Math.max(0, e.clientX - drag.dx));
     const y = Math.min(window.innerHeight - 32, Math.max(0, e.clientY - drag.dy));
-    Object.assign(panel.style, { left: `${x}px`, top: `${y}px`, right: 'auto', bottom: 'auto' });
+    Object.assign(panel.style, { left: `${x}px`, top: `${y}px`, right: 'auto', bottom: 'auto', transform: 'none' });
   });
   const endDrag = () => {
     drag = null;
