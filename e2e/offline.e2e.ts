@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appErrors, browser, restartableServer, startServer, waitForScreen, type TestEnv } from './harness';
-import { connectWheel, HOME, startCountTraining, startWithSimWheel } from './workout-helper';
+import { connectWheel, HOME, NAMES, startCountTraining, startWithSimWheel } from './workout-helper';
 
 let chromium: Browser;
 let server: Awaited<ReturnType<typeof restartableServer>>;
@@ -97,7 +97,7 @@ describe('offline', () => {
       await waitForScreen(page, HOME);
       await page.waitForFunction(() => !!navigator.serviceWorker.controller);
 
-      await page.getByRole('button', { name: 'connect' }).click();
+      await page.getByRole('button', { name: NAMES.connect }).click();
       await waitForScreen(page, 'pages/blue/blue');
       const sw = join(dist, 'sw.js');
       writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next release\n`);

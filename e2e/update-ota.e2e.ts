@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { acceptPrivacy, ANDROID_UA, appErrors, IPHONE_UA, newPage, startServer, waitForScreen, useServerAndBrowser } from './harness';
 import { loginAsNewUser, TEXT } from './login-helper';
+import { NAMES } from './workout-helper';
 
 const env = useServerAndBrowser();
 
@@ -32,11 +33,11 @@ async function start(baseUrl: string, userAgent: string): Promise<Page> {
 
 /** The link icon, the wheel in the list, and back home with the battery ring. */
 async function connectWheel(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'connect' }).click();
+  await page.getByRole('button', { name: NAMES.connect }).click();
   await waitForScreen(page, 'pages/blue/blue');
   await page.locator('li', { hasText: 'Lantorq-AB01' }).getByRole('button', { name: '连接' }).click();
   await waitForScreen(page, HOME);
-  await page.getByRole('button', { name: 'battery' }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: NAMES.battery }).waitFor({ timeout: 20000 });
 }
 
 /** Opens the firmware update (typed into the address bar until the mine screen leads there). */
@@ -77,7 +78,9 @@ describe('firmware update', () => {
     await ota.getByText('固件升级已完成').waitFor();
     await page.locator('[data-ui="toast"]', { hasText: '固件升级成功，请重新打开设备进行连接' }).waitFor();
     await expect(ota.locator('[data-test="version"]').textContent()).resolves.toBe('当前版本:1.0.4');
-    expect(await firmware(page)).toBe('1.0.4');
+    // End goes out without waiting for its answer (the wheel restarts on it): the wheel takes it
+    // one connection interval later.
+    await expect.poll(() => firmware(page), { timeout: 5000 }).toBe('1.0.4');
 
     // Home, connect the restarted wheel again, and the update finds it up to date.
     await ota.getByRole('button', { name: '回到首页' }).click();
@@ -110,7 +113,7 @@ describe('firmware update', () => {
 
     await ota.getByRole('button', { name: '重试' }).click();
     await ota.getByText('固件升级已完成').waitFor({ timeout: 30000 });
-    expect(await firmware(page)).toBe('1.0.4');
+    await expect.poll(() => firmware(page), { timeout: 5000 }).toBe('1.0.4');
     expect(appErrors(page)).toEqual([]);
     await page.context().close();
   });
