@@ -51,8 +51,8 @@ describe('time target', () => {
     await expect.poll(() => target.locator('[data-test="time"]').textContent()).toBe('5\'0"');
 
     await target.locator('[data-test="edit"]').click();
-    const minutes = target.getByRole('listbox', { name: 'minutes' });
-    const seconds = target.getByRole('listbox', { name: 'seconds' });
+    const minutes = target.getByRole('listbox', { name: '分钟' });
+    const seconds = target.getByRole('listbox', { name: '秒' });
     await minutes.getByRole('option', { selected: true }).filter({ hasText: "5'" }).waitFor();
     await turn(page, minutes, -5);
     await turn(page, seconds, 30);

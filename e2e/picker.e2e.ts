@@ -40,7 +40,7 @@ describe('time-target picker', () => {
 
     // The mouse wheel, three rows down, then confirm once it rests.
     await openSheet(page);
-    const minutes = page.locator('.wheel[aria-label="minutes"]');
+    const minutes = page.locator('.wheel[aria-label="分钟"]');
     const row = (await minutes.locator('.wheel-item').first().boundingBox())!.height;
     const mbox = (await minutes.boundingBox())!;
     await page.mouse.move(mbox.x + mbox.width / 2, mbox.y + mbox.height / 2);
@@ -53,7 +53,7 @@ describe('time-target picker', () => {
 
     // A finger on the seconds wheel: a real touch scroll, then confirm at once.
     await openSheet(page);
-    const seconds = page.locator('.wheel[aria-label="seconds"]');
+    const seconds = page.locator('.wheel[aria-label="秒"]');
     const sbox = (await seconds.boundingBox())!;
     const cdp = await context.newCDPSession(page);
     // A finger drag of four rows upwards, in small steps, as a person swipes.
