@@ -140,7 +140,7 @@ describe('challenges', () => {
     await expect.poll(() => settlement.locator('[data-test="jumps"] .value').textContent()).toBe('20');
 
     // Back on the list: the level beaten once, the next one open.
-    await settlement.getByRole('button', { name: 'close' }).click();
+    await settlement.getByRole('button', { name: '关闭' }).click();
     await waitForScreen(page, HOME);
     list = await openList(page);
     await expect.poll(() => list.locator('[data-test="allnums"]').textContent()).toBe('1');
