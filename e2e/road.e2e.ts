@@ -99,13 +99,15 @@ describe('when the road gets rough', () => {
       // The home screen could not load its totals meanwhile and says so.
       const failure = page.getByRole('alertdialog', { name: '提示' });
       await failure.getByText('网络错误或服务器繁忙!').waitFor();
-      await own.start();
       await failure.getByRole('button', { name: '确定' }).click();
       await failure.waitFor({ state: 'detached' });
-      // Coming back to the home screen sends what waited.
+      // The server is back; coming back to the home screen sends what waited, and its totals
+      // follow. (The home screen's own first try may still have been under way when the server
+      // came back, so its toast may have come and gone already: the totals are what counts.)
+      await own.start();
       await page.locator('.kit-tab-text', { hasText: '排行' }).click();
       await page.locator('.kit-tab-text', { hasText: '训练' }).click();
-      await page.getByText('保存在手机上的训练记录已上传').waitFor();
+      await expect.poll(() => todayCount(page).textContent(), { timeout: 30000 }).toBe('30');
 
       // A fresh start of the app reads today's totals: the workout is there, and only once.
       await page.reload();
