@@ -8,18 +8,14 @@ import { createSecureWebStore } from './platform/store/secure-web';
 import { createWebUi } from './platform/ui/web';
 import { createWebHttp } from './platform/http/web';
 import { WebSystem } from './platform/system/web';
-import { createWebShare } from './platform/share/web';
 import { createWebBrowser } from './platform/browser/web';
 import { createWebAudio } from './platform/audio/web';
-import { createWebSpeech } from './platform/speech/web';
 import { createWebNetwork } from './platform/network/web';
 import { chooseWheelMode } from './platform/ble/select';
 import { hasWebBluetooth } from './platform/ble/web/support';
-import { createWebFiles } from './platform/files/web';
-import { createWebImages } from './platform/images/web';
 import { createWebDialler } from './platform/dialler/web';
-import { createWebCanvas } from './platform/canvas/web';
-import { createWebAlbum } from './platform/album/web';
+import { lazyAdapters } from './platform/lazy';
+import type { LaterAdapters } from './platform/web-later';
 import { installKit } from './kit';
 import { createNavigator } from './kit/navigator';
 import { discoverPages } from './kit/pages';
@@ -34,6 +30,16 @@ import { blue } from './common/blue';
 import { settings } from './settings';
 
 const system = new WebSystem();
+// What no first screen uses loads once the first screen is up (or on first use, if sooner).
+const later = lazyAdapters<LaterAdapters>(() => import('./platform/web-later').then((m) => m.createLaterAdapters()), {
+  speech: { cancel() {} }, // nothing can be speaking before the speech code is there
+  canvas: {
+    pixelRatio() {
+      const r = Number(globalThis.devicePixelRatio);
+      return Number.isFinite(r) && r > 0 ? r : 1;
+    },
+  },
+});
 installPlatform({
   store: createWebStore(),
   secure: createSecureWebStore(),
@@ -42,16 +48,16 @@ installPlatform({
   }),
   http: createWebHttp(),
   system,
-  share: createWebShare(),
   browser: createWebBrowser(),
   audio: createWebAudio(),
-  speech: createWebSpeech(),
   network: createWebNetwork(),
-  files: createWebFiles(),
-  images: createWebImages(),
   dialler: createWebDialler(),
-  canvas: createWebCanvas(),
-  album: createWebAlbum(),
+  share: later.adapters.share,
+  speech: later.adapters.speech,
+  files: later.adapters.files,
+  images: later.adapters.images,
+  canvas: later.adapters.canvas,
+  album: later.adapters.album,
 });
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's
@@ -105,6 +111,7 @@ async function start(): Promise<void> {
   void import('./common/outbox').then(({ startOutbox }) => startOutbox()).catch(() => {});
   // The offline copy of the app, and new versions offered once no workout is open.
   afterFirstScreen(() => {
+    later.load().catch(() => {});
     void import('./kit/web/update').then(({ registerAppWorker }) => registerAppWorker(nav, { offer: offerReload, reload: () => location.reload() })).catch(() => {});
   });
   await launched.info;
