@@ -24,10 +24,12 @@ import { bindHistory } from './kit/web/history';
 import { bindVisibility } from './kit/web/visibility';
 import { afterFirstScreen } from './kit/web/first-screen';
 import { createPrivacyPrompt } from './kit/privacy';
+import { loadUser } from './kit/session';
 import { getLanguage, offerReload, onHide, onLaunch, onShow } from './shell';
 import { language } from './common/language';
 import { blue } from './common/blue';
 import { settings } from './settings';
+import type { Uinfo } from './common/config';
 
 const system = new WebSystem();
 // What no first screen uses loads once the first screen is up (or on first use, if sooner).
@@ -59,6 +61,9 @@ installPlatform({
   canvas: later.adapters.canvas,
   album: later.adapters.album,
 });
+// The stored user is read from the start, beside the prompt and the wheel's code: the secure
+// store's database takes a while to open. The launch takes it from here.
+const storedUser = loadUser<Uinfo>();
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's
  * Bluetooth support picks Web Bluetooth or the simulated wheel, and only that one's code loads.
@@ -106,7 +111,7 @@ async function start(): Promise<void> {
   }
   await privacy.ask(sys?.platform ?? 'android');
   await installBle().catch((err: unknown) => console.error('BLE central could not be loaded', err));
-  const launched = await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
+  const launched = await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null, user: storedUser });
   // Workouts kept on the phone go out now that the user is restored, and again when the network returns.
   void import('./common/outbox').then(({ startOutbox }) => startOutbox()).catch(() => {});
   // The offline copy of the app, and new versions offered once no workout is open.
