@@ -8,18 +8,14 @@ import { createSecureWebStore } from './platform/store/secure-web';
 import { createWebUi } from './platform/ui/web';
 import { createWebHttp } from './platform/http/web';
 import { WebSystem } from './platform/system/web';
-import { createWebShare } from './platform/share/web';
 import { createWebBrowser } from './platform/browser/web';
 import { createWebAudio } from './platform/audio/web';
-import { createWebSpeech } from './platform/speech/web';
 import { createWebNetwork } from './platform/network/web';
 import { chooseWheelMode } from './platform/ble/select';
 import { hasWebBluetooth } from './platform/ble/web/support';
-import { createWebFiles } from './platform/files/web';
-import { createWebImages } from './platform/images/web';
 import { createWebDialler } from './platform/dialler/web';
-import { createWebCanvas } from './platform/canvas/web';
-import { createWebAlbum } from './platform/album/web';
+import { lazyAdapters } from './platform/lazy';
+import type { LaterAdapters } from './platform/web-later';
 import { installKit } from './kit';
 import { createNavigator } from './kit/navigator';
 import { discoverPages } from './kit/pages';
@@ -28,12 +24,24 @@ import { bindHistory } from './kit/web/history';
 import { bindVisibility } from './kit/web/visibility';
 import { afterFirstScreen } from './kit/web/first-screen';
 import { createPrivacyPrompt } from './kit/privacy';
+import { loadUser } from './kit/session';
 import { getLanguage, offerReload, onHide, onLaunch, onShow } from './shell';
 import { language } from './common/language';
 import { blue } from './common/blue';
 import { settings } from './settings';
+import type { Uinfo } from './common/config';
 
 const system = new WebSystem();
+// What no first screen uses loads once the first screen is up (or on first use, if sooner).
+const later = lazyAdapters<LaterAdapters>(() => import('./platform/web-later').then((m) => m.createLaterAdapters()), {
+  speech: { cancel() {} }, // nothing can be speaking before the speech code is there
+  canvas: {
+    pixelRatio() {
+      const r = Number(globalThis.devicePixelRatio);
+      return Number.isFinite(r) && r > 0 ? r : 1;
+    },
+  },
+});
 installPlatform({
   store: createWebStore(),
   secure: createSecureWebStore(),
@@ -42,17 +50,20 @@ installPlatform({
   }),
   http: createWebHttp(),
   system,
-  share: createWebShare(),
   browser: createWebBrowser(),
   audio: createWebAudio(),
-  speech: createWebSpeech(),
   network: createWebNetwork(),
-  files: createWebFiles(),
-  images: createWebImages(),
   dialler: createWebDialler(),
-  canvas: createWebCanvas(),
-  album: createWebAlbum(),
+  share: later.adapters.share,
+  speech: later.adapters.speech,
+  files: later.adapters.files,
+  images: later.adapters.images,
+  canvas: later.adapters.canvas,
+  album: later.adapters.album,
 });
+// The stored user is read from the start, beside the prompt and the wheel's code: the secure
+// store's database takes a while to open. The launch takes it from here.
+const storedUser = loadUser<Uinfo>();
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's
  * Bluetooth support picks Web Bluetooth or the simulated wheel, and only that one's code loads.
@@ -100,11 +111,12 @@ async function start(): Promise<void> {
   }
   await privacy.ask(sys?.platform ?? 'android');
   await installBle().catch((err: unknown) => console.error('BLE central could not be loaded', err));
-  const launched = await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null });
+  const launched = await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null, user: storedUser });
   // Workouts kept on the phone go out now that the user is restored, and again when the network returns.
   void import('./common/outbox').then(({ startOutbox }) => startOutbox()).catch(() => {});
   // The offline copy of the app, and new versions offered once no workout is open.
   afterFirstScreen(() => {
+    later.load().catch(() => {});
     void import('./kit/web/update').then(({ registerAppWorker }) => registerAppWorker(nav, { offer: offerReload, reload: () => location.reload() })).catch(() => {});
   });
   await launched.info;

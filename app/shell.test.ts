@@ -123,6 +123,16 @@ describe('launch', () => {
     expect(req && 'query' in req ? req.query : undefined).toMatchObject({ stype: 11, uids: 3, tonket: 'tok' });
   });
 
+  it('takes the user read earlier by the caller instead of reading it again', async () => {
+    setup({ uinfo: user });
+    await fakes.secure.set('tonket', 'tok');
+    const result = await onLaunch({ user: Promise.resolve({ ...user, tonket: 'early' }) });
+    expect(result.loggedIn).toBe(true);
+    expect(config.uinfos).toEqual({ ...user, tonket: 'early' });
+    expect(stack.entries().map((e) => e.route)).toEqual(['pages/index/index']);
+    await expect(onLaunch({ user: Promise.resolve('') })).resolves.toMatchObject({ loggedIn: false });
+  });
+
   it('leaves a stored training-settings record untouched', async () => {
     const mine = { ...seedSetteinfos(), downtimes: 7, listIndex: 2 };
     setup({ setteinfos: mine });

@@ -87,6 +87,11 @@ export interface LaunchOptions {
   bleStatus?: () => void;
   /** The route the address held when the app was reloaded; opened instead of the entry when a user is logged in. */
   restore?: string | null;
+  /**
+   * The stored user, when the caller started reading it earlier (`loadUser`): opening the secure
+   * store is slow enough to be worth overlapping with the rest of the start. Read here otherwise.
+   */
+  user?: Promise<Uinfo | ''>;
 }
 
 /** What the launch did, for the shell's view and tests. */
@@ -136,7 +141,7 @@ export async function onLaunch(options: LaunchOptions = {}): Promise<LaunchResul
     },
   );
   // 5. The logged-in user, or the login screen alone.
-  const user = await loadUser<Uinfo>();
+  const user = await (options.user ?? loadUser<Uinfo>());
   if (user) {
     config.uinfos = user;
     openFirst(options.restore);

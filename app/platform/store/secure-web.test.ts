@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSecureStore, createSecureWebStore, createTabSecureStore, memoryBackend, type Sealed, type SecureBackend } from './secure-web';
+import { createSecureStore, createSecureWebStore, createTabSecureStore, firstWorkingBackend, memoryBackend, type Sealed, type SecureBackend } from './secure-web';
 
 function spyBackend() {
   const inner = memoryBackend();
@@ -44,6 +44,22 @@ describe('secure web store', () => {
     await store.set('tonket', 'abc');
     await spoil(spy.inner, spy.puts[1]!);
     expect(await store.get('tonket')).toBe('');
+  });
+
+  it('reads the key once at the opening probe, and falls back to memory where the store refuses to open', async () => {
+    const kept = spyBackend();
+    await createSecureStore(kept.backend).set('tonket', 'abc');
+    const getKey = vi.spyOn(kept.backend, 'getKey');
+    const store = createSecureStore(firstWorkingBackend(kept.backend, memoryBackend()));
+    expect(await store.get('tonket')).toBe('abc');
+    await store.set('tonket', 'def');
+    expect(await store.get('tonket')).toBe('def');
+    expect(getKey).toHaveBeenCalledTimes(1);
+
+    const refusing: SecureBackend = { ...memoryBackend(), getKey: () => Promise.reject(new Error('blocked')) };
+    const inMemory = createSecureStore(firstWorkingBackend(refusing, memoryBackend()));
+    await inMemory.set('tonket', 'ghi');
+    expect(await inMemory.get('tonket')).toBe('ghi');
   });
 
   it('runs operations in the order they were asked, so a read right after a write sees it', async () => {

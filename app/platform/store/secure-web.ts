@@ -179,25 +179,37 @@ export function createTabSecureStore(storage: Storage | undefined = reachableSes
   };
 }
 
+/**
+ * The persistent backend where it opens, else the fallback (private modes may refuse IndexedDB at
+ * open time: the visit keeps working in memory). The opening probe reads the key anyway, so the
+ * first key lookup takes its answer instead of asking again: one round trip less at launch.
+ */
+export function firstWorkingBackend(persistent: SecureBackend, fallback: SecureBackend): SecureBackend {
+  let backend: Promise<SecureBackend> | null = null;
+  let probed: Promise<CryptoKey | undefined> | null = null;
+  const pick = () =>
+    (backend ??= (probed = persistent.getKey()).then(
+      () => persistent,
+      () => fallback,
+    ));
+  return {
+    getKey: () =>
+      pick().then((b) => {
+        const first = b === persistent ? probed : null;
+        probed = null;
+        return first ?? b.getKey();
+      }),
+    putKey: (key) => pick().then((b) => b.putKey(key)),
+    get: (name) => pick().then((b) => b.get(name)),
+    put: (name, sealed) => pick().then((b) => b.put(name, sealed)),
+    delete: (name) => pick().then((b) => b.delete(name)),
+  };
+}
+
 /** The secure store of the web app. */
 export function createSecureWebStore(): SecureStore {
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!globalThis.crypto?.subtle) return createTabSecureStore();
   if (!idb) return createSecureStore(memoryBackend());
-  const persistent = indexedDbBackend(idb);
-  const fallback = memoryBackend();
-  // Private modes may refuse IndexedDB at open time: keep the visit working in memory.
-  let backend: Promise<SecureBackend> | null = null;
-  const pick = () =>
-    (backend ??= persistent.getKey().then(
-      () => persistent,
-      () => fallback,
-    ));
-  return createSecureStore({
-    getKey: () => pick().then((b) => b.getKey()),
-    putKey: (key) => pick().then((b) => b.putKey(key)),
-    get: (name) => pick().then((b) => b.get(name)),
-    put: (name, sealed) => pick().then((b) => b.put(name, sealed)),
-    delete: (name) => pick().then((b) => b.delete(name)),
-  });
+  return createSecureStore(firstWorkingBackend(indexedDbBackend(idb), memoryBackend()));
 }
