@@ -5,6 +5,9 @@ import type { Db } from './db';
 import { fieldsOf, langOf, type Fields } from './lib/params';
 import { t, type TextKey } from './lib/i18n';
 import { sha256 } from './lib/secrets';
+import { Refusal } from './lib/refusal';
+
+export { Refusal };
 
 export interface OutboxEntry {
   to: string;
@@ -36,21 +39,6 @@ export interface Ctx {
   rankEpoch: number;
   /** Dev mode: the firmware check links the corrupt image of /dev/firmware/corrupt. */
   firmwareCorrupt: boolean;
-}
-
-/** A refusal the caller can show: `res` "fail", a `msg` in the caller's language. */
-export class Refusal extends Error {
-  constructor(
-    readonly key: TextKey,
-    readonly status = 400,
-    readonly code = '1001',
-    readonly suffix = '',
-    /** No retry can change the answer (the request itself is wrong), as against a session or limit. */
-    readonly permanent = false,
-  ) {
-    super(key);
-    this.name = 'Refusal';
-  }
 }
 
 export function refusalBody(lang: number, key: TextKey, code: string, suffix = '') {
