@@ -20,7 +20,7 @@ import { recordRoutes } from './routes/records';
 import { courseRoutes } from './routes/courses';
 import { exportRoutes } from './routes/export';
 import { seed, setNewAppRelease } from './seed';
-import { ensureSeedFirmware } from './firmware';
+import { ensureSeedFirmware } from './domain/firmware';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:"; not used when `databaseUrl` is set. */

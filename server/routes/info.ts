@@ -1,27 +1,24 @@
-// Device types, agreements, app and firmware releases, poster backgrounds, the speech token.
+// Device types, agreements, app and firmware releases, poster backgrounds, the speech token. Each
+// handler reads its fields, calls one use case of domain/catalogue or firmware and shapes the answer.
 import type { FastifyInstance } from 'fastify';
 import { absolute, api, Refusal, type Ctx } from '../context';
 import { t } from '../lib/i18n';
 import { optInt, optText } from '../lib/params';
 import { newToken } from '../lib/secrets';
 import { formatDateTime } from '../lib/time';
-import { compareVersions, newestFirmware } from '../firmware';
+import * as catalogue from '../domain/catalogue';
+import * as firmware from '../domain/firmware';
 import { CORRUPT_FIRMWARE_PATH } from './pages';
 
 export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'index/getStype', async ({ f }) => {
     const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
-    const rows = await ctx.db.selectFrom('device_types').selectAll().where('stype', '=', stype).orderBy('id').execute();
-    return {
-      res: 'success',
-      code: '',
-      deviceList: rows.map((r) => ({ id: r.id, stype: r.stype, name: r.name, bluename: JSON.parse(r.bluename) as string[] })),
-    };
+    return { res: 'success', code: '', deviceList: await catalogue.deviceTypes(ctx.db, stype) };
   });
 
   api(app, 'login/getclause', async ({ f, lang }) => {
     const type = optInt(f, 'type', 1, 2) ?? 1;
-    const row = await ctx.db.selectFrom('clauses').selectAll().where('type', '=', type).where('lang', '=', lang).executeTakeFirst();
+    const row = await catalogue.clause(ctx.db, type, lang);
     if (!row) throw new Refusal('notFound', 404);
     return { res: 'success', code: '', clause: { type, title: row.title, content: row.content } };
   });
@@ -30,15 +27,8 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const appid = optInt(f, 'appid', 0, 1_000_000) ?? 15;
     const brandid = optInt(f, 'brandid', 0, 1_000_000) ?? 100;
     const verno = optInt(f, 'verno', 0, 1_000_000_000) ?? optInt(f, 'version', 0, 1_000_000_000) ?? 0;
-    const latest = await ctx.db
-      .selectFrom('app_versions')
-      .selectAll()
-      .where('appid', '=', appid)
-      .where('brandid', '=', brandid)
-      .orderBy('verno', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!latest || latest.verno <= verno) return { res: 'success', code: '', newver: 0, exper: 0, version: {} };
+    const latest = await firmware.newerApp(ctx.db, appid, brandid, verno);
+    if (!latest) return { res: 'success', code: '', newver: 0, exper: 0, version: {} };
     return {
       res: 'success',
       code: '',
@@ -54,20 +44,18 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
         appid: latest.appid,
         vlink: absolute(ctx, req, latest.vlink),
         isforup: latest.isforup,
-        stype: JSON.parse(latest.platforms) as number[],
+        stype: latest.stypes,
       },
     };
   });
 
-  // A newer image for the wheel's product, by its version compared number by number; a version
-  // that cannot be read is never taken as older or newer.
+  // A newer image for the wheel's product.
   api(app, 'Otaupdater/checkOtaApk', async ({ f, lang, req }) => {
     const current = optText(f, 'otaversion', 32) ?? '';
     const product = (optText(f, 'product', 64) ?? '').trim();
     const sporttype = optInt(f, 'sporttype', 0, 1_000_000) ?? 1;
-    const newest = product ? await newestFirmware(ctx.db, product, sporttype) : undefined;
-    const newer = newest ? compareVersions(newest.vername, current) : null;
-    if (!newest || newer === null || newer <= 0) {
+    const newest = await firmware.newerFirmware(ctx.db, product, sporttype, current);
+    if (!newest) {
       return { res: 'success', codes: '1001', code: '', msg: t(lang, 'latestFirmware') };
     }
     return {
@@ -85,7 +73,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   api(app, 'Motion/getshareimg', async ({ req }) => {
-    const rows = await ctx.db.selectFrom('share_images').selectAll().orderBy('sort').execute();
+    const rows = await catalogue.shareImages(ctx.db);
     return {
       res: 'success',
       code: '',
