@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { fieldsOf, langOf, type Fields } from './lib/params';
 import { t, type TextKey } from './lib/i18n';
-import { sha256 } from './lib/secrets';
+import { sessionUser } from './domain/sessions';
 import { Refusal } from './lib/refusal';
 
 export { Refusal };
@@ -89,38 +89,11 @@ export async function caller(ctx: Ctx, f: Fields): Promise<number> {
   return id;
 }
 
-/** A session unused for this long has run out. */
-export const SESSION_IDLE_MS = 30 * 86_400_000;
-/** A session's last use is written at most this often: a write (and its sync to disk) per call
- * would cost every call, and an hour is nothing against 30 days. */
-export const SESSION_TOUCH_MS = 3_600_000;
+export { SESSION_IDLE_MS, SESSION_TOUCH_MS } from './domain/sessions';
 
-/** The caller's id when the call carries a live session, else null. Every call asks the database,
- * so a session ended by any server process (logout, password change, deleted user) ends at once. */
-export async function optionalCaller(ctx: Ctx, f: Fields): Promise<number | null> {
-  const uids = f.uids;
-  const token = f.tonket;
-  if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
-  if (typeof uids !== 'string' && typeof uids !== 'number') return null;
-  const hash = sha256(token);
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row) return null;
-  const now = ctx.now();
-  const lastUsed = Number(row.last_used);
-  if (now - lastUsed >= SESSION_IDLE_MS) {
-    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
-    return null;
-  }
-  if (String(row.user_id) !== String(uids).trim()) return null;
-  if (now - lastUsed >= SESSION_TOUCH_MS) {
-    await ctx.db.updateTable('sessions').set({ last_used: now }).where('token_hash', '=', hash).execute();
-  }
-  return row.user_id;
+/** The caller's id when the call carries a live session, else null. */
+export function optionalCaller(ctx: Ctx, f: Fields): Promise<number | null> {
+  return sessionUser(ctx.db, ctx, { uids: f.uids, tonket: f.tonket });
 }
 
 /** An absolute address for a path the server serves. */
