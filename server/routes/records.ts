@@ -2,6 +2,7 @@
 // likes, and the challenge ladder. Each handler reads its fields, calls one use case of
 // domain/workouts, rankings or challenges and shapes the answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UploadRecord } from '../../protocol/upload-record';
 import { absolute, api, caller, Refusal, type Ctx } from '../context';
 import type { RecordRow } from '../db/workouts';
 import * as challenges from '../domain/challenges';
@@ -67,31 +68,34 @@ function recordAnswer(ctx: Ctx, req: FastifyRequest, v: workouts.RecordView) {
   };
 }
 
+/** The upload's fields are those of the record the app's outbox keeps. */
+const up = <K extends keyof UploadRecord>(name: K): K => name;
+
 /** The workout's own fields, checked in this order (the first wrong one is named). */
 function readWorkout(f: Fields): workouts.Workout {
-  const mtype = int(f, 'mtype', 0, 99);
+  const mtype = int(f, up('mtype'), 0, 99);
   if (!workouts.MTYPES.has(mtype)) throw new BadField('mtype');
-  const runtime = int(f, 'runtime', 0, 86_400);
-  const times = int(f, 'times', 0, 1_000_000);
+  const runtime = int(f, up('runtime'), 0, 86_400);
+  const times = int(f, up('times'), 0, 1_000_000);
   workouts.checkPlausible(times, runtime);
-  const kcal = optNum(f, 'kcal', 0, 1_000_000);
-  const isfinish = mtype === 0 ? undefined : optInt(f, 'isfinish', 1, 2);
-  const stype = stypeOf(f);
-  const recordkey = optText(f, 'recordkey', 64);
-  const endtime = optInt(f, 'endtime', 0, 100_000_000_000);
-  const challid = mtype === 5 ? int(f, 'challid', 1, 1_000_000) : null;
+  const kcal = optNum(f, up('kcal'), 0, 1_000_000);
+  const isfinish = mtype === 0 ? undefined : optInt(f, up('isfinish'), 1, 2);
+  const stype = optInt(f, up('stype'), 0, 1_000_000) ?? 11;
+  const recordkey = optText(f, up('recordkey'), 64);
+  const endtime = optInt(f, up('endtime'), 0, 100_000_000_000);
+  const challid = mtype === 5 ? int(f, up('challid'), 1, 1_000_000) : null;
   return { mtype, runtime, times, kcal, isfinish, stype, recordkey, endtime, challid };
 }
 
 function readDetails(f: Fields, dev: boolean): workouts.WorkoutDetails {
   return {
     devat: dev ? optInt(f, 'devat', 0, 8_640_000_000_000) : undefined,
-    brandid: optInt(f, 'brandid', 0, 1_000_000) ?? 100,
-    deviceid: optInt(f, 'deviceid', 0, 1_000_000_000) ?? 0,
-    targetval: optInt(f, 'targetval', 0, 100_000_000) ?? 0,
-    target: optText(f, 'target', 255) ?? '',
-    freetime: optInt(f, 'freetime', 0, 100_000_000) ?? 0,
-    ftype: optText(f, 'ftype', 16) ?? '',
+    brandid: optInt(f, up('brandid'), 0, 1_000_000) ?? 100,
+    deviceid: optInt(f, up('deviceid'), 0, 1_000_000_000) ?? 0,
+    targetval: optInt(f, up('targetval'), 0, 100_000_000) ?? 0,
+    target: optText(f, up('target'), 255) ?? '',
+    freetime: optInt(f, up('freetime'), 0, 100_000_000) ?? 0,
+    ftype: optText(f, up('ftype'), 16) ?? '',
   };
 }
 
