@@ -6,6 +6,7 @@ import { fieldsOf, langOf, type Fields } from './lib/params';
 import { t, type TextKey } from './lib/i18n';
 import { sessionUser } from './domain/sessions';
 import { Refusal } from './lib/refusal';
+import type { Schema } from './lib/schema';
 
 export { Refusal };
 
@@ -62,19 +63,30 @@ export function api(
   app: FastifyInstance,
   path: string,
   handler: Handler,
-  opts: { rate?: RateLimit; methods?: Method[] } = {},
+  opts: { rate?: RateLimit; methods?: Method[]; fields?: Schema; answer?: Schema } = {},
 ): void {
-  app.route({
-    method: opts.methods ?? ['GET', 'POST'],
-    url: `/kvrp.php/${path}`,
-    config: opts.rate ? { rateLimit: opts.rate } : {},
-    handler: async (req, reply) => {
-      const f = fieldsOf(req.query, req.body);
-      const out = await handler({ req, reply, f, lang: langOf(f) });
-      if (reply.sent) return reply;
-      return out;
-    },
-  });
+  const run = async (req: FastifyRequest, reply: FastifyReply) => {
+    const f = fieldsOf(req.query, req.body);
+    const out = await handler({ req, reply, f, lang: langOf(f) });
+    if (reply.sent) return reply;
+    return out;
+  };
+  // One route a method, as a GET has no body to describe. Both count against the same limit,
+  // which is kept per path.
+  for (const method of opts.methods ?? ['GET', 'POST']) {
+    app.route({
+      method,
+      url: `/kvrp.php/${path}`,
+      config: opts.rate ? { rateLimit: opts.rate } : {},
+      // The fields are read by the handler's readers; the validation outcome is only attached.
+      schema: {
+        ...(opts.fields ? { querystring: opts.fields, ...(method === 'POST' ? { body: opts.fields } : {}) } : {}),
+        ...(opts.answer ? { response: { 200: opts.answer } } : {}),
+      },
+      attachValidation: true,
+      handler: run,
+    });
+  }
 }
 
 /** The calling user's id when `uids` and `tonket` match a live session; otherwise a refusal.
@@ -103,3 +115,4 @@ export function absolute(ctx: Ctx, req: FastifyRequest, path: string): string {
   const base = ctx.publicUrl ?? `${req.protocol}://${req.host}`;
   return base.replace(/\/$/, '') + (path.startsWith('/') ? path : `/${path}`);
 }
+

@@ -10,6 +10,7 @@ import type { Region, Session, User } from '../domain/accounts';
 import * as codes from '../domain/codes';
 import { t } from '../lib/i18n';
 import { BadField, optInt, optText, type Fields } from '../lib/params';
+import { answer, fields, list, MSG_ANSWER, num, obj, SESSION_FIELDS, str, strOrNum } from '../lib/schema';
 import { parseDay } from '../lib/time';
 
 export const DEFAULT_HEAD = '/public/mvkpt/icon/mine.png';
@@ -86,6 +87,25 @@ function readProfile(f: Fields): accounts.ProfileEdit {
   return edit;
 }
 
+// The schemas: the fields each route reads and the answer it gives.
+const USER = {
+  id: num,
+  phone: str,
+  email: str,
+  headimg: str,
+  nickname: str,
+  sex: strOrNum,
+  birthday: str,
+  province: str,
+  city: str,
+  country: strOrNum,
+  address: str,
+  password: num,
+};
+const LOGIN_ANSWER = answer({ msg: str, uinfo: obj({ ...USER, tonket: str }) });
+const CODE_ANSWER = answer({ codes: str, msg: str });
+const LANG = { langid: 'int' } as const;
+
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const rate = ctx.rateLimits;
 
@@ -110,7 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await codes.sendSmsCode(ctx.db, ctx, me, phone, () => ({ id: optText(f, 'id', 64) ?? '', answer: (optText(f, 'code', 16) ?? '').trim() }));
       return reply.type('text/plain; charset=utf-8').send(t(lang, 'codeSent'));
     },
-    { rate: rate.code },
+    { rate: rate.code, fields: fields({ ...SESSION_FIELDS, phone: 'text', id: 'text', code: 'text' }) },
   );
 
   api(
@@ -120,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = phoneOf(f, 'phone');
       return loginAnswer(ctx, req, await accounts.loginByCode(ctx.db, ctx, 'phone', phone, codeOf(f), lang), lang);
     },
-    { rate: rate.login },
+    { rate: rate.login, fields: fields({ ...LANG, phone: 'text', code: 'text' }), answer: LOGIN_ANSWER },
   );
 
   api(
@@ -131,7 +151,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await codes.checkCode(ctx.db, ctx, 'phone', phone, codeOf(f), sessionOf(f));
       return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeOk') };
     },
-    { rate: rate.login },
+    { rate: rate.login, fields: fields({ ...SESSION_FIELDS, phone: 'text', code: 'text' }), answer: CODE_ANSWER },
   );
 
   api(
@@ -142,7 +162,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const password = optText(f, 'password', 128) ?? '';
       return loginAnswer(ctx, req, await accounts.loginByPassword(ctx.db, ctx, account, password, lang), lang);
     },
-    { rate: rate.login },
+    { rate: rate.login, fields: fields({ ...LANG, phone: 'text', password: 'text' }), answer: LOGIN_ANSWER },
   );
 
   api(
@@ -153,7 +173,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await codes.sendEmailCode(ctx.db, ctx, email, req.ip);
       return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeSent') };
     },
-    { rate: rate.code },
+    { rate: rate.code, fields: fields({ ...LANG, account: 'text' }), answer: CODE_ANSWER },
   );
 
   api(
@@ -163,7 +183,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const email = emailOf(f, 'account');
       return loginAnswer(ctx, req, await accounts.loginByCode(ctx.db, ctx, 'email', email, codeOf(f), lang), lang);
     },
-    { rate: rate.login },
+    { rate: rate.login, fields: fields({ ...LANG, account: 'text', code: 'text' }), answer: LOGIN_ANSWER },
   );
 
   api(
@@ -174,30 +194,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await codes.checkCode(ctx.db, ctx, 'email', email, codeOf(f), sessionOf(f));
       return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeOk') };
     },
-    { rate: rate.login },
+    { rate: rate.login, fields: fields({ ...SESSION_FIELDS, email: 'text', code: 'text' }), answer: CODE_ANSWER },
   );
 
   api(app, 'login/updatepwd', async ({ f, lang }) => {
     const me = await caller(ctx, f);
     await accounts.changePassword(ctx.db, ctx, me, optText(f, 'pwd', 128) ?? '', f.tonket);
     return { res: 'success', code: '', msg: t(lang, 'pwdSaved') };
-  });
+  }, { fields: fields({ ...SESSION_FIELDS, pwd: 'text' }), answer: MSG_ANSWER });
 
   api(app, 'login/logout', async ({ f, lang }) => {
     await caller(ctx, f);
     await accounts.logout(ctx.db, f.tonket);
     return { res: 'success', code: '', msg: t(lang, 'loggedOut') };
-  });
+  }, { fields: fields(SESSION_FIELDS), answer: MSG_ANSWER });
 
   api(app, 'login/getuserinfo', async ({ f, lang, req }) => {
     const { user, region } = await accounts.ownAccount(ctx.db, await caller(ctx, f), lang);
     return { res: 'success', code: '', uinfo: userRecord(ctx, req, user, region) };
-  });
+  }, { fields: fields(SESSION_FIELDS), answer: answer({ uinfo: obj(USER) }) });
 
   api(app, 'login/getuserinfos', async ({ f, lang, req }) => {
     const { user, region, regions } = await accounts.profileChoices(ctx.db, await caller(ctx, f), lang);
     return { res: 'success', code: '', uinfo: userRecord(ctx, req, user, region), country: regions };
-  });
+  }, { fields: fields(SESSION_FIELDS), answer: answer({ uinfo: obj(USER), country: list({ id: num, name: str, abb: str }) }) });
 
   // Multipart parsing (and its per-request clean-up hook) only where the upload arrives.
   app.register(async (scope) => {
@@ -259,5 +279,5 @@ function editUserRoute(app: FastifyInstance, ctx: Ctx): void {
     me ??= await caller(ctx, withSession());
     const head = await accounts.editProfileWithHead(ctx.db, ctx, me, file, () => readProfile(fields));
     return { res: 'success', code: '', msg: t(fl, 'saved'), headimg: head ? absolute(ctx, req, head) : undefined };
-  });
+  }, { fields: fields({ ...SESSION_FIELDS, nickname: 'text', sex: 'int', birthday: 'text', countryId: 'int' }), answer: answer({ msg: str, headimg: str }) });
 }

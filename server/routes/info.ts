@@ -4,24 +4,40 @@ import type { FastifyInstance } from 'fastify';
 import { absolute, api, Refusal, type Ctx } from '../context';
 import { t } from '../lib/i18n';
 import { optInt, optText } from '../lib/params';
+import { answer, fields, list, num, nums, obj, str } from '../lib/schema';
 import { newToken } from '../lib/secrets';
 import { formatDateTime } from '../lib/time';
 import * as catalogue from '../domain/catalogue';
 import * as firmware from '../domain/firmware';
 import { CORRUPT_FIRMWARE_PATH } from './pages';
 
+// The schemas: the fields each route reads and the answer it gives.
+const VERSION = obj({
+  id: num,
+  verno: num,
+  vername: str,
+  updescribe: str,
+  datetime: str,
+  brandid: num,
+  appid: num,
+  vlink: str,
+  isforup: num,
+  stype: nums,
+});
+const FIRMWARE_ANSWER = answer({ codes: str, msg: str, info: obj({ vername: str, link: str, size: num, sha256: str }) });
+
 export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'index/getStype', async ({ f }) => {
     const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
     return { res: 'success', code: '', deviceList: await catalogue.deviceTypes(ctx.db, stype) };
-  });
+  }, { fields: fields({ stype: 'int' }), answer: answer({ deviceList: list({ id: num, stype: num, name: str, bluename: { type: 'array', items: str } }) }) });
 
   api(app, 'login/getclause', async ({ f, lang }) => {
     const type = optInt(f, 'type', 1, 2) ?? 1;
     const row = await catalogue.clause(ctx.db, type, lang);
     if (!row) throw new Refusal('notFound', 404);
     return { res: 'success', code: '', clause: { type, title: row.title, content: row.content } };
-  });
+  }, { fields: fields({ type: 'int', langid: 'int' }), answer: answer({ clause: obj({ type: num, title: str, content: str }) }) });
 
   api(app, 'login/getversion', async ({ f, req }) => {
     const appid = optInt(f, 'appid', 0, 1_000_000) ?? 15;
@@ -47,7 +63,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
         stype: latest.stypes,
       },
     };
-  });
+  }, { fields: fields({ appid: 'int', brandid: 'int', verno: 'int', version: 'int' }), answer: answer({ newver: num, exper: num, version: VERSION }) });
 
   // A newer image for the wheel's product.
   api(app, 'Otaupdater/checkOtaApk', async ({ f, lang, req }) => {
@@ -70,7 +86,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
         sha256: newest.sha256,
       },
     };
-  });
+  }, { fields: fields({ otaversion: 'text', product: 'text', sporttype: 'int', langid: 'int' }), answer: FIRMWARE_ANSWER });
 
   api(app, 'Motion/getshareimg', async ({ req }) => {
     const rows = await catalogue.shareImages(ctx.db);
@@ -79,7 +95,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
       code: '',
       shareimg: rows.map((r) => ({ id: r.id, url: absolute(ctx, req, r.url), codeurl: r.codeurl ? absolute(ctx, req, r.codeurl) : '' })),
     };
-  });
+  }, { answer: answer({ shareimg: list({ id: num, url: str, codeurl: str }) }) });
 
   // The speech service is outside; the token it would take is issued here and means nothing more.
   api(app, 'login/getyytoken', async () => ({
@@ -87,5 +103,5 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
     code: '',
     access_token: newToken(),
     expires_in: 30 * 24 * 3600,
-  }));
+  }), { answer: answer({ access_token: str, expires_in: num }) });
 }

@@ -11,6 +11,7 @@ import * as rankings from '../domain/rankings';
 import * as workouts from '../domain/workouts';
 import { t } from '../lib/i18n';
 import { BadField, int, optInt, optNum, optText, type Fields } from '../lib/params';
+import { answer, fields, list, nums, num, obj, SESSION_FIELDS, str, strOrNum, type FieldKind } from '../lib/schema';
 import { formatAppDate, formatClock, formatDateTime, formatDayLabel, formatDayTitle, formatStrTime, parseDay } from '../lib/time';
 import { DEFAULT_HEAD } from './account';
 
@@ -99,6 +100,86 @@ function readDetails(f: Fields, dev: boolean): workouts.WorkoutDetails {
   };
 }
 
+// The schemas: the fields each route reads and the answer it gives.
+const uploadFields: { [K in keyof UploadRecord]-?: FieldKind } = {
+  mtype: 'int',
+  runtime: 'int',
+  times: 'int',
+  kcal: 'num',
+  isfinish: 'int',
+  stype: 'int',
+  recordkey: 'text',
+  endtime: 'int',
+  challid: 'int',
+  brandid: 'int',
+  deviceid: 'int',
+  targetval: 'int',
+  target: 'text',
+  freetime: 'int',
+  ftype: 'text',
+  uid: 'text',
+  version: 'text',
+};
+const UPLOAD_FIELDS = fields({ ...SESSION_FIELDS, ...uploadFields, devat: 'int' });
+const RECORD_FIELDS = fields({ ...SESSION_FIELDS, rid: 'text' });
+const DAY_FIELDS = fields({ ...SESSION_FIELDS, stype: 'int', date: 'text', days: 'int' });
+const STYPE_FIELDS = fields({ ...SESSION_FIELDS, stype: 'int' });
+const LIKE_FIELDS = fields({ ...SESSION_FIELDS, wid: 'text' });
+const LEVEL_FIELDS = fields({ chalid: 'int', challid: 'int', langid: 'int' });
+
+const RECORD_ANSWER = answer({
+  recordinfo: obj({
+    rid: strOrNum,
+    id: strOrNum,
+    jumps: str,
+    runtime: str,
+    kcal: str,
+    bpm: num,
+    isfinish: num,
+    datetime: str,
+    strtime: str,
+    target: strOrNum,
+    targetval: num,
+    mtype: num,
+    freetime: num,
+    challid: num,
+    stype: num,
+  }),
+  user: obj({ nickname: str, headimg: str }),
+});
+const CHART = { heightjump: num, heighttime: num, yjump: nums, ytime: nums };
+const DAY_ANSWER = answer({
+  today: str,
+  date: str,
+  alljump: num,
+  allnum: num,
+  allkcal: str,
+  alltimes: num,
+  ...CHART,
+  recordlist: list({ id: strOrNum, mtype: num, date: str, jumps: num, runtime: num, kcal: str, isfinish: num }),
+});
+const PERIOD_ANSWER = answer({
+  title: str,
+  alljump: num,
+  allnum: num,
+  allkcal: str,
+  alltimes: num,
+  ...CHART,
+  recordlist: list({ date: str, tdalljumps: num, tdalltimes: num, tdallnum: num }),
+  jumplist: list({ strdate: str, datetime: str, tdalljumps: num, tdalltimes: num, tdallnum: num }),
+});
+const WEEK_ANSWER = answer({
+  week: str,
+  mydge: num,
+  myjump: num,
+  myzan: num,
+  myzannum: num,
+  mywid: strOrNum,
+  weekslist: list({ id: strOrNum, uid: num, username: str, headimg: str, jumps: num, iszan: num, zannum: num }),
+});
+const LEVEL = { id: num, challname: str, jumps: num, runtime: num, type: num, describe: str };
+const LADDER_ANSWER = answer({ allnums: num, next: num, challist: list({ id: num, challname: str, nums: num, jumps: num, runtime: num, type: num, describe: str }) });
+
 /** The same refusal, marked as one that no retry can change. */
 function forGood(err: unknown): unknown {
   if (err instanceof BadField) return new Refusal('badField', 400, '400', err.field, true);
@@ -118,21 +199,21 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const rid = await workouts.upload(ctx.db, ctx, me, workout, () => readDetails(f, ctx.dev));
     return { res: 'success', code: '', msg: t(lang, 'uploaded'), rid };
-  });
+  }, { fields: UPLOAD_FIELDS, answer: answer({ msg: str, rid: strOrNum }) });
 
   api(app, 'Motion/getrecordinfo', async ({ f, req }) => {
     const me = await caller(ctx, f);
     const v = await workouts.ownRecord(ctx.db, me, optText(f, 'rid', 24) ?? '');
     if (!v) throw new Refusal('recordMissing', 404);
     return recordAnswer(ctx, req, v);
-  });
+  }, { fields: RECORD_FIELDS, answer: RECORD_ANSWER });
 
   // For the share page: whoever holds the link sees that one workout, with the shown name only.
   api(app, 'share/recordinfo', async ({ f, req }) => {
     const v = await workouts.sharedRecord(ctx.db, optText(f, 'rid', 24) ?? '');
     if (!v) throw new Refusal('recordMissing', 404);
     return recordAnswer(ctx, req, v);
-  });
+  }, { fields: fields({ rid: 'text', langid: 'int' }), answer: RECORD_ANSWER });
 
   api(app, 'Motion/gettdrecordlist', async ({ f, lang }) => {
     const me = await caller(ctx, f);
@@ -163,7 +244,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         isfinish: r.isfinish ?? 0,
       })),
     };
-  });
+  }, { fields: DAY_FIELDS, answer: DAY_ANSWER });
 
   api(app, 'Motion/getrecordlist', async ({ f, lang }) => {
     const me = await caller(ctx, f);
@@ -193,7 +274,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         tdallnum: d.nums,
       })),
     };
-  });
+  }, { fields: DAY_FIELDS, answer: PERIOD_ANSWER });
 
   api(app, 'weeks/weekslist', async ({ f, req }) => {
     const me = await caller(ctx, f);
@@ -217,14 +298,14 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         zannum: r.zannum,
       })),
     };
-  });
+  }, { fields: STYPE_FIELDS, answer: WEEK_ANSWER });
 
   api(app, 'weeks/givechange', async ({ f }) => {
     const me = await caller(ctx, f);
     const out = await rankings.toggleLike(ctx.db, ctx, me, optText(f, 'wid', 24) ?? '');
     if (!out) throw new Refusal('rankMissing', 404);
     return { res: 'success', code: '', type: out.liked ? 1 : 0, zannum: out.zannum };
-  });
+  }, { fields: LIKE_FIELDS, answer: answer({ type: num, zannum: num }) });
 
   api(app, 'Challenge/getchallist', async ({ f, lang }) => {
     const me = await caller(ctx, f);
@@ -239,7 +320,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       describe: lang === 1 ? l.describe_en : l.describe_zh,
     }));
     return { res: 'success', code: '', allnums, next, challist };
-  });
+  }, { fields: STYPE_FIELDS, answer: LADDER_ANSWER });
 
   api(app, 'Challenge/challinfo', async ({ f, lang }) => {
     const l = await challenges.level(ctx.db, optInt(f, 'chalid', 1, 1_000_000) ?? optInt(f, 'challid', 1, 1_000_000));
@@ -249,5 +330,5 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       code: '',
       challinfo: { id: l.id, challname: l.challname, jumps: l.jumps, runtime: l.runtime, type: l.type, describe: lang === 1 ? l.describe_en : l.describe_zh },
     };
-  });
+  }, { fields: LEVEL_FIELDS, answer: answer({ challinfo: obj(LEVEL) }) });
 }
