@@ -25,6 +25,8 @@ const VERSION = obj({
   stype: nums,
 });
 
+const FIRMWARE_ANSWER = obj({ res: str, codes: str, code: str, msg: str, info: obj({ vername: str, link: str, size: num, sha256: str }) });
+
 export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'index/getStype', async ({ f }) => {
     const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
@@ -64,9 +66,9 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   }, { fields: fields({ appid: 'int', brandid: 'int', verno: 'int', version: 'int' }), answer: answer({ newver: num, exper: num, version: VERSION }) });
 
-  // A newer image for the wheel's product. Its answer is written without a schema: with one, the
-  // browser test of the whole update failed now and then (the wheel kept its old version), for a
-  // reason not found yet.
+  // A newer image for the wheel's product. Its answer keeps the order it always had (`codes`
+  // before `code`): written in another order, the browser test of the whole update failed now and
+  // then (the wheel kept its old version), for a reason not found yet.
   api(app, 'Otaupdater/checkOtaApk', async ({ f, lang, req }) => {
     const current = optText(f, 'otaversion', 32) ?? '';
     const product = (optText(f, 'product', 64) ?? '').trim();
@@ -87,7 +89,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
         sha256: newest.sha256,
       },
     };
-  }, { fields: fields({ otaversion: 'text', product: 'text', sporttype: 'int', langid: 'int' }) });
+  }, { fields: fields({ otaversion: 'text', product: 'text', sporttype: 'int', langid: 'int' }), answer: FIRMWARE_ANSWER });
 
   api(app, 'Motion/getshareimg', async ({ req }) => {
     const rows = await catalogue.shareImages(ctx.db);
