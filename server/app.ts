@@ -20,7 +20,7 @@ import { recordRoutes } from './routes/records';
 import { courseRoutes } from './routes/courses';
 import { exportRoutes } from './routes/export';
 import { seed, setNewAppRelease } from './seed';
-import { ensureSeedFirmware } from './firmware';
+import { ensureSeedFirmware } from './domain/firmware';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:"; not used when `databaseUrl` is set. */
@@ -112,6 +112,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         }
       : false,
     bodyLimit: options.bodyLimit ?? 256 * 1024,
+    // Request schemas describe the fields as they arrive: nothing is coerced, filled in or removed.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true } },
     // Slow clients may not hold sockets for ever: headers must arrive in time, then the whole
     // request, and an idle kept-alive socket is closed soon. Node checks these every second.
     requestTimeout: timeouts.requestMs,

@@ -1,6 +1,6 @@
 // Guessing an account's 4-digit code: the per-account limits stop a script long before luck would.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_GUARD } from './routes/account';
+import { CODE_GUARD } from './domain/codes';
 import { APP_ENV as env, codeSentTo, startServer, type TestServer } from './testing';
 
 let s: TestServer;

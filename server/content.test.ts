@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { loginByPhone, startServer, type LoggedIn, type TestServer } from './testing';
-import { compareVersions } from './firmware';
+import { compareVersions } from './domain/firmware';
 import { imageVersion } from '../wheel/wheel';
 
 let s: TestServer;

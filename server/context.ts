@@ -4,7 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { fieldsOf, langOf, type Fields } from './lib/params';
 import { t, type TextKey } from './lib/i18n';
-import { sha256 } from './lib/secrets';
+import { sessionUser } from './domain/sessions';
+import { Refusal } from './lib/refusal';
+import type { Schema } from './lib/schema';
+
+export { Refusal };
 
 export interface OutboxEntry {
   to: string;
@@ -38,21 +42,6 @@ export interface Ctx {
   firmwareCorrupt: boolean;
 }
 
-/** A refusal the caller can show: `res` "fail", a `msg` in the caller's language. */
-export class Refusal extends Error {
-  constructor(
-    readonly key: TextKey,
-    readonly status = 400,
-    readonly code = '1001',
-    readonly suffix = '',
-    /** No retry can change the answer (the request itself is wrong), as against a session or limit. */
-    readonly permanent = false,
-  ) {
-    super(key);
-    this.name = 'Refusal';
-  }
-}
-
 export function refusalBody(lang: number, key: TextKey, code: string, suffix = '') {
   return { res: 'fail', code, codes: code, msg: t(lang, key) + suffix };
 }
@@ -74,19 +63,30 @@ export function api(
   app: FastifyInstance,
   path: string,
   handler: Handler,
-  opts: { rate?: RateLimit; methods?: Method[] } = {},
+  opts: { rate?: RateLimit; methods?: Method[]; fields?: Schema; answer?: Schema } = {},
 ): void {
-  app.route({
-    method: opts.methods ?? ['GET', 'POST'],
-    url: `/kvrp.php/${path}`,
-    config: opts.rate ? { rateLimit: opts.rate } : {},
-    handler: async (req, reply) => {
-      const f = fieldsOf(req.query, req.body);
-      const out = await handler({ req, reply, f, lang: langOf(f) });
-      if (reply.sent) return reply;
-      return out;
-    },
-  });
+  const run = async (req: FastifyRequest, reply: FastifyReply) => {
+    const f = fieldsOf(req.query, req.body);
+    const out = await handler({ req, reply, f, lang: langOf(f) });
+    if (reply.sent) return reply;
+    return out;
+  };
+  // One route a method, as a GET has no body to describe. Both count against the same limit,
+  // which is kept per path.
+  for (const method of opts.methods ?? ['GET', 'POST']) {
+    app.route({
+      method,
+      url: `/kvrp.php/${path}`,
+      config: opts.rate ? { rateLimit: opts.rate } : {},
+      // The fields are read by the handler's readers; the validation outcome is only attached.
+      schema: {
+        ...(opts.fields ? { querystring: opts.fields, ...(method === 'POST' ? { body: opts.fields } : {}) } : {}),
+        ...(opts.answer ? { response: { 200: opts.answer } } : {}),
+      },
+      attachValidation: true,
+      handler: run,
+    });
+  }
 }
 
 /** The calling user's id when `uids` and `tonket` match a live session; otherwise a refusal.
@@ -101,38 +101,11 @@ export async function caller(ctx: Ctx, f: Fields): Promise<number> {
   return id;
 }
 
-/** A session unused for this long has run out. */
-export const SESSION_IDLE_MS = 30 * 86_400_000;
-/** A session's last use is written at most this often: a write (and its sync to disk) per call
- * would cost every call, and an hour is nothing against 30 days. */
-export const SESSION_TOUCH_MS = 3_600_000;
+export { SESSION_IDLE_MS, SESSION_TOUCH_MS } from './domain/sessions';
 
-/** The caller's id when the call carries a live session, else null. Every call asks the database,
- * so a session ended by any server process (logout, password change, deleted user) ends at once. */
-export async function optionalCaller(ctx: Ctx, f: Fields): Promise<number | null> {
-  const uids = f.uids;
-  const token = f.tonket;
-  if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
-  if (typeof uids !== 'string' && typeof uids !== 'number') return null;
-  const hash = sha256(token);
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row) return null;
-  const now = ctx.now();
-  const lastUsed = Number(row.last_used);
-  if (now - lastUsed >= SESSION_IDLE_MS) {
-    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
-    return null;
-  }
-  if (String(row.user_id) !== String(uids).trim()) return null;
-  if (now - lastUsed >= SESSION_TOUCH_MS) {
-    await ctx.db.updateTable('sessions').set({ last_used: now }).where('token_hash', '=', hash).execute();
-  }
-  return row.user_id;
+/** The caller's id when the call carries a live session, else null. */
+export function optionalCaller(ctx: Ctx, f: Fields): Promise<number | null> {
+  return sessionUser(ctx.db, ctx, { uids: f.uids, tonket: f.tonket });
 }
 
 /** An absolute address for a path the server serves. */
@@ -142,3 +115,4 @@ export function absolute(ctx: Ctx, req: FastifyRequest, path: string): string {
   const base = ctx.publicUrl ?? `${req.protocol}://${req.host}`;
   return base.replace(/\/$/, '') + (path.startsWith('/') ? path : `/${path}`);
 }
+

@@ -1,6 +1,7 @@
-// Names that hide characters, and text that is not text.
+// Names that hide characters, text that is not text, and fields as they arrive: numbers as
+// numbers or as text, padded or empty; nothing on the way in changes a field before the route reads it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loginByPhone, startServer, type LoggedIn, type TestServer } from './testing';
+import { loginByPhone, startServer, uploadRecord, type LoggedIn, type TestServer } from './testing';
 
 let s: TestServer;
 let me: LoggedIn;
@@ -58,5 +59,40 @@ describe('text fields', () => {
     expect(upload.data.msg).toBe('The text holds a broken character: target');
     // A whole pair is text like any other.
     expect((await edit({ nickname: 'ab\ud83d\ude00' })).data.res).toBe('success');
+  });
+});
+
+const recordOf = async (rid: string) => (await s.get('/kvrp.php/Motion/getrecordinfo', { ...me.env, uid: me.id, rid })).data.recordinfo;
+
+describe('upload fields', () => {
+  it.each([
+    ['numbers as text', { times: '50', runtime: '60', mtype: '4' }, { jumps: '50', runtime: '60', mtype: 4 }],
+    ['padded numbers', { times: ' 40 ', runtime: '60 ' }, { jumps: '40', runtime: '60' }],
+    ['an empty field as absent', { kcal: '', times: 50 }, { jumps: '50', kcal: '4.81' }],
+    ['a repeated field by its last value', { runtime: [30, 60] }, { runtime: '60' }],
+    ['a field the kind does not read, of any type', { mtype: 0, isfinish: true }, { mtype: 0, isfinish: 0 }],
+  ])('take %s as before', async (_, fields, stored) => {
+    const res = await uploadRecord(s, me, fields);
+    expect(res.data).toMatchObject({ res: 'success' });
+    expect(await recordOf(res.data.rid)).toMatchObject(stored);
+  });
+
+  it.each([
+    ['a flag for a number', { times: true }, 'times'],
+    ['an object for text', { recordkey: { a: 1 } }, 'recordkey'],
+    ['a fraction for a whole number', { times: '12.5' }, 'times'],
+  ])('refuse %s for good, naming the field', async (_, fields, name) => {
+    const res = await uploadRecord(s, me, fields);
+    expect(res.status).toBe(400);
+    expect(res.data).toMatchObject({ res: 'fail', code: '400', permanent: 1 });
+    expect(res.data.msg).toMatch(new RegExp(`${name}$`));
+  });
+
+  it('check the session before any field', async () => {
+    const res = await s.post('/kvrp.php/Motion/uploadrecord', { times: true, uids: me.id, tonket: 'x'.repeat(32), langid: 1 });
+    expect(res.status).toBe(401);
+    // A token is text: the same digits as a number are no session.
+    const digits = await s.post('/kvrp.php/Motion/uploadrecord', { ...me.env, tonket: 1234567890123456, times: 5, runtime: 60, mtype: 4 });
+    expect(digits.status).toBe(401);
   });
 });

@@ -7,7 +7,7 @@ import { expectConsole } from '../../test/console';
 import { flushOutbox, OUTBOX_KEY, readOutbox, readRefused, REFUSED_KEY, startOutbox, takeRefused, uploadRecord } from './outbox';
 
 const user = { id: 7, tonket: 'tk7' } as unknown as Uinfo;
-const record = (times: number) => ({ brandid: 100, uid: 7, mtype: 4, times, kcal: '0.96', version: '' });
+const record = (times: number) => ({ brandid: 100, uid: 7, mtype: 4, runtime: 10, times, kcal: '0.96', version: '' });
 
 let fakes: Fakes;
 let stop: (() => void) | null = null;

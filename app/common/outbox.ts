@@ -6,14 +6,15 @@
 // is sent again with the same key when the app starts, when the home screen shows and when the
 // phone goes back online. A record the server refuses for good (its answer says `permanent`)
 // moves to a list of its own, under `outboxRefused`, which the user is shown once.
+import type { UploadRecord } from '../../protocol/upload-record';
 import { platform } from '../platform';
 import { config } from './config';
 import { t } from './language';
 import { baseUrl, REQUEST_TIMEOUT_MS, SERVER_FAILURE_TEXT, withEnvelope } from './request';
 import { isSessionRefusal, sessionRefused } from './session-end';
 
-/** A training record as the sessions post it to `Motion/uploadrecord`. */
-export type TrainingRecord = Record<string, string | number>;
+/** A training record as the sessions post it to `Motion/uploadrecord` (the server reads the same type). */
+export type TrainingRecord = UploadRecord;
 
 export const OUTBOX_KEY = 'outbox';
 export const REFUSED_KEY = 'outboxRefused';

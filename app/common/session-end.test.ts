@@ -78,7 +78,7 @@ describe('a refused session', () => {
 
   it('at an upload: the workout waits on the phone for the next login, then goes out', async () => {
     fakes.http.on('Motion/uploadrecord', refusal);
-    const upload = watch(uploadRecord({ brandid: 100, uid: 7, mtype: 4, times: 20, recordkey: 'k1' }));
+    const upload = watch(uploadRecord({ brandid: 100, uid: 7, mtype: 4, runtime: 10, times: 20, recordkey: 'k1' }));
     await settle();
     await expectLoggedOut();
     expect(upload.settled).toBe(false);
@@ -92,8 +92,8 @@ describe('a refused session', () => {
 
   it('during a flush: the pass stops, and what waits stays', async () => {
     fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
-    await uploadRecord({ brandid: 100, uid: 7, mtype: 4, times: 20, recordkey: 'k1' });
-    await uploadRecord({ brandid: 100, uid: 7, mtype: 4, times: 30, recordkey: 'k2' });
+    await uploadRecord({ brandid: 100, uid: 7, mtype: 4, runtime: 10, times: 20, recordkey: 'k1' });
+    await uploadRecord({ brandid: 100, uid: 7, mtype: 4, runtime: 10, times: 30, recordkey: 'k2' });
     fakes.http.clear();
     fakes.http.on('Motion/uploadrecord', refusal);
     expect(await flushOutbox()).toBe(0);

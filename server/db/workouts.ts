@@ -2,7 +2,7 @@
 // in one transaction. Each total is an upsert that adds to what is there, so uploads running at
 // once on several server processes lose no increment; a repeated `recordkey` is caught by the
 // unique key on (user_id, recordkey), not by a check in memory.
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import { newNumericId } from '../lib/secrets';
 import type { Db } from './index';
 import { retrying } from './retry';
@@ -71,4 +71,55 @@ export async function saveWorkout(db: Db, row: NewRecord, week: string, now: num
       return row.rid;
     }),
   );
+}
+
+/** The columns of a stored workout that the record views read. */
+export type RecordRow = Pick<
+  Selectable<RecordTable>,
+  'rid' | 'user_id' | 'stype' | 'mtype' | 'runtime' | 'targetval' | 'target' | 'isfinish' | 'freetime' | 'times' | 'kcal' | 'bpm' | 'challid' | 'created_at'
+>;
+
+const recordColumns = ['rid', 'user_id', 'stype', 'mtype', 'runtime', 'targetval', 'target', 'isfinish', 'freetime', 'times', 'kcal', 'bpm', 'challid', 'created_at'] as const;
+
+export function recordById(db: Db, rid: string): Promise<RecordRow | undefined> {
+  return db.selectFrom('records').select(recordColumns).where('rid', '=', rid).executeTakeFirst();
+}
+
+/** A day's workouts of one kind, in the order they were done. */
+export function dayRecords(db: Db, userId: number, stype: number, day: string, limit: number) {
+  return db
+    .selectFrom('records')
+    .select(['rid', 'mtype', 'times', 'runtime', 'kcal', 'isfinish', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('stype', '=', stype)
+    .where('day', '=', day)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}
+
+export type DayRecord = Awaited<ReturnType<typeof dayRecords>>[number];
+
+export function dayTotal(db: Db, userId: number, stype: number, day: string) {
+  return db
+    .selectFrom('day_totals')
+    .select(['jumps', 'nums', 'kcal', 'runtime'])
+    .where('user_id', '=', userId)
+    .where('stype', '=', stype)
+    .where('day', '=', day)
+    .executeTakeFirst();
+}
+
+export type DayTotal = NonNullable<Awaited<ReturnType<typeof dayTotal>>>;
+
+/** The day totals from `start` to `end`, both included; days without a workout have none. */
+export function dayTotalsBetween(db: Db, userId: number, stype: number, start: string, end: string) {
+  return db
+    .selectFrom('day_totals')
+    .select(['day', 'jumps', 'nums', 'kcal', 'runtime'])
+    .where('user_id', '=', userId)
+    .where('stype', '=', stype)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .execute();
 }

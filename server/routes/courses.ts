@@ -7,6 +7,7 @@ import type { Course } from '../db/courses';
 import * as courses from '../domain/courses';
 import { t } from '../lib/i18n';
 import { optInt, type Fields } from '../lib/params';
+import { answer, fields, list, num, obj, SESSION_FIELDS, str } from '../lib/schema';
 import { DEFAULT_HEAD } from './account';
 
 /** "12:30" for 750 seconds; hours only when there are some. */
@@ -39,6 +40,25 @@ function listParams(f: Fields): courses.ListQuery {
   };
 }
 
+// The schemas: the fields each route reads and the answer it gives.
+const LIST_FIELDS = fields({ ...SESSION_FIELDS, stype: 'int', tid: 'int', page: 'int' });
+const VID_FIELDS = fields({ ...SESSION_FIELDS, vid: 'int' });
+const CARD = { vid: num, tid: num, cover: str, browse: num, title: str, kcal: num, longtime: str };
+const DETAIL_ANSWER = answer({
+  videoinfo: obj({
+    ...CARD,
+    describe: str,
+    iscoll: { type: 'boolean' },
+    ulist: list({ uid: num, headimg: str }),
+    vburst: list({ id: num, cover: str, describe: str, longtime: num }),
+  }),
+});
+const SEGMENTS_ANSWER = answer({
+  alltime: num,
+  vurl: str,
+  vburst: list({ name: str, describe: str, startime: num, endtime: num, longtime: num }),
+});
+
 const vidOf = (f: Fields) => optInt(f, 'vid', 1, 1_000_000_000);
 const missing = () => new Refusal('courseMissing', 404);
 
@@ -46,12 +66,12 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'index/taglist', async ({ f, lang }) => {
     const tags = await courses.categories(ctx.db, optInt(f, 'stype', 0, 1_000_000) ?? 11);
     return { res: 'success', code: '', taglist: tags.map((g) => ({ id: g.id, tagname: lang === 1 ? g.tagname_en : g.tagname_zh })) };
-  });
+  }, { fields: fields({ stype: 'int', langid: 'int' }), answer: answer({ taglist: list({ id: num, tagname: str }) }) });
 
   api(app, 'index/videolist', async ({ f, lang, req }) => {
     const rows = await courses.catalogue(ctx.db, listParams(f));
     return { res: 'success', code: '', devicelist: rows.map((c) => courseCard(ctx, req, c, lang)) };
-  });
+  }, { fields: LIST_FIELDS, answer: answer({ devicelist: list(CARD) }) });
 
   // The user's favourites (newest first) and viewing history (last seen first).
   const userList = (path: string, kind: 'collections' | 'browses') =>
@@ -59,7 +79,7 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
       const me = await caller(ctx, f);
       const rows = await courses.ownList(ctx.db, me, kind, listParams(f));
       return { res: 'success', code: '', videolist: rows.map((c) => courseCard(ctx, req, c, lang)) };
-    });
+    }, { fields: LIST_FIELDS, answer: answer({ videolist: list(CARD) }) });
   userList('index/collection', 'collections');
   userList('index/browse', 'browses');
 
@@ -84,7 +104,7 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
         })),
       },
     };
-  });
+  }, { fields: VID_FIELDS, answer: DETAIL_ANSWER });
 
   api(app, 'video/vburst', async ({ f, lang, req }) => {
     const d = await courses.courseSegments(ctx.db, vidOf(f));
@@ -102,18 +122,18 @@ export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
         longtime: s.endtime - s.startime,
       })),
     };
-  });
+  }, { fields: fields({ vid: 'int', langid: 'int' }), answer: SEGMENTS_ANSWER });
 
   api(app, 'index/collectionadd', async ({ f, lang }) => {
     const me = await caller(ctx, f);
     const iscoll = await courses.toggleFavourite(ctx.db, me, vidOf(f), ctx.now());
     if (iscoll === undefined) throw missing();
     return { res: 'success', code: '', iscoll, msg: t(lang, iscoll ? 'collected' : 'uncollected') };
-  });
+  }, { fields: VID_FIELDS, answer: answer({ iscoll: { type: 'boolean' }, msg: str }) });
 
   api(app, 'index/browseadd', async ({ f }) => {
     const me = await caller(ctx, f);
     if (!(await courses.viewed(ctx.db, me, vidOf(f), ctx.now()))) throw missing();
     return { res: 'success', code: '' };
-  });
+  }, { fields: VID_FIELDS, answer: answer() });
 }

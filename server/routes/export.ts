@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { api, caller, type Ctx } from '../context';
 import { BadField, optText } from '../lib/params';
+import { fields, SESSION_FIELDS } from '../lib/schema';
 import { dayOf, formatIsoOffset } from '../lib/time';
 import { recordPages, type ExportRow as Row } from '../db/export';
 
@@ -98,5 +99,5 @@ export function exportRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('content-disposition', `attachment; filename="${name}"`)
       .header('cache-control', 'no-store')
       .send(body);
-  });
+  }, { fields: fields({ ...SESSION_FIELDS, format: 'text' }) });
 }

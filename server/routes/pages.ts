@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { digitsFont } from '../assets/font';
 import { image } from '../assets/images';
 import { music } from '../assets/media';
-import { corrupted, readFirmware } from '../firmware';
+import { clause } from '../domain/catalogue';
+import { corruptedLatest, publishedImage } from '../domain/firmware';
 import type { Ctx } from '../context';
 import { sharePage } from './share-page';
 
@@ -48,8 +49,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
     if (png) return publicAsset(reply, 'image/png', png);
     // Our own digits font, where the app looks for its number font.
     if (path === '/public/font/DINEngschrift.otf') return publicAsset(reply, 'font/ttf', font());
-    const fw = await ctx.db.selectFrom('firmware').select(['file']).where('file', '=', path).executeTakeFirst();
-    const bytes = fw ? readFirmware(ctx.dataDir, fw.file) : null;
+    const bytes = await publishedImage(ctx.db, ctx.dataDir, path);
     if (bytes) return firmwareReply(reply, bytes, path);
     return reply.callNotFound();
   });
@@ -57,10 +57,9 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
   if (ctx.dev) {
     // The newest image with one byte changed: the same length, a different SHA-256.
     app.get(CORRUPT_FIRMWARE_PATH, async (_req, reply) => {
-      const newest = await ctx.db.selectFrom('firmware').select(['file', 'vername']).orderBy('id', 'desc').executeTakeFirst();
-      const bytes = newest ? readFirmware(ctx.dataDir, newest.file) : null;
-      if (!bytes) return reply.callNotFound();
-      return firmwareReply(reply, corrupted(bytes), newest!.file);
+      const bad = await corruptedLatest(ctx.db, ctx.dataDir);
+      if (!bad) return reply.callNotFound();
+      return firmwareReply(reply, bad.image, bad.file);
     });
   }
 
@@ -91,7 +90,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
   const clausePage = (type: number) => async (req: { query: unknown }, reply: FastifyReply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const lang = q.lang === 'en' || q.langid === '1' ? 1 : 0;
-    const row = await ctx.db.selectFrom('clauses').selectAll().where('type', '=', type).where('lang', '=', lang).executeTakeFirst();
+    const row = await clause(ctx.db, type, lang);
     const title = row?.title ?? '';
     return reply.type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="${lang === 1 ? 'en' : 'zh-CN'}"><head><meta charset="utf-8">

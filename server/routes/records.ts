@@ -1,21 +1,19 @@
-// Workouts: the upload with its day and week totals, the record itself, the day and period
-// views, the weekly ranking with likes, and the challenge ladder.
+// Workouts: the upload, the record itself, the day and period views, the weekly ranking with
+// likes, and the challenge ladder. Each handler reads its fields, calls one use case of
+// domain/workouts, rankings or challenges and shapes the answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UploadRecord } from '../../protocol/upload-record';
 import { absolute, api, caller, Refusal, type Ctx } from '../context';
+import type { RecordRow } from '../db/workouts';
+import * as challenges from '../domain/challenges';
+import { shownName } from '../domain/names';
+import * as rankings from '../domain/rankings';
+import * as workouts from '../domain/workouts';
 import { t } from '../lib/i18n';
 import { BadField, int, optInt, optNum, optText, type Fields } from '../lib/params';
-import { newNumericId } from '../lib/secrets';
-import { addDays, dayOf, formatAppDate, formatClock, formatDateTime, formatDayLabel, formatDayTitle, formatStrTime, parseDay, weekOf } from '../lib/time';
+import { answer, fields, list, nums, num, obj, SESSION_FIELDS, str, strOrNum, type FieldKind } from '../lib/schema';
+import { formatAppDate, formatClock, formatDateTime, formatDayLabel, formatDayTitle, formatStrTime, parseDay } from '../lib/time';
 import { DEFAULT_HEAD } from './account';
-import type { RecordTable } from '../db/schema';
-import { saveWorkout } from '../db/workouts';
-
-const MTYPES = new Set([0, 3, 4, 5]);
-
-/** Repetitions per minute of the workout's duration, rounded; 0 without a duration. */
-export function bpmOf(times: number, runtime: number): number {
-  return runtime > 0 ? Math.round((times * 60) / runtime) : 0;
-}
 
 // Integer steps of 1, 2, 2.5 and 5 times a power of ten: 1 2 5 10 20 25 50 100 200 250 ...
 const niceSteps: number[] = [];
@@ -28,35 +26,18 @@ export function chartScale(max: number): { full: number; labels: number[] } {
   return { full: step * 4, labels: [step, step * 2, step * 3, step * 4] };
 }
 
-export function maskPhone(phone: string): string {
-  return phone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
-}
-
-export function maskEmail(email: string): string {
-  const [name = '', host = ''] = email.split('@');
-  return `${name.slice(0, 2)}****@${host}`;
-}
-
-/** The name others see: the nickname, else a masked phone number or mailbox. */
-export function shownName(u: { nickname: string; phone: string | null; email: string | null }): string {
-  return u.nickname || (u.phone ? maskPhone(u.phone) : u.email ? maskEmail(u.email) : '');
-}
-
 const kcalText = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
 
-function dayParam(ctx: Ctx, f: Fields): string {
+/** The asked day, or undefined for today. */
+function dayParam(f: Fields): string | undefined {
   const raw = optText(f, 'date', 32);
-  if (raw === undefined) return dayOf(ctx.now(), ctx.tz);
+  if (raw === undefined) return undefined;
   const day = parseDay(raw);
   if (!day) throw new BadField('date');
   return day;
 }
 
-/** The columns of a stored workout that the record views read. */
-type RecordRow = Pick<
-  RecordTable,
-  'rid' | 'user_id' | 'stype' | 'mtype' | 'runtime' | 'targetval' | 'target' | 'isfinish' | 'freetime' | 'times' | 'kcal' | 'bpm' | 'challid' | 'created_at'
->;
+const stypeOf = (f: Fields) => optInt(f, 'stype', 0, 1_000_000) ?? 11;
 
 function recordInfo(ctx: Ctx, r: RecordRow) {
   const at = Number(r.created_at);
@@ -79,83 +60,125 @@ function recordInfo(ctx: Ctx, r: RecordRow) {
   };
 }
 
-const recordColumns = ['rid', 'user_id', 'stype', 'mtype', 'runtime', 'targetval', 'target', 'isfinish', 'freetime', 'times', 'kcal', 'bpm', 'challid', 'created_at'] as const;
-
-async function userCard(ctx: Ctx, req: FastifyRequest, userId: number) {
-  const u = await ctx.db.selectFrom('users').select(['nickname', 'phone', 'email', 'headimg']).where('id', '=', userId).executeTakeFirst();
-  return { nickname: u ? shownName(u) : '', headimg: absolute(ctx, req, u?.headimg || DEFAULT_HEAD) };
+function recordAnswer(ctx: Ctx, req: FastifyRequest, v: workouts.RecordView) {
+  return {
+    res: 'success',
+    code: '',
+    recordinfo: recordInfo(ctx, v.record),
+    user: { nickname: v.user.nickname, headimg: absolute(ctx, req, v.user.headimg || DEFAULT_HEAD) },
+  };
 }
 
-const LEADERS = 50;
-const LEADERS_TTL_MS = 2000;
+/** The upload's fields are those of the record the app's outbox keeps. */
+const up = <K extends keyof UploadRecord>(name: K): K => name;
 
-interface Leader {
-  id: string;
-  user_id: number;
-  jumps: number;
-  zannum: number;
-  nickname: string;
-  phone: string | null;
-  email: string | null;
-  headimg: string;
+/** The workout's own fields, checked in this order (the first wrong one is named). */
+function readWorkout(f: Fields): workouts.Workout {
+  const mtype = int(f, up('mtype'), 0, 99);
+  if (!workouts.MTYPES.has(mtype)) throw new BadField('mtype');
+  const runtime = int(f, up('runtime'), 0, 86_400);
+  const times = int(f, up('times'), 0, 1_000_000);
+  workouts.checkPlausible(times, runtime);
+  const kcal = optNum(f, up('kcal'), 0, 1_000_000);
+  const isfinish = mtype === 0 ? undefined : optInt(f, up('isfinish'), 1, 2);
+  const stype = optInt(f, up('stype'), 0, 1_000_000) ?? 11;
+  const recordkey = optText(f, up('recordkey'), 64);
+  const endtime = optInt(f, up('endtime'), 0, 100_000_000_000);
+  const challid = mtype === 5 ? int(f, up('challid'), 1, 1_000_000) : null;
+  return { mtype, runtime, times, kcal, isfinish, stype, recordkey, endtime, challid };
 }
 
-const leaderCache = new WeakMap<Ctx, Map<string, { epoch: number; at: number; rows: Leader[] }>>();
-
-/** The week's first entries, best first. Kept until this server writes anything a ranking shows,
- * and at most two seconds (for writes by other servers on the same database). */
-async function leaders(ctx: Ctx, stype: number, week: string): Promise<Leader[]> {
-  let byWeek = leaderCache.get(ctx);
-  if (!byWeek) leaderCache.set(ctx, (byWeek = new Map()));
-  const key = `${stype}|${week}`;
-  const hit = byWeek.get(key);
-  const now = Date.now();
-  if (hit && hit.epoch === ctx.rankEpoch && now - hit.at < LEADERS_TTL_MS) return hit.rows;
-  const epoch = ctx.rankEpoch;
-  const rows = await ctx.db
-    .selectFrom('week_totals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'w.user_id', 'w.jumps', 'w.zannum', 'u.nickname', 'u.phone', 'u.email', 'u.headimg'])
-    .where('w.stype', '=', stype)
-    .where('w.week', '=', week)
-    .orderBy('w.jumps', 'desc')
-    .orderBy('w.updated_at')
-    .orderBy('w.id')
-    .limit(LEADERS)
-    .execute();
-  if (byWeek.size > 16) byWeek.clear();
-  byWeek.set(key, { epoch, at: now, rows });
-  return rows;
+function readDetails(f: Fields, dev: boolean): workouts.WorkoutDetails {
+  return {
+    devat: dev ? optInt(f, 'devat', 0, 8_640_000_000_000) : undefined,
+    brandid: optInt(f, up('brandid'), 0, 1_000_000) ?? 100,
+    deviceid: optInt(f, up('deviceid'), 0, 1_000_000_000) ?? 0,
+    targetval: optInt(f, up('targetval'), 0, 100_000_000) ?? 0,
+    target: optText(f, up('target'), 255) ?? '',
+    freetime: optInt(f, up('freetime'), 0, 100_000_000) ?? 0,
+    ftype: optText(f, up('ftype'), 16) ?? '',
+  };
 }
 
-/** How far back and ahead of the arrival a workout's own end time is believed. */
-export const ENDTIME_PAST_MS = 7 * 86_400_000;
-export const ENDTIME_AHEAD_MS = 5 * 60_000;
-/** More repetitions a second than anyone rolls, on average over the workout. */
-export const MAX_REPS_PER_SECOND = 3;
+// The schemas: the fields each route reads and the answer it gives.
+const uploadFields: { [K in keyof UploadRecord]-?: FieldKind } = {
+  mtype: 'int',
+  runtime: 'int',
+  times: 'int',
+  kcal: 'num',
+  isfinish: 'int',
+  stype: 'int',
+  recordkey: 'text',
+  endtime: 'int',
+  challid: 'int',
+  brandid: 'int',
+  deviceid: 'int',
+  targetval: 'int',
+  target: 'text',
+  freetime: 'int',
+  ftype: 'text',
+  uid: 'text',
+  version: 'text',
+};
+const UPLOAD_FIELDS = fields({ ...SESSION_FIELDS, ...uploadFields, devat: 'int' });
+const RECORD_FIELDS = fields({ ...SESSION_FIELDS, rid: 'text' });
+const DAY_FIELDS = fields({ ...SESSION_FIELDS, stype: 'int', date: 'text', days: 'int' });
+const STYPE_FIELDS = fields({ ...SESSION_FIELDS, stype: 'int' });
+const LIKE_FIELDS = fields({ ...SESSION_FIELDS, wid: 'text' });
+const LEVEL_FIELDS = fields({ chalid: 'int', challid: 'int', langid: 'int' });
 
-/** The fields of an upload, checked; a challenge counts as won only when it meets its level. */
-async function readUpload(ctx: Ctx, f: Fields) {
-  const mtype = int(f, 'mtype', 0, 99);
-  if (!MTYPES.has(mtype)) throw new BadField('mtype');
-  const runtime = int(f, 'runtime', 0, 86_400);
-  const times = int(f, 'times', 0, 1_000_000);
-  if (times > MAX_REPS_PER_SECOND * runtime) throw new Refusal('implausible', 400, '400');
-  const kcal = optNum(f, 'kcal', 0, 1_000_000) ?? (48.14 * times) / 500;
-  let isfinish = mtype === 0 ? null : (optInt(f, 'isfinish', 1, 2) ?? 2);
-  const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
-  const recordkey = optText(f, 'recordkey', 64);
-  const endtime = optInt(f, 'endtime', 0, 100_000_000_000);
-  let challid: number | null = null;
-  if (mtype === 5) {
-    challid = int(f, 'challid', 1, 1_000_000);
-    const level = await ctx.db.selectFrom('challenges').select(['id', 'jumps', 'runtime']).where('id', '=', challid).executeTakeFirst();
-    if (!level) throw new Refusal('challengeMissing', 404);
-    const met = times >= level.jumps && (level.runtime === 0 || runtime <= level.runtime);
-    if (!met) isfinish = 2;
-  }
-  return { mtype, runtime, times, kcal, isfinish, stype, recordkey, challid, endtime };
-}
+const RECORD_ANSWER = answer({
+  recordinfo: obj({
+    rid: strOrNum,
+    id: strOrNum,
+    jumps: str,
+    runtime: str,
+    kcal: str,
+    bpm: num,
+    isfinish: num,
+    datetime: str,
+    strtime: str,
+    target: strOrNum,
+    targetval: num,
+    mtype: num,
+    freetime: num,
+    challid: num,
+    stype: num,
+  }),
+  user: obj({ nickname: str, headimg: str }),
+});
+const CHART = { heightjump: num, heighttime: num, yjump: nums, ytime: nums };
+const DAY_ANSWER = answer({
+  today: str,
+  date: str,
+  alljump: num,
+  allnum: num,
+  allkcal: str,
+  alltimes: num,
+  ...CHART,
+  recordlist: list({ id: strOrNum, mtype: num, date: str, jumps: num, runtime: num, kcal: str, isfinish: num }),
+});
+const PERIOD_ANSWER = answer({
+  title: str,
+  alljump: num,
+  allnum: num,
+  allkcal: str,
+  alltimes: num,
+  ...CHART,
+  recordlist: list({ date: str, tdalljumps: num, tdalltimes: num, tdallnum: num }),
+  jumplist: list({ strdate: str, datetime: str, tdalljumps: num, tdalltimes: num, tdallnum: num }),
+});
+const WEEK_ANSWER = answer({
+  week: str,
+  mydge: num,
+  myjump: num,
+  myzan: num,
+  myzannum: num,
+  mywid: strOrNum,
+  weekslist: list({ id: strOrNum, uid: num, username: str, headimg: str, jumps: num, iszan: num, zannum: num }),
+});
+const LEVEL = { id: num, challname: str, jumps: num, runtime: num, type: num, describe: str };
+const LADDER_ANSWER = answer({ allnums: num, next: num, challist: list({ id: num, challname: str, nums: num, jumps: num, runtime: num, type: num, describe: str }) });
 
 /** The same refusal, marked as one that no retry can change. */
 function forGood(err: unknown): unknown {
@@ -168,85 +191,36 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'Motion/uploadrecord', async ({ f, lang }) => {
     const me = await caller(ctx, f);
     // A record that cannot be right is refused for good: sending it again would not help.
-    const { mtype, runtime, times, kcal, isfinish, stype, recordkey, challid, endtime } = await readUpload(ctx, f).catch((err: unknown) => {
+    let workout: workouts.Workout;
+    try {
+      workout = readWorkout(f);
+    } catch (err) {
       throw forGood(err);
-    });
-    const now = ctx.now();
-    // The workout is dated when it ended, as the phone says, within a week back and five
-    // minutes ahead; otherwise when it arrived. Dev mode also takes `devat` (epoch ms), so tests
-    // can fill days further back.
-    const devat = ctx.dev ? optInt(f, 'devat', 0, 8_640_000_000_000) : undefined;
-    const believed = endtime !== undefined && endtime * 1000 >= now - ENDTIME_PAST_MS && endtime * 1000 <= now + ENDTIME_AHEAD_MS;
-    const at = devat ?? (believed ? endtime * 1000 : now);
-    const day = dayOf(at, ctx.tz);
-    const week = weekOf(at, ctx.tz);
-    const row = {
-      rid: newNumericId(),
-      user_id: me,
-      brandid: optInt(f, 'brandid', 0, 1_000_000) ?? 100,
-      stype,
-      mtype,
-      deviceid: optInt(f, 'deviceid', 0, 1_000_000_000) ?? 0,
-      runtime,
-      targetval: optInt(f, 'targetval', 0, 100_000_000) ?? 0,
-      target: optText(f, 'target', 255) ?? '',
-      isfinish,
-      freetime: optInt(f, 'freetime', 0, 100_000_000) ?? 0,
-      times,
-      kcal: Math.round(kcal * 100) / 100,
-      bpm: bpmOf(times, runtime),
-      challid,
-      ftype: optText(f, 'ftype', 16) ?? '',
-      recordkey: recordkey ?? null,
-      day,
-      created_at: at,
-    };
-
-    // A repeated key answers the record it made the first time.
-    const rid = await saveWorkout(ctx.db, row, week, now, challid !== null && isfinish === 1);
-    ctx.rankEpoch++;
+    }
+    const rid = await workouts.upload(ctx.db, ctx, me, workout, () => readDetails(f, ctx.dev));
     return { res: 'success', code: '', msg: t(lang, 'uploaded'), rid };
-  });
+  }, { fields: UPLOAD_FIELDS, answer: answer({ msg: str, rid: strOrNum }) });
 
   api(app, 'Motion/getrecordinfo', async ({ f, req }) => {
     const me = await caller(ctx, f);
-    const rid = optText(f, 'rid', 24) ?? '';
-    const r = rid ? await ctx.db.selectFrom('records').select(recordColumns).where('rid', '=', rid).executeTakeFirst() : undefined;
-    if (!r || r.user_id !== me) throw new Refusal('recordMissing', 404);
-    return { res: 'success', code: '', recordinfo: recordInfo(ctx, r), user: await userCard(ctx, req, me) };
-  });
+    const v = await workouts.ownRecord(ctx.db, me, optText(f, 'rid', 24) ?? '');
+    if (!v) throw new Refusal('recordMissing', 404);
+    return recordAnswer(ctx, req, v);
+  }, { fields: RECORD_FIELDS, answer: RECORD_ANSWER });
 
   // For the share page: whoever holds the link sees that one workout, with the shown name only.
   api(app, 'share/recordinfo', async ({ f, req }) => {
-    const rid = optText(f, 'rid', 24) ?? '';
-    const r = /^\d{1,24}$/.test(rid) ? await ctx.db.selectFrom('records').select(recordColumns).where('rid', '=', rid).executeTakeFirst() : undefined;
-    if (!r) throw new Refusal('recordMissing', 404);
-    return { res: 'success', code: '', recordinfo: recordInfo(ctx, r), user: await userCard(ctx, req, r.user_id) };
-  });
+    const v = await workouts.sharedRecord(ctx.db, optText(f, 'rid', 24) ?? '');
+    if (!v) throw new Refusal('recordMissing', 404);
+    return recordAnswer(ctx, req, v);
+  }, { fields: fields({ rid: 'text', langid: 'int' }), answer: RECORD_ANSWER });
 
   api(app, 'Motion/gettdrecordlist', async ({ f, lang }) => {
     const me = await caller(ctx, f);
-    const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
-    const day = dayParam(ctx, f);
-    const rows = await ctx.db
-      .selectFrom('records')
-      .select(['rid', 'mtype', 'times', 'runtime', 'kcal', 'isfinish', 'created_at'])
-      .where('user_id', '=', me)
-      .where('stype', '=', stype)
-      .where('day', '=', day)
-      .orderBy('created_at')
-      .limit(500)
-      .execute();
-    const total = await ctx.db
-      .selectFrom('day_totals')
-      .select(['jumps', 'nums', 'kcal', 'runtime'])
-      .where('user_id', '=', me)
-      .where('stype', '=', stype)
-      .where('day', '=', day)
-      .executeTakeFirst();
+    const stype = stypeOf(f);
+    const { day, isToday, records: rows, total } = await workouts.dayView(ctx.db, ctx, me, stype, dayParam(f));
     const jumpScale = chartScale(Math.max(0, ...rows.map((r) => r.times)));
     const timeScale = chartScale(Math.max(0, ...rows.map((r) => r.runtime / 60)));
-    const isToday = day === dayOf(ctx.now(), ctx.tz);
     return {
       res: 'success',
       code: '',
@@ -270,32 +244,13 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         isfinish: r.isfinish ?? 0,
       })),
     };
-  });
+  }, { fields: DAY_FIELDS, answer: DAY_ANSWER });
 
   api(app, 'Motion/getrecordlist', async ({ f, lang }) => {
     const me = await caller(ctx, f);
-    const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
+    const stype = stypeOf(f);
     const days = optInt(f, 'days', 1, 92) ?? 7;
-    // The app sends its own today; a phone in another zone is at most a day off, and the period
-    // then ends on the server's today, so the day of the latest workouts is always in it.
-    const asked = dayParam(ctx, f);
-    const today = dayOf(ctx.now(), ctx.tz);
-    const end = asked === today || asked === addDays(today, -1) || asked === addDays(today, 1) ? today : asked;
-    const start = addDays(end, -(days - 1));
-    const rows = await ctx.db
-      .selectFrom('day_totals')
-      .select(['day', 'jumps', 'nums', 'kcal', 'runtime'])
-      .where('user_id', '=', me)
-      .where('stype', '=', stype)
-      .where('day', '>=', start)
-      .where('day', '<=', end)
-      .execute();
-    const byDay = new Map(rows.map((r) => [r.day, r]));
-    const list = Array.from({ length: days }, (_, i) => {
-      const day = addDays(start, i);
-      const r = byDay.get(day);
-      return { day, jumps: r?.jumps ?? 0, nums: r?.nums ?? 0, runtime: r?.runtime ?? 0, kcal: r?.kcal ?? 0 };
-    });
+    const list = await workouts.periodView(ctx.db, ctx, me, stype, days, dayParam(f));
     const jumpScale = chartScale(Math.max(0, ...list.map((d) => d.jumps)));
     const timeScale = chartScale(Math.max(0, ...list.map((d) => d.runtime / 60)));
     return {
@@ -319,52 +274,18 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         tdallnum: d.nums,
       })),
     };
-  });
+  }, { fields: DAY_FIELDS, answer: PERIOD_ANSWER });
 
   api(app, 'weeks/weekslist', async ({ f, req }) => {
     const me = await caller(ctx, f);
-    const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
-    const week = weekOf(ctx.now(), ctx.tz);
-    const top = await leaders(ctx, stype, week);
-    const liked = top.length
-      ? await ctx.db.selectFrom('likes').select('wid').where('user_id', '=', me).where('wid', 'in', top.map((r) => r.id)).execute()
-      : [];
-    const likedIds = new Set(liked.map((l) => l.wid));
-    // The own entry with its place: entries with more repetitions, from the per-count tally,
-    // then those on the same count that got there earlier; one query.
-    const mine = await ctx.db
-      .selectFrom('week_totals as w')
-      .leftJoin('likes as l', (j) => j.onRef('l.wid', '=', 'w.id').on('l.user_id', '=', me))
-      .select(['w.id', 'w.jumps', 'w.zannum', 'w.updated_at', 'l.user_id as liked'])
-      .select((eb) => [
-        eb
-          .selectFrom('week_scores as s')
-          .select((e) => e.fn.coalesce(e.fn.sum<number>('s.n'), e.lit(0)).as('n'))
-          .where('s.stype', '=', stype)
-          .where('s.week', '=', week)
-          .whereRef('s.jumps', '>', 'w.jumps')
-          .as('more'),
-        eb
-          .selectFrom('week_totals as t')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('t.stype', '=', stype)
-          .where('t.week', '=', week)
-          .whereRef('t.jumps', '=', 'w.jumps')
-          .where((e) => e.or([e('t.updated_at', '<', e.ref('w.updated_at')), e.and([e('t.updated_at', '=', e.ref('w.updated_at')), e('t.id', '<', e.ref('w.id'))])]))
-          .as('tied'),
-      ])
-      .where('w.user_id', '=', me)
-      .where('w.stype', '=', stype)
-      .where('w.week', '=', week)
-      .executeTakeFirst();
-    const mydge = mine ? Number(mine.more ?? 0) + Number(mine.tied ?? 0) + 1 : 0;
+    const { week, top, liked, mine } = await rankings.weekly(ctx.db, ctx, me, stypeOf(f));
     return {
       res: 'success',
       code: '',
       week: formatAppDate(week),
-      mydge,
+      mydge: mine?.place ?? 0,
       myjump: mine?.jumps ?? 0,
-      myzan: mine?.liked != null ? 1 : 0,
+      myzan: mine?.liked ? 1 : 0,
       myzannum: mine?.zannum ?? 0,
       mywid: mine?.id ?? '',
       weekslist: top.map((r) => ({
@@ -373,61 +294,41 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         username: shownName(r),
         headimg: absolute(ctx, req, r.headimg || DEFAULT_HEAD),
         jumps: r.jumps,
-        iszan: likedIds.has(r.id) ? 1 : 0,
+        iszan: liked.has(r.id) ? 1 : 0,
         zannum: r.zannum,
       })),
     };
-  });
+  }, { fields: STYPE_FIELDS, answer: WEEK_ANSWER });
 
   api(app, 'weeks/givechange', async ({ f }) => {
     const me = await caller(ctx, f);
-    const wid = optText(f, 'wid', 24) ?? '';
-    return ctx.db.transaction().execute(async (trx) => {
-      const entry = wid ? await trx.selectFrom('week_totals').select(['id', 'zannum']).where('id', '=', wid).executeTakeFirst() : undefined;
-      if (!entry) throw new Refusal('rankMissing', 404);
-      const liked = await trx.selectFrom('likes').select('wid').where('wid', '=', wid).where('user_id', '=', me).executeTakeFirst();
-      // Two taps racing (on two server processes) change the count once.
-      if (liked) {
-        const gone = await trx.deleteFrom('likes').where('wid', '=', wid).where('user_id', '=', me).executeTakeFirst();
-        if (Number(gone.numDeletedRows) === 1) await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '-', 1) })).where('id', '=', wid).execute();
-      } else {
-        const put = await trx.insertInto('likes').values({ wid, user_id: me, created_at: ctx.now() }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
-        if (Number(put.numInsertedOrUpdatedRows) === 1) await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '+', 1) })).where('id', '=', wid).execute();
-      }
-      const after = await trx.selectFrom('week_totals').select('zannum').where('id', '=', wid).executeTakeFirstOrThrow();
-      ctx.rankEpoch++;
-      return { res: 'success', code: '', type: liked ? 0 : 1, zannum: after.zannum };
-    });
-  });
+    const out = await rankings.toggleLike(ctx.db, ctx, me, optText(f, 'wid', 24) ?? '');
+    if (!out) throw new Refusal('rankMissing', 404);
+    return { res: 'success', code: '', type: out.liked ? 1 : 0, zannum: out.zannum };
+  }, { fields: LIKE_FIELDS, answer: answer({ type: num, zannum: num }) });
 
   api(app, 'Challenge/getchallist', async ({ f, lang }) => {
     const me = await caller(ctx, f);
-    const stype = optInt(f, 'stype', 0, 1_000_000) ?? 11;
-    const levels = await ctx.db.selectFrom('challenges').selectAll().where('stype', '=', stype).orderBy('sort').execute();
-    const wins = await ctx.db.selectFrom('challenge_wins').select(['challid', 'nums']).where('user_id', '=', me).execute();
-    const nums = new Map(wins.map((w) => [w.challid, w.nums]));
+    const { levels, allnums, next } = await challenges.ladder(ctx.db, me, stypeOf(f));
     const challist = levels.map((l) => ({
       id: l.id,
       challname: l.challname,
-      nums: nums.get(l.id) ?? 0,
+      nums: l.nums,
       jumps: l.jumps,
       runtime: l.runtime,
       type: l.type,
       describe: lang === 1 ? l.describe_en : l.describe_zh,
     }));
-    // The next level open is the first in ladder order not yet beaten (the last once all are).
-    const next = challist.find((c) => c.nums === 0)?.id ?? challist[challist.length - 1]?.id ?? 0;
-    return { res: 'success', code: '', allnums: challist.reduce((s, c) => s + c.nums, 0), next, challist };
-  });
+    return { res: 'success', code: '', allnums, next, challist };
+  }, { fields: STYPE_FIELDS, answer: LADDER_ANSWER });
 
   api(app, 'Challenge/challinfo', async ({ f, lang }) => {
-    const id = optInt(f, 'chalid', 1, 1_000_000) ?? optInt(f, 'challid', 1, 1_000_000);
-    const l = id ? await ctx.db.selectFrom('challenges').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+    const l = await challenges.level(ctx.db, optInt(f, 'chalid', 1, 1_000_000) ?? optInt(f, 'challid', 1, 1_000_000));
     if (!l) throw new Refusal('challengeMissing', 404);
     return {
       res: 'success',
       code: '',
       challinfo: { id: l.id, challname: l.challname, jumps: l.jumps, runtime: l.runtime, type: l.type, describe: lang === 1 ? l.describe_en : l.describe_zh },
     };
-  });
+  }, { fields: LEVEL_FIELDS, answer: answer({ challinfo: obj(LEVEL) }) });
 }

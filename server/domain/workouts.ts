@@ -1,0 +1,168 @@
+// Use cases of workouts: the upload (dating it, judging a challenge, the totals it adds to), a
+// stored record, and the day and period views. No transport nor SQL: the queries are db/workouts.
+import type { Db } from '../db';
+import * as store from '../db/workouts';
+import type { DayRecord, DayTotal, RecordRow } from '../db/workouts';
+import { levelById } from '../db/challenges';
+import { Refusal } from '../lib/refusal';
+import { newNumericId } from '../lib/secrets';
+import { addDays, dayOf, weekOf } from '../lib/time';
+import type { Clock, RankState } from './clock';
+import { publicCard } from './names';
+
+/** The workout kinds an upload may be: free, by count, by time, a challenge. */
+export const MTYPES = new Set([0, 3, 4, 5]);
+const CHALLENGE = 5;
+
+/** How far back and ahead of the arrival a workout's own end time is believed. */
+export const ENDTIME_PAST_MS = 7 * 86_400_000;
+export const ENDTIME_AHEAD_MS = 5 * 60_000;
+/** More repetitions a second than anyone rolls, on average over the workout. */
+export const MAX_REPS_PER_SECOND = 3;
+/** Workouts a day view lists at most. */
+const DAY_RECORDS = 500;
+
+/** Repetitions per minute of the workout's duration, rounded; 0 without a duration. */
+export function bpmOf(times: number, runtime: number): number {
+  return runtime > 0 ? Math.round((times * 60) / runtime) : 0;
+}
+
+/** Refuses (for good) a count no one can roll in that time. */
+export function checkPlausible(times: number, runtime: number): void {
+  if (times > MAX_REPS_PER_SECOND * runtime) throw new Refusal('implausible', 400, '400');
+}
+
+/** The workout as the phone reports it. */
+export interface Workout {
+  mtype: number;
+  runtime: number;
+  times: number;
+  kcal: number | undefined;
+  /** As sent; not read for a free workout. */
+  isfinish: number | undefined;
+  stype: number;
+  recordkey: string | undefined;
+  /** When it ended, epoch seconds, as the phone says. */
+  endtime: number | undefined;
+  /** The level of a challenge. */
+  challid: number | null;
+}
+
+/** What the record keeps beside the workout itself. */
+export interface WorkoutDetails {
+  /** Dev mode: the time to date it at, epoch ms. */
+  devat: number | undefined;
+  brandid: number;
+  deviceid: number;
+  targetval: number;
+  target: string;
+  freetime: number;
+  ftype: string;
+}
+
+/** Stores the workout with its totals; answers the record's id (the first one's for a repeated
+ * key). The details are read once the workout itself is judged, so its refusal comes first. */
+export async function upload(db: Db, env: Clock & RankState, me: number, w: Workout, details: () => WorkoutDetails): Promise<string> {
+  let isfinish = w.mtype === 0 ? null : (w.isfinish ?? 2);
+  if (w.mtype === CHALLENGE && w.challid !== null) {
+    const level = await levelById(db, w.challid);
+    // Refused for good, as a record that cannot be right: sending it again would not help.
+    if (!level) throw new Refusal('challengeMissing', 404, '1001', '', true);
+    const met = w.times >= level.jumps && (level.runtime === 0 || w.runtime <= level.runtime);
+    if (!met) isfinish = 2;
+  }
+  const d = details();
+  const now = env.now();
+  // The workout is dated when it ended, as the phone says, within a week back and five minutes
+  // ahead; otherwise when it arrived. Dev mode also takes `devat`, so tests can fill days further back.
+  const devat = env.dev ? d.devat : undefined;
+  const { endtime } = w;
+  const believed = endtime !== undefined && endtime * 1000 >= now - ENDTIME_PAST_MS && endtime * 1000 <= now + ENDTIME_AHEAD_MS;
+  const at = devat ?? (believed ? endtime * 1000 : now);
+  const kcal = w.kcal ?? (48.14 * w.times) / 500;
+  const row = {
+    rid: newNumericId(),
+    user_id: me,
+    brandid: d.brandid,
+    stype: w.stype,
+    mtype: w.mtype,
+    deviceid: d.deviceid,
+    runtime: w.runtime,
+    targetval: d.targetval,
+    target: d.target,
+    isfinish,
+    freetime: d.freetime,
+    times: w.times,
+    kcal: Math.round(kcal * 100) / 100,
+    bpm: bpmOf(w.times, w.runtime),
+    challid: w.challid,
+    ftype: d.ftype,
+    recordkey: w.recordkey ?? null,
+    day: dayOf(at, env.tz),
+    created_at: at,
+  };
+  // A repeated key answers the record it made the first time.
+  const rid = await store.saveWorkout(db, row, weekOf(at, env.tz), now, w.challid !== null && isfinish === 1);
+  env.rankEpoch++;
+  return rid;
+}
+
+export interface RecordView {
+  record: RecordRow;
+  /** Its user's shown name and head picture path. */
+  user: { nickname: string; headimg: string };
+}
+
+/** One of the user's own workouts; undefined when there is none of theirs by that id. */
+export async function ownRecord(db: Db, me: number, rid: string): Promise<RecordView | undefined> {
+  const record = rid ? await store.recordById(db, rid) : undefined;
+  if (!record || record.user_id !== me) return undefined;
+  return { record, user: await publicCard(db, me) };
+}
+
+/** A workout as its share link shows it to whoever holds the link. */
+export async function sharedRecord(db: Db, rid: string): Promise<RecordView | undefined> {
+  const record = /^\d{1,24}$/.test(rid) ? await store.recordById(db, rid) : undefined;
+  if (!record) return undefined;
+  return { record, user: await publicCard(db, record.user_id) };
+}
+
+export interface DayView {
+  day: string;
+  isToday: boolean;
+  records: DayRecord[];
+  total: DayTotal | undefined;
+}
+
+/** A day's workouts and total; today without a day. */
+export async function dayView(db: Db, clock: Clock, me: number, stype: number, asked: string | undefined): Promise<DayView> {
+  const today = dayOf(clock.now(), clock.tz);
+  const day = asked ?? today;
+  const records = await store.dayRecords(db, me, stype, day, DAY_RECORDS);
+  const total = await store.dayTotal(db, me, stype, day);
+  return { day, isToday: day === today, records, total };
+}
+
+export interface DaySum {
+  day: string;
+  jumps: number;
+  nums: number;
+  runtime: number;
+  kcal: number;
+}
+
+/** The totals of each of `days` days up to the asked one (today without one), oldest first. */
+export async function periodView(db: Db, clock: Clock, me: number, stype: number, days: number, asked: string | undefined): Promise<DaySum[]> {
+  // The app sends its own today; a phone in another zone is at most a day off, and the period
+  // then ends on the server's today, so the day of the latest workouts is always in it.
+  const today = dayOf(clock.now(), clock.tz);
+  const wanted = asked ?? today;
+  const end = wanted === today || wanted === addDays(today, -1) || wanted === addDays(today, 1) ? today : wanted;
+  const start = addDays(end, -(days - 1));
+  const byDay = new Map((await store.dayTotalsBetween(db, me, stype, start, end)).map((r) => [r.day, r]));
+  return Array.from({ length: days }, (_, i) => {
+    const day = addDays(start, i);
+    const r = byDay.get(day);
+    return { day, jumps: r?.jumps ?? 0, nums: r?.nums ?? 0, runtime: r?.runtime ?? 0, kcal: r?.kcal ?? 0 };
+  });
+}
