@@ -15,15 +15,18 @@ const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'locatio
 // names what to use instead. Matched on the import text, so relative paths of any depth count.
 const webAdapter = {
   regex: '(^|/)platform/[^/]+/([^/]*-)?web([./-]|$)',
-  message: 'Web adapters are installed by app/main.ts alone: use the platform interface (`platform` from app/platform, typed by app/platform/<name>).',
+  message:
+    'Web adapters are installed by app/main.ts alone: use the platform interface (`platform` from app/platform, typed by app/platform/<name>).',
 };
 const simAdapter = {
   regex: '(^|/)platform/ble/sim([./-]|$)',
-  message: 'The simulated central is installed by app/main.ts alone: use `platform.ble` from app/platform (tests may install it with installSimBle()).',
+  message:
+    'The simulated central is installed by app/main.ts alone: use `platform.ble` from app/platform (tests may install it with installSimBle()).',
 };
 const simWheel = {
   regex: '^(\\.\\./)+wheel(/|$)',
-  message: 'wheel/ is the simulated wheel itself: reach a wheel through `platform.ble` from app/platform; frames shared with it live in protocol/.',
+  message:
+    'wheel/ is the simulated wheel itself: reach a wheel through `platform.ble` from app/platform; frames shared with it live in protocol/.',
 };
 const serverCode = {
   regex: '^(\\.\\./)+server(/|$)',

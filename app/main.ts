@@ -117,7 +117,9 @@ async function start(): Promise<void> {
   // The offline copy of the app, and new versions offered once no workout is open.
   afterFirstScreen(() => {
     later.load().catch(() => {});
-    void import('./kit/web/update').then(({ registerAppWorker }) => registerAppWorker(nav, { offer: offerReload, reload: () => location.reload() })).catch(() => {});
+    void import('./kit/web/update')
+      .then(({ registerAppWorker }) => registerAppWorker(nav, { offer: offerReload, reload: () => location.reload() }))
+      .catch(() => {});
   });
   await launched.info;
   document.documentElement.lang = language.langId === 0 ? 'zh-CN' : 'en';

@@ -16,7 +16,18 @@ let stack: PageStack;
 let tabBar: TabBarModel;
 let loads: string[];
 
-const user = { id: 3, phone: '13800000000', nickname: 'Li', email: '', headimg: '', sex: 1, birthday: '', province: '', city: '', password: 1 };
+const user = {
+  id: 3,
+  phone: '13800000000',
+  nickname: 'Li',
+  email: '',
+  headimg: '',
+  sex: 1,
+  birthday: '',
+  province: '',
+  city: '',
+  password: 1,
+};
 
 function setup(store: Record<string, unknown> = {}, sys: ConstructorParameters<typeof FakeSystem>[0] = {}) {
   fakes = installFakes(store);

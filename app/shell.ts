@@ -48,7 +48,12 @@ export function loadFailedTexts(): { message: string; retry: string } {
 
 /** Asks whether to reload into a new version of the app now; true for yes. */
 export async function offerReload(): Promise<boolean> {
-  const answer = await platform.ui.modal({ title: t('name122'), content: t('update1'), confirmText: t('update2'), cancelText: t('version5') });
+  const answer = await platform.ui.modal({
+    title: t('name122'),
+    content: t('update1'),
+    confirmText: t('update2'),
+    cancelText: t('version5'),
+  });
   return answer.confirm;
 }
 
@@ -65,7 +70,11 @@ function deviceTypes(list: unknown): DeviceType[] {
     .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object' && !Array.isArray(d))
     .map((d) => {
       const raw = d.bluename;
-      const bluename = Array.isArray(raw) ? raw.filter((n): n is string => typeof n === 'string' && n !== '') : typeof raw === 'string' && raw ? [raw] : [];
+      const bluename = Array.isArray(raw)
+        ? raw.filter((n): n is string => typeof n === 'string' && n !== '')
+        : typeof raw === 'string' && raw
+          ? [raw]
+          : [];
       return { ...d, bluename };
     });
 }

@@ -143,7 +143,11 @@ async function buildFloor(outDir: string): Promise<void> {
 }
 
 async function buildApp(outDir: string): Promise<void> {
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 async function figuresOf(chromium: Browser, distDir: string, login: 'in' | 'out' | 'none'): Promise<Figures> {
@@ -177,13 +181,39 @@ function report(name: string, app: Figures, floor: Figures): void {
   console.log(`\n${name}`);
   table([
     ['', 'app', 'floor', 'ratio', 'goal'],
-    ['cold: scripts', `${kb(app.cold.jsBytes)} in ${app.cold.jsFiles}`, `${kb(floor.cold.jsBytes)} in ${floor.cold.jsFiles}`, `${bytesRatio.toFixed(2)}x`, `≤ ${GOAL_BYTES_RATIO}x ${verdict(bytesRatio <= GOAL_BYTES_RATIO)}`],
+    [
+      'cold: scripts',
+      `${kb(app.cold.jsBytes)} in ${app.cold.jsFiles}`,
+      `${kb(floor.cold.jsBytes)} in ${floor.cold.jsFiles}`,
+      `${bytesRatio.toFixed(2)}x`,
+      `≤ ${GOAL_BYTES_RATIO}x ${verdict(bytesRatio <= GOAL_BYTES_RATIO)}`,
+    ],
     ['cold: styles', `${kb(app.cold.cssBytes)} in ${app.cold.cssFiles}`, `${kb(floor.cold.cssBytes)} in ${floor.cold.cssFiles}`, '', ''],
-    ['cold: first screen (CPU 4x)', `${app.cold.ms.toFixed(0)} ms`, `${floor.cold.ms.toFixed(0)} ms`, `${coldRatio.toFixed(2)}x`, `≤ ${GOAL_TIME_RATIO}x ${verdict(coldRatio <= GOAL_TIME_RATIO)}`],
-    ['warm: first screen (CPU 4x)', `${app.warmMs.toFixed(0)} ms`, `${floor.warmMs.toFixed(0)} ms`, `${warmRatio.toFixed(2)}x`, `≤ ${GOAL_TIME_RATIO}x ${verdict(warmRatio <= GOAL_TIME_RATIO)}`],
-    ['warm: requests besides the API', String(app.warmRequests), String(floor.warmRequests), '', `≤ ${GOAL_WARM_REQUESTS} ${verdict(app.warmRequests <= GOAL_WARM_REQUESTS)}`],
+    [
+      'cold: first screen (CPU 4x)',
+      `${app.cold.ms.toFixed(0)} ms`,
+      `${floor.cold.ms.toFixed(0)} ms`,
+      `${coldRatio.toFixed(2)}x`,
+      `≤ ${GOAL_TIME_RATIO}x ${verdict(coldRatio <= GOAL_TIME_RATIO)}`,
+    ],
+    [
+      'warm: first screen (CPU 4x)',
+      `${app.warmMs.toFixed(0)} ms`,
+      `${floor.warmMs.toFixed(0)} ms`,
+      `${warmRatio.toFixed(2)}x`,
+      `≤ ${GOAL_TIME_RATIO}x ${verdict(warmRatio <= GOAL_TIME_RATIO)}`,
+    ],
+    [
+      'warm: requests besides the API',
+      String(app.warmRequests),
+      String(floor.warmRequests),
+      '',
+      `≤ ${GOAL_WARM_REQUESTS} ${verdict(app.warmRequests <= GOAL_WARM_REQUESTS)}`,
+    ],
   ]);
-  console.log(`  cold runs (ms): app ${app.coldRuns.map((t) => t.toFixed(0)).join(', ')}; floor ${floor.coldRuns.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(
+    `  cold runs (ms): app ${app.coldRuns.map((t) => t.toFixed(0)).join(', ')}; floor ${floor.coldRuns.map((t) => t.toFixed(0)).join(', ')}`,
+  );
   console.log(`  warm requests of the app: ${app.warmPaths.join(', ') || 'none'}`);
 }
 
@@ -192,7 +222,9 @@ function stringTable(): void {
   const pairs = Object.entries(languagejson) as [string, readonly [string, string]][];
   const one = (i: 0 | 1) => JSON.stringify(Object.fromEntries(pairs.map(([k, v]) => [k, v[i]])));
   const size = (s: string) => `${kb(gzipSync(s).length)} gzip, ${kb(brotliCompressSync(s).length)} brotli`;
-  console.log(`\nstring table: both languages ${size(JSON.stringify(Object.fromEntries(pairs)))}; Chinese alone ${size(one(0))}; English alone ${size(one(1))}`);
+  console.log(
+    `\nstring table: both languages ${size(JSON.stringify(Object.fromEntries(pairs)))}; Chinese alone ${size(one(0))}; English alone ${size(one(1))}`,
+  );
 }
 
 const appDir = mkdtempSync(join(tmpdir(), 'lantorq-bench-app-'));

@@ -20,17 +20,44 @@ const GOAL_US = 20;
 const WRITE_MS = 30;
 const RUN_S = Number(process.env.BLE_BENCH_SECONDS ?? 60);
 
-const props = { broadcast: false, read: false, write: true, writeWithoutResponse: true, notify: false, indicate: false, authenticatedSignedWrites: false, reliableWrite: false, writableAuxiliaries: false };
+const props = {
+  broadcast: false,
+  read: false,
+  write: true,
+  writeWithoutResponse: true,
+  notify: false,
+  indicate: false,
+  authenticatedSignedWrites: false,
+  reliableWrite: false,
+  writableAuxiliaries: false,
+};
 
 /** A Web Bluetooth object whose one device answers every operation at once. */
 function instantBluetooth(): Bluetooth {
   const characteristic = {
-    uuid: COMMAND_WRITE_CHAR.toLowerCase(), properties: props, value: undefined,
-    writeValueWithResponse: () => Promise.resolve(), writeValueWithoutResponse: () => Promise.resolve(),
-    addEventListener() {}, startNotifications() { return Promise.resolve(characteristic); },
+    uuid: COMMAND_WRITE_CHAR.toLowerCase(),
+    properties: props,
+    value: undefined,
+    writeValueWithResponse: () => Promise.resolve(),
+    writeValueWithoutResponse: () => Promise.resolve(),
+    addEventListener() {},
+    startNotifications() {
+      return Promise.resolve(characteristic);
+    },
   };
-  const service = { uuid: COMMAND_SERVICE.toLowerCase(), isPrimary: true, getCharacteristic: () => Promise.resolve(characteristic), getCharacteristics: () => Promise.resolve([characteristic]) };
-  const gatt = { connected: true, connect: () => Promise.resolve(gatt), disconnect() {}, getPrimaryService: () => Promise.resolve(service), getPrimaryServices: () => Promise.resolve([service]) };
+  const service = {
+    uuid: COMMAND_SERVICE.toLowerCase(),
+    isPrimary: true,
+    getCharacteristic: () => Promise.resolve(characteristic),
+    getCharacteristics: () => Promise.resolve([characteristic]),
+  };
+  const gatt = {
+    connected: true,
+    connect: () => Promise.resolve(gatt),
+    disconnect() {},
+    getPrimaryService: () => Promise.resolve(service),
+    getPrimaryServices: () => Promise.resolve([service]),
+  };
   const device = { id: 'BENCH', name: 'Lantorq-AB01', gatt, addEventListener() {} };
   return { getAvailability: () => Promise.resolve(true), requestDevice: () => Promise.resolve(device) } as unknown as Bluetooth;
 }
@@ -39,10 +66,21 @@ function instantBluetooth(): Bluetooth {
 function instantCentral(): BleCentral {
   const ok = () => Promise.resolve();
   return {
-    openAdapter: ok, closeAdapter: ok, startDiscovery: ok, stopDiscovery: ok, getDevices: () => Promise.resolve([]),
-    onDeviceFound: () => () => {}, connect: ok, close: ok, getServices: () => Promise.resolve([]),
-    getCharacteristics: () => Promise.resolve([]), notify: ok, onValueChange: () => () => {}, onConnectionStateChange: () => () => {},
-    write: ok, read: ok,
+    openAdapter: ok,
+    closeAdapter: ok,
+    startDiscovery: ok,
+    stopDiscovery: ok,
+    getDevices: () => Promise.resolve([]),
+    onDeviceFound: () => () => {},
+    connect: ok,
+    close: ok,
+    getServices: () => Promise.resolve([]),
+    getCharacteristics: () => Promise.resolve([]),
+    notify: ok,
+    onValueChange: () => () => {},
+    onConnectionStateChange: () => () => {},
+    write: ok,
+    read: ok,
   };
 }
 
@@ -107,7 +145,13 @@ async function together() {
   const heartBefore = wheel.writes.filter((w) => w.bytes[2] === 0x80).length;
   const results = { poll: [0, 0], heart: [0, 0], battery: [0, 0] };
   common.sendHeart();
-  const battery = setInterval(() => void blue.onSendCommands(command.RopePower()).then((r) => { results.battery[r === '1' ? 0 : 1]! += 1; }), 30_000);
+  const battery = setInterval(
+    () =>
+      void blue.onSendCommands(command.RopePower()).then((r) => {
+        results.battery[r === '1' ? 0 : 1]! += 1;
+      }),
+    30_000,
+  );
   // Lateness of each poll: when its answer came, against a write that never waits behind another,
   // counted from the moment the poll's timer fired (the timer's own drift is printed apart).
   const lateness: number[] = [];
@@ -135,11 +179,15 @@ async function together() {
   wheel.dispose();
 
   const failed = results.poll[1]! + results.battery[1]!;
-  console.log(`writes: poll ${results.poll[0]} ok / ${results.poll[1]} failed, heartbeat ${results.heart[0]} ok (heartnum ${results.heart[1]}), battery ${results.battery[0]} ok / ${results.battery[1]} failed`);
+  console.log(
+    `writes: poll ${results.poll[0]} ok / ${results.poll[1]} failed, heartbeat ${results.heart[0]} ok (heartnum ${results.heart[1]}), battery ${results.battery[0]} ok / ${results.battery[1]} failed`,
+  );
   console.log(`GATT collisions ("operation already in progress"): ${fake.collisions(wheel)}; failed writes: ${failed}`);
   const p95 = pct(lateness, 95);
-  console.log(`poll lateness beyond its own ${WRITE_MS} ms write: p50 ${pct(lateness, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...lateness).toFixed(1)} ms `
-    + `(goal p95 ≤ ${WRITE_MS + 5} ms: ${p95 <= WRITE_MS + 5 ? 'met' : 'MISSED'})`);
+  console.log(
+    `poll lateness beyond its own ${WRITE_MS} ms write: p50 ${pct(lateness, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...lateness).toFixed(1)} ms ` +
+      `(goal p95 ≤ ${WRITE_MS + 5} ms: ${p95 <= WRITE_MS + 5 ? 'met' : 'MISSED'})`,
+  );
   console.log(`poll timer drift behind its 500 ms schedule (Node's own, not the link's): p95 ${pct(drift, 95).toFixed(1)} ms`);
   console.log(`link still up (bluName kept): ${linkUp ? 'yes' : 'no'}`);
 }

@@ -50,9 +50,19 @@ function connectionEventCentral(intervalMs: number): BleCentral {
   const t0 = performance.now();
   const ok = () => Promise.resolve();
   return {
-    openAdapter: ok, closeAdapter: ok, startDiscovery: ok, stopDiscovery: ok, getDevices: () => Promise.resolve([]),
-    onDeviceFound: () => () => {}, connect: ok, close: ok, getServices: () => Promise.resolve([]),
-    getCharacteristics: () => Promise.resolve([]), notify: ok, onValueChange: () => () => {}, onConnectionStateChange: () => () => {},
+    openAdapter: ok,
+    closeAdapter: ok,
+    startDiscovery: ok,
+    stopDiscovery: ok,
+    getDevices: () => Promise.resolve([]),
+    onDeviceFound: () => () => {},
+    connect: ok,
+    close: ok,
+    getServices: () => Promise.resolve([]),
+    getCharacteristics: () => Promise.resolve([]),
+    notify: ok,
+    onValueChange: () => () => {},
+    onConnectionStateChange: () => () => {},
     read: ok,
     write: () => {
       if (intervalMs <= 0) return Promise.resolve();
@@ -104,14 +114,18 @@ async function uploads(): Promise<void> {
     const bytes = image.subarray(0, blocks * 16);
     const ms = await uploadTime(bytes, false);
     const floor = blocks * L;
-    console.log(`upload of ${blocks} blocks waiting for each write, L = ${L} ms: ${ms.toFixed(1)} ms = ${(ms / floor).toFixed(4)} × n × L  `
-      + `(goal ≤ 1.02 × n × L + 50 ms = ${(1.02 * floor + 50).toFixed(0)} ms: ${verdict(ms <= 1.02 * floor + 50)})`);
+    console.log(
+      `upload of ${blocks} blocks waiting for each write, L = ${L} ms: ${ms.toFixed(1)} ms = ${(ms / floor).toFixed(4)} × n × L  ` +
+        `(goal ≤ 1.02 × n × L + 50 ms = ${(1.02 * floor + 50).toFixed(0)} ms: ${verdict(ms <= 1.02 * floor + 50)})`,
+    );
   }
   const blocks = Number(process.env.OTA_BENCH_BLOCKS_IOS ?? 1024);
   linkTo(connectionEventCentral(0));
   const ms = await uploadTime(image.subarray(0, blocks * 16), true);
   const floor = blocks * 8;
-  console.log(`iOS pacing of ${blocks} blocks: ${ms.toFixed(1)} ms = ${(ms / floor).toFixed(4)} × n × 8 ms  (goal ≤ 1.005: ${verdict(ms <= 1.005 * floor)})`);
+  console.log(
+    `iOS pacing of ${blocks} blocks: ${ms.toFixed(1)} ms = ${(ms / floor).toFixed(4)} × n × 8 ms  (goal ≤ 1.005: ${verdict(ms <= 1.005 * floor)})`,
+  );
   resetBlue();
   config.bluName = '';
 }

@@ -94,7 +94,18 @@ async function fill(dbFile: string): Promise<{ id: number; token: string }[]> {
         const runtime = between(30, 600);
         const kcal = Math.round(((48.14 * times) / 500) * 100) / 100;
         const mtype = [0, 3, 4][k % 3]!;
-        insertRecord.run(newNumericId(), user, mtype, runtime, mtype === 0 ? null : 1, times, kcal, Math.round((times * 60) / runtime), day, at);
+        insertRecord.run(
+          newNumericId(),
+          user,
+          mtype,
+          runtime,
+          mtype === 0 ? null : 1,
+          times,
+          kcal,
+          Math.round((times * 60) / runtime),
+          day,
+          at,
+        );
         const key = `${user}|${day}`;
         const d = days.get(key) ?? { jumps: 0, nums: 0, kcal: 0, runtime: 0 };
         d.jumps += times;
@@ -113,12 +124,16 @@ async function fill(dbFile: string): Promise<{ id: number; token: string }[]> {
       insertDay.run(Number(user), day, d.jumps, d.nums, d.kcal, d.runtime);
     }
   })();
-  const insertWeek = db.prepare('insert into week_totals (id, user_id, stype, week, jumps, zannum, updated_at) values (?, ?, 11, ?, ?, ?, ?)');
+  const insertWeek = db.prepare(
+    'insert into week_totals (id, user_id, stype, week, jumps, zannum, updated_at) values (?, ?, 11, ?, ?, ?, ?)',
+  );
   db.transaction(() => {
     for (const [user, jumps] of weeks) insertWeek.run(newNumericId(), user, week, jumps, between(0, 20), now - between(0, 86_400_000));
   })();
 
-  db.exec('insert into week_scores (stype, week, jumps, n) select stype, week, jumps, count(*) from week_totals group by stype, week, jumps');
+  db.exec(
+    'insert into week_scores (stype, week, jumps, n) select stype, week, jumps, count(*) from week_totals group by stype, week, jumps',
+  );
 
   const sessions: { id: number; token: string }[] = [];
   const insertSession = db.prepare('insert into sessions (token_hash, user_id, created_at, last_used) values (?, ?, ?, ?)');
@@ -140,7 +155,18 @@ async function fill(dbFile: string): Promise<{ id: number; token: string }[]> {
       const times = between(10, 300);
       const runtime = between(30, 600);
       const mtype = [0, 3, 4, 5][k % 4]!;
-      insertRecord.run(newNumericId(), heavy, mtype, runtime, mtype === 0 ? null : 1 + (k % 2), times, (48.14 * times) / 500, Math.round((times * 60) / runtime), dayOf(at, TZ), at);
+      insertRecord.run(
+        newNumericId(),
+        heavy,
+        mtype,
+        runtime,
+        mtype === 0 ? null : 1 + (k % 2),
+        times,
+        (48.14 * times) / 500,
+        Math.round((times * 60) / runtime),
+        dayOf(at, TZ),
+        at,
+      );
     }
   })();
   const heavyToken = newToken();
@@ -150,7 +176,9 @@ async function fill(dbFile: string): Promise<{ id: number; token: string }[]> {
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec('analyze');
   db.close();
-  console.log(`seeded ${USERS} users, ${RECORDS} records, ${days.size} day totals, ${weeks.size} week entries in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `seeded ${USERS} users, ${RECORDS} records, ${days.size} day totals, ${weeks.size} week entries in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
   return sessions;
 }
 
@@ -163,18 +191,27 @@ async function copyToPostgres(dbFile: string, url: string): Promise<void> {
   const lite = new SQLite(dbFile, { readonly: true });
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  const arrayType: Record<string, string> = { integer: 'int4[]', bigint: 'int8[]', 'double precision': 'float8[]', 'character varying': 'text[]', text: 'text[]' };
+  const arrayType: Record<string, string> = {
+    integer: 'int4[]',
+    bigint: 'int8[]',
+    'double precision': 'float8[]',
+    'character varying': 'text[]',
+    text: 'text[]',
+  };
   try {
     for (const table of ['users', 'records', 'day_totals', 'week_totals', 'week_scores', 'sessions']) {
       const cols = (
         await client.query<{ column_name: string; data_type: string }>(
-          "select column_name, data_type from information_schema.columns where table_name = $1 and table_schema = current_schema() order by ordinal_position",
+          'select column_name, data_type from information_schema.columns where table_name = $1 and table_schema = current_schema() order by ordinal_position',
           [table],
         )
       ).rows;
       const names = cols.map((c) => c.column_name);
       const insert = `insert into ${table} (${names.join(', ')}) select * from unnest(${cols.map((c, i) => `$${i + 1}::${arrayType[c.data_type] ?? 'text[]'}`).join(', ')}) on conflict do nothing`;
-      const rows = lite.prepare(`select ${names.join(', ')} from ${table}`).raw().iterate() as IterableIterator<unknown[]>;
+      const rows = lite
+        .prepare(`select ${names.join(', ')} from ${table}`)
+        .raw()
+        .iterate() as IterableIterator<unknown[]>;
       let batch: unknown[][] = names.map(() => []);
       let n = 0;
       const flush = async () => {
@@ -219,7 +256,19 @@ async function mixed(port: number, sessionsFile: string, count: number, concurre
         const start = performance.now();
         const res =
           kind < 4
-            ? await call(port, 'POST', '/kvrp.php/Motion/uploadrecord', { ...env, deviceid: 38, runtime: 60 + (i % 120), mtype: 4, targetval: 50, target: 50, isfinish: 1, freetime: 0, times: 50, kcal: '4.81', ftype: 'app' })
+            ? await call(port, 'POST', '/kvrp.php/Motion/uploadrecord', {
+                ...env,
+                deviceid: 38,
+                runtime: 60 + (i % 120),
+                mtype: 4,
+                targetval: 50,
+                target: 50,
+                isfinish: 1,
+                freetime: 0,
+                times: 50,
+                kcal: '4.81',
+                ftype: 'app',
+              })
             : kind < 6
               ? await call(port, 'GET', `/kvrp.php/weeks/weekslist?${qs(env)}`)
               : kind < 8
@@ -236,7 +285,16 @@ async function mixed(port: number, sessionsFile: string, count: number, concurre
 /** `server/main.ts` with `workers` processes on the target; its port once it listens. */
 async function startMain(target: DbTarget, workers: number) {
   const proc = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TZ, WORKERS: String(workers), DB_FILE: target.dbFile, DATABASE_URL: target.databaseUrl ?? '', LOG: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TZ,
+      WORKERS: String(workers),
+      DB_FILE: target.dbFile,
+      DATABASE_URL: target.databaseUrl ?? '',
+      LOG: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -259,13 +317,33 @@ async function startMain(target: DbTarget, workers: number) {
 async function mixedRun(port: number, sessionsFile: string, total: number) {
   const each = Math.ceil(total / CLIENTS);
   const clients = Array.from({ length: CLIENTS }, () =>
-    spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'mixed', String(port), sessionsFile, String(each), String(MIXED_CLIENTS / CLIENTS)], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    }),
+    spawn(
+      process.execPath,
+      [
+        ...process.execArgv,
+        fileURLToPath(import.meta.url),
+        'mixed',
+        String(port),
+        sessionsFile,
+        String(each),
+        String(MIXED_CLIENTS / CLIENTS),
+      ],
+      {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      },
+    ),
   );
-  const parts = await Promise.all(clients.map((c) => new Promise<{ rate: number; failed: number; times: number[] }>((resolve) => c.once('message', (m) => resolve(m as never)))));
+  const parts = await Promise.all(
+    clients.map(
+      (c) => new Promise<{ rate: number; failed: number; times: number[] }>((resolve) => c.once('message', (m) => resolve(m as never))),
+    ),
+  );
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
-  return { rate: parts.reduce((a, p) => a + p.rate, 0), failed: parts.reduce((a, p) => a + p.failed, 0), p99: times[Math.floor(times.length * 0.99)] ?? 0 };
+  return {
+    rate: parts.reduce((a, p) => a + p.rate, 0),
+    failed: parts.reduce((a, p) => a + p.failed, 0),
+    p99: times[Math.floor(times.length * 0.99)] ?? 0,
+  };
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -280,7 +358,9 @@ function call(port: number, method: 'GET' | 'POST', path: string, body?: unknown
         method,
         path,
         agent,
-        headers: data ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } : { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: data
+          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) }
+          : { 'content-type': 'application/x-www-form-urlencoded' },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -360,14 +440,20 @@ async function main(): Promise<void> {
       console.log(`\n${name}`);
       figures[name] = await latencies(target, sessions, name === 'SQLite');
     }
-    table.push('| call | ' + targets.map((t) => `${t.name} p50 / p95 ms`).join(' | ') + (targets.length > 1 ? ' | PostgreSQL p95 / SQLite p95 |' : ''));
+    table.push(
+      '| call | ' +
+        targets.map((t) => `${t.name} p50 / p95 ms`).join(' | ') +
+        (targets.length > 1 ? ' | PostgreSQL p95 / SQLite p95 |' : ''),
+    );
     table.push('|---|' + targets.map(() => '---|').join('') + (targets.length > 1 ? '---|' : ''));
     for (const call of ['upload', 'ranking', 'day', 'period']) {
       const cells = targets.map((t) => `${figures[t.name]![`${call}50`]!.toFixed(2)} / ${figures[t.name]![`${call}95`]!.toFixed(2)}`);
       const ratio = targets.length > 1 ? ` ${(figures.PostgreSQL![`${call}95`]! / figures.SQLite![`${call}95`]!).toFixed(2)} |` : '';
       table.push(`| ${call} | ${cells.join(' | ')} |${ratio}`);
     }
-    console.log(`\nmixed traffic (40 % uploads, 20 % each ranking, day, 30-day list), ${MIXED_CLIENTS} concurrent clients, ${MIXED} requests a run`);
+    console.log(
+      `\nmixed traffic (40 % uploads, 20 % each ranking, day, 30-day list), ${MIXED_CLIENTS} concurrent clients, ${MIXED} requests a run`,
+    );
     const mixedRows: string[] = ['| database | workers | req/s | p99 ms | failed |', '|---|---|---|---|---|'];
     const rates: Record<string, number> = {};
     for (const { name, target } of MIXED > 0 ? targets : []) {
@@ -391,10 +477,16 @@ async function main(): Promise<void> {
   }
 }
 
-async function latencies(target: DbTarget, sessions: { id: number; token: string }[], withTrivial: boolean): Promise<Record<string, number>> {
+async function latencies(
+  target: DbTarget,
+  sessions: { id: number; token: string }[],
+  withTrivial: boolean,
+): Promise<Record<string, number>> {
   {
     const startChild = async () => {
-      const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'child', JSON.stringify(target)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'child', JSON.stringify(target)], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
       const ports = await new Promise<{ fastify: number; plain: number }>((resolve, reject) => {
         proc.once('message', (m) => resolve(m as { fastify: number; plain: number }));
         proc.once('exit', (code) => reject(new Error(`server exited ${code}`)));
@@ -408,7 +500,16 @@ async function latencies(target: DbTarget, sessions: { id: number; token: string
     let child = await startChild();
     const port = child.ports.fastify;
     const who = (i: number) => sessions[i % sessions.length]!;
-    const env = (i: number) => ({ uids: who(i).id, tonket: who(i).token, uid: who(i).id, langid: 0, languid: 1, version: 103, brandid: 100, stype: 11 });
+    const env = (i: number) => ({
+      uids: who(i).id,
+      tonket: who(i).token,
+      uid: who(i).id,
+      langid: 0,
+      languid: 1,
+      version: 103,
+      brandid: 100,
+      stype: 11,
+    });
     const today = dayOf(Date.now(), TZ).replace(/-0?/g, '/');
 
     console.log('');
@@ -431,8 +532,12 @@ async function latencies(target: DbTarget, sessions: { id: number; token: string
       }),
     );
     const rank = await latency('weeks/weekslist', SAMPLES, (i) => call(port, 'GET', `/kvrp.php/weeks/weekslist?${qs(env(i))}`));
-    const day = await latency('Motion/gettdrecordlist', SAMPLES, (i) => call(port, 'GET', `/kvrp.php/Motion/gettdrecordlist?${qs({ ...env(i), date: today })}`));
-    const period = await latency('Motion/getrecordlist', SAMPLES, (i) => call(port, 'GET', `/kvrp.php/Motion/getrecordlist?${qs({ ...env(i), date: today, days: 30 })}`));
+    const day = await latency('Motion/gettdrecordlist', SAMPLES, (i) =>
+      call(port, 'GET', `/kvrp.php/Motion/gettdrecordlist?${qs({ ...env(i), date: today })}`),
+    );
+    const period = await latency('Motion/getrecordlist', SAMPLES, (i) =>
+      call(port, 'GET', `/kvrp.php/Motion/getrecordlist?${qs({ ...env(i), date: today, days: 30 })}`),
+    );
 
     // The whole download of a 10 000-workout history, as the app asks for it.
     for (const format of ['csv', 'json'] as const) {
@@ -450,14 +555,22 @@ async function latencies(target: DbTarget, sessions: { id: number; token: string
       }
       runs.sort((a, b) => a - b);
       const median = runs[3]!;
-      console.log(`export ${format} of ${EXPORT_RECORDS} workouts: median ${median.toFixed(1)} ms, worst ${runs[6]!.toFixed(1)} ms, ${(size / 1024).toFixed(0)} KiB (goal < 1000 ms)`);
+      console.log(
+        `export ${format} of ${EXPORT_RECORDS} workouts: median ${median.toFixed(1)} ms, worst ${runs[6]!.toFixed(1)} ms, ${(size / 1024).toFixed(0)} KiB (goal < 1000 ms)`,
+      );
     }
 
     const goal = (label: string, ms: number) => `${label} p95 ${ms.toFixed(3)} ms ${ms <= 2 ? '≤' : '>'} 2 ms`;
     console.log([goal('upload', up.p95), goal('ranking', rank.p95), goal('day', day.p95), goal('period', period.p95)].join('; '));
     const figures = {
-      upload50: up.p50, upload95: up.p95, ranking50: rank.p50, ranking95: rank.p95,
-      day50: day.p50, day95: day.p95, period50: period.p50, period95: period.p95,
+      upload50: up.p50,
+      upload95: up.p95,
+      ranking50: rank.p50,
+      ranking95: rank.p95,
+      day50: day.p50,
+      day95: day.p95,
+      period50: period.p50,
+      period95: period.p95,
     };
     if (!withTrivial || TRIVIAL <= 0) {
       await child.stop();
@@ -466,9 +579,13 @@ async function latencies(target: DbTarget, sessions: { id: number; token: string
     // Several client processes, so the load generator is not what limits the servers.
     const trivial = async (p: number, path: string) => {
       const clients = Array.from({ length: CLIENTS }, () =>
-        spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'load', String(p), path, String(Math.ceil(TRIVIAL / CLIENTS))], {
-          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-        }),
+        spawn(
+          process.execPath,
+          [...process.execArgv, fileURLToPath(import.meta.url), 'load', String(p), path, String(Math.ceil(TRIVIAL / CLIENTS))],
+          {
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          },
+        ),
       );
       const rates = await Promise.all(clients.map((c) => new Promise<number>((resolve) => c.once('message', (m) => resolve(Number(m))))));
       return rates.reduce((a, b) => a + b, 0);
@@ -505,8 +622,7 @@ else if (process.argv[2] === 'mixed') {
   process.send?.(res);
   agent.destroy();
   process.disconnect();
-}
-else if (process.argv[2] === 'load') {
+} else if (process.argv[2] === 'load') {
   // One load client: a bounded number of requests, then its rate to the parent.
   const [portText, path, countText] = process.argv.slice(3) as [string, string, string];
   const rate = await throughput(Number(portText), path, Number(countText), 16);

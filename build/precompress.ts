@@ -27,7 +27,10 @@ export function precompressDir(dir: string): number {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
     });
     const gz = gzipSync(body, { level: 9 });
-    for (const [ext, packed] of [['br', br], ['gz', gz]] as const) {
+    for (const [ext, packed] of [
+      ['br', br],
+      ['gz', gz],
+    ] as const) {
       if (packed.length >= body.length) continue;
       writeFileSync(`${file}.${ext}`, packed);
       made++;

@@ -5,7 +5,12 @@ import { USER_KEY } from '../app/kit/session';
 import { createMemoryStore } from '../app/platform/store/memory';
 import { FIRST_SCREEN, preloadScript } from './preload';
 
-const lists = { loggedIn: ['/assets/home.js', '/assets/shared.js', '/assets/home.css'], loggedOut: ['/assets/login.js', '/assets/shared.js'], sim: ['/assets/panel.js', '/assets/shared.js'], ble: ['/assets/central.js'] };
+const lists = {
+  loggedIn: ['/assets/home.js', '/assets/shared.js', '/assets/home.css'],
+  loggedOut: ['/assets/login.js', '/assets/shared.js'],
+  sim: ['/assets/panel.js', '/assets/shared.js'],
+  ble: ['/assets/central.js'],
+};
 
 /** Runs the inline script against a page with this storage, address and Bluetooth; returns the links it added. */
 function linksFor(stored: Record<string, string> | 'refused', search: string, bluetooth: boolean) {
@@ -16,9 +21,17 @@ function linksFor(stored: Record<string, string> | 'refused', search: string, bl
       return stored[key] ?? null;
     },
   };
-  const document = { createElement: () => ({}) as (typeof added)[number], head: { appendChild: (e: (typeof added)[number]) => added.push(e) } };
+  const document = {
+    createElement: () => ({}) as (typeof added)[number],
+    head: { appendChild: (e: (typeof added)[number]) => added.push(e) },
+  };
   const script = preloadScript({ userKey: FIRST_SCREEN.userKey, modeKey: FIRST_SCREEN.wheel.modeKey }, lists);
-  new Function('localStorage', 'location', 'navigator', 'document', script)(localStorage, { search }, bluetooth ? { bluetooth: {} } : {}, document);
+  new Function('localStorage', 'location', 'navigator', 'document', script)(
+    localStorage,
+    { search },
+    bluetooth ? { bluetooth: {} } : {},
+    document,
+  );
   return added;
 }
 
@@ -40,7 +53,8 @@ describe('the first screen preload', () => {
   ])('%s: the screen and the wheel the app will load', (_name, stored, search, bluetooth, who) => {
     const store = createMemoryStore();
     if (stored !== 'refused') {
-      for (const [k, v] of Object.entries(stored)) if (k.startsWith(WEB_STORE_PREFIX)) store.set(k.slice(WEB_STORE_PREFIX.length), JSON.parse(v));
+      for (const [k, v] of Object.entries(stored))
+        if (k.startsWith(WEB_STORE_PREFIX)) store.set(k.slice(WEB_STORE_PREFIX.length), JSON.parse(v));
     }
     const mode = chooseWheelMode(new URLSearchParams(search).get('wheel'), store, bluetooth);
     const want = [...new Set([...(who === 'in' ? lists.loggedIn : lists.loggedOut), ...lists[mode]])];

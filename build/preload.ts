@@ -87,8 +87,15 @@ export function preloadFirstScreen(routes: FirstRoutes): Plugin {
           const { js, css } = filesOf(ctx.bundle!, suffix);
           return [...js, ...css].map((f) => base + f);
         };
-        const lists = { loggedIn: list(routes.loggedIn), loggedOut: list(routes.loggedOut), sim: list(routes.wheel.sim), ble: list(routes.wheel.ble) };
-        return [{ tag: 'script', children: preloadScript({ userKey: routes.userKey, modeKey: routes.wheel.modeKey }, lists), injectTo: 'head' }];
+        const lists = {
+          loggedIn: list(routes.loggedIn),
+          loggedOut: list(routes.loggedOut),
+          sim: list(routes.wheel.sim),
+          ble: list(routes.wheel.ble),
+        };
+        return [
+          { tag: 'script', children: preloadScript({ userKey: routes.userKey, modeKey: routes.wheel.modeKey }, lists), injectTo: 'head' },
+        ];
       },
     },
   };

@@ -12,4 +12,3 @@ export const target = 'es2022';
 export function withBasePlugins(own: PluginOption[]): PluginOption[] {
   return [vue(), ...own, precompress()];
 }
-

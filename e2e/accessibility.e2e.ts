@@ -37,10 +37,15 @@ async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
 
 async function waitForSeconds(page: Page, seconds: number): Promise<void> {
   const time = screen(page, TRAINING).locator('[data-test="time"]');
-  await expect.poll(async () => {
-    const m = /^(\d+)'(\d+)"$/.exec((await time.textContent()) ?? '');
-    return m ? Number(m[1]) * 60 + Number(m[2]) : 0;
-  }, { timeout: 30000 }).toBeGreaterThanOrEqual(seconds);
+  await expect
+    .poll(
+      async () => {
+        const m = /^(\d+)'(\d+)"$/.exec((await time.textContent()) ?? '');
+        return m ? Number(m[1]) * 60 + Number(m[2]) : 0;
+      },
+      { timeout: 30000 },
+    )
+    .toBeGreaterThanOrEqual(seconds);
 }
 
 describe('every screen of the road', () => {
@@ -86,7 +91,9 @@ describe('every screen of the road', () => {
     await screen(page, SETTARGET).getByRole('button', { name: '训练设置' }).click();
     await waitForScreen(page, 'pages/ropesetting/ropesetting');
     await audit(page, 'training settings', found);
-    await screen(page, 'pages/ropesetting/ropesetting').getByRole('button', { name: /开始倒计时/ }).click();
+    await screen(page, 'pages/ropesetting/ropesetting')
+      .getByRole('button', { name: /开始倒计时/ })
+      .click();
     await audit(page, 'countdown choice', found);
     await page.keyboard.press('Escape');
     await screen(page, 'pages/ropesetting/ropesetting').getByRole('button', { name: '取消', exact: true }).click();
@@ -142,7 +149,10 @@ describe('every screen of the road', () => {
     await audit(page, 'nickname', found);
     await page.getByRole('button', { name: '返回' }).click();
     await waitForScreen(page, 'pages/setting/setting');
-    for (const [row, route] of [['password', 'pages/password/password'], ['language', 'pages/language/language']] as const) {
+    for (const [row, route] of [
+      ['password', 'pages/password/password'],
+      ['language', 'pages/language/language'],
+    ] as const) {
       await page.waitForTimeout(1000); // the double-tap guard of the last navigation
       await screen(page, 'pages/setting/setting').locator(`[data-row="${row}"]`).click();
       await waitForScreen(page, route);

@@ -33,7 +33,12 @@ async function ensureAxe(page: Page): Promise<void> {
 export async function axeFindings(page: Page): Promise<Finding[]> {
   await ensureAxe(page);
   return page.evaluate(async () => {
-    interface Node { target: string[]; failureSummary?: string; html: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
+    interface Node {
+      target: string[];
+      failureSummary?: string;
+      html: string;
+      any: { data?: { fgColor?: string; bgColor?: string } | null }[];
+    }
     type Axe = { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: Node[] }[] }> };
     const axe = (window as unknown as { axe: Axe }).axe;
     // The simulated wheel's panel is a developer's tool laid over the app, not part of it.
@@ -44,7 +49,13 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
       help: v.help,
       nodes: v.nodes.map((n) => {
         const data = n.any.find((a) => a.data?.fgColor)?.data;
-        return { target: n.target.join(' '), html: n.html.slice(0, 160), summary: n.failureSummary ?? '', fg: data?.fgColor, bg: data?.bgColor };
+        return {
+          target: n.target.join(' '),
+          html: n.html.slice(0, 160),
+          summary: n.failureSummary ?? '',
+          fg: data?.fgColor,
+          bg: data?.bgColor,
+        };
       }),
     }));
   });
@@ -56,7 +67,8 @@ export async function seriousFindings(page: Page): Promise<string[]> {
   for (const f of await axeFindings(page)) {
     if (f.impact !== 'serious' && f.impact !== 'critical') continue;
     for (const n of f.nodes) {
-      const fixed = f.id === 'color-contrast' && FIXED_COLOURS.some((c) => c.selector.test(n.target + n.html) && c.fg === n.fg && c.bg === n.bg);
+      const fixed =
+        f.id === 'color-contrast' && FIXED_COLOURS.some((c) => c.selector.test(n.target + n.html) && c.fg === n.fg && c.bg === n.bg);
       if (!fixed) out.push(`${f.id}: ${n.target} ${n.fg ?? ''}/${n.bg ?? ''} ${n.html}`);
     }
   }
@@ -74,7 +86,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);
-      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !el.closest('[aria-hidden="true"],[data-testid="sim-wheel-panel"]');
+      return (
+        r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !el.closest('[aria-hidden="true"],[data-testid="sim-wheel-panel"]')
+      );
     };
     const onTop = Array.from(document.querySelectorAll('[role="dialog"],[role="alertdialog"]')).filter(visible).pop();
     const scope = onTop ?? document.querySelector('.kit-screen:not([style*="display: none"])')?.parentElement ?? document.body;
@@ -90,14 +104,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const grow = (v: string) => (after.content !== 'none' && after.position === 'absolute' ? Math.max(0, -parseFloat(v) || 0) : 0);
       const width = r.width + grow(after.left) + grow(after.right);
       const height = r.height + grow(after.top) + grow(after.bottom);
-      if (width < 43.5 || height < 43.5) faults.push(`small target ${Math.round(width)}×${Math.round(height)}: ${el.outerHTML.slice(0, 120)}`);
+      if (width < 43.5 || height < 43.5)
+        faults.push(`small target ${Math.round(width)}×${Math.round(height)}: ${el.outerHTML.slice(0, 120)}`);
     }
     const chip = document.querySelector('[data-testid="sim-wheel-panel"]')?.getBoundingClientRect();
     if (chip) {
       for (const t of Array.from(document.querySelectorAll('h1, h2, .navtop-title, [role="dialog"] [class*="title"]'))) {
         if (!visible(t)) continue;
         const r = t.getBoundingClientRect();
-        if (r.left < chip.right && chip.left < r.right && r.top < chip.bottom && chip.top < r.bottom) faults.push(`the wheel's chip covers the title "${t.textContent?.trim()}"`);
+        if (r.left < chip.right && chip.left < r.right && r.top < chip.bottom && chip.top < r.bottom)
+          faults.push(`the wheel's chip covers the title "${t.textContent?.trim()}"`);
       }
     }
     return faults;
@@ -118,8 +134,13 @@ export async function namesNotInChinese(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const labelledBy = el.getAttribute('aria-labelledby');
-      const name = (el.getAttribute('aria-label') ?? (labelledBy ? document.getElementById(labelledBy)?.textContent : null)
-        ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim();
+      const name = (
+        el.getAttribute('aria-label') ??
+        (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+        el.getAttribute('placeholder') ??
+        el.textContent ??
+        ''
+      ).trim();
       if (!/[\u4e00-\u9fff]/.test(name) && !same.test(name)) out.push(`name not in Chinese "${name}": ${el.outerHTML.slice(0, 100)}`);
     }
     return out;

@@ -15,9 +15,7 @@ const PLAYER = 'pages/video/video';
 const cardTitles = (page: Page) => screen(page, LIST).locator('[data-test="course"] .work-title').allTextContents();
 
 async function waitForTitles(page: Page, titles: string[]): Promise<void> {
-  await expect
-    .poll(() => cardTitles(page), { timeout: 10000 })
-    .toEqual(titles);
+  await expect.poll(() => cardTitles(page), { timeout: 10000 }).toEqual(titles);
 }
 
 const video = (page: Page) => screen(page, PLAYER).locator('video');
@@ -80,7 +78,11 @@ describe('video courses', () => {
     await detail.locator('.detail-bottom').getByRole('button', { name: '播放' }).click();
     await waitForScreen(page, PLAYER);
     const player = screen(page, PLAYER);
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.kit-screen[data-route="pages/video/video"] video')?.currentTime ?? 0) > 0.5, undefined, { timeout: 15000 });
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('.kit-screen[data-route="pages/video/video"] video')?.currentTime ?? 0) > 0.5,
+      undefined,
+      { timeout: 15000 },
+    );
     await expect(player.locator('[data-test="segment-index"]').textContent()).resolves.toBe('1/3');
     await expect(player.locator('[data-test="segment-name"]').textContent()).resolves.toBe('准备');
 
@@ -139,13 +141,10 @@ describe('video courses', () => {
     for (const lang of ['0', '1']) {
       await page.goto(`${env.server.baseUrl}/hybrid/html/advertise/advertise.html?langId=${lang}`);
       await expect(page.title()).resolves.toBe('广告启动页');
-      await page.waitForFunction(
-        (want) => {
-          const img = document.querySelector<HTMLImageElement>('#start');
-          return !!img && img.src.endsWith(`/hybrid/html/imgs/start${want}.gif`) && img.complete && img.naturalWidth > 0;
-        },
-        lang,
-      );
+      await page.waitForFunction((want) => {
+        const img = document.querySelector<HTMLImageElement>('#start');
+        return !!img && img.src.endsWith(`/hybrid/html/imgs/start${want}.gif`) && img.complete && img.naturalWidth > 0;
+      }, lang);
     }
     await page.goto(`${env.server.baseUrl}/hybrid/html/advertise/advertise.html`);
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#start')?.hidden === true);

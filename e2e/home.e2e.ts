@@ -13,7 +13,16 @@ const title = (page: Page) => page.locator('.kit-screen[data-route="pages/index/
 describe('home screen', () => {
   it("shows today's totals of the workouts the server holds", async () => {
     const user = await apiUser(env.server.baseUrl);
-    const up = await api(env.server.baseUrl, 'Motion/uploadrecord', { ...user.auth, brandid: 100, stype: 11, mtype: 4, runtime: 75, times: 20, targetval: 20, isfinish: 1 });
+    const up = await api(env.server.baseUrl, 'Motion/uploadrecord', {
+      ...user.auth,
+      brandid: 100,
+      stype: 11,
+      mtype: 4,
+      runtime: 75,
+      times: 20,
+      targetval: 20,
+      isfinish: 1,
+    });
     expect(up.res).toBe('success');
 
     const { context, page } = await newPage(env.chromium);

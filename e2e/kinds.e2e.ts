@@ -80,7 +80,7 @@ describe('time target', () => {
 });
 
 describe('free training', () => {
-  it('ends by a hold, saves, and lands on home with today\'s totals grown', async () => {
+  it("ends by a hold, saves, and lands on home with today's totals grown", async () => {
     const page = await readyToTrain();
     await expect.poll(() => todayCount(page).textContent()).toBe('0');
     await page.getByRole('button', { name: '自由训练' }).click();
@@ -153,7 +153,10 @@ describe('challenges', () => {
     await session.locator('[data-test="time"]').filter({ hasText: '1\'00"' }).waitFor();
     await running(session, /^0'5[0-9]"$/);
     await roll(page, 5);
-    await session.locator('[data-test="time"]').filter({ hasText: /^0'0[0-9]"$/ }).waitFor({ timeout: 70000 });
+    await session
+      .locator('[data-test="time"]')
+      .filter({ hasText: /^0'0[0-9]"$/ })
+      .waitFor({ timeout: 70000 });
     await waitForScreen(page, SETTLEMENT);
     settlement = screenOf(page, SETTLEMENT);
     await expect.poll(() => settlement.locator('[data-test="result-line"]').textContent(), { timeout: 20000 }).toBe('挑战失败');

@@ -88,7 +88,9 @@ describe('login by phone code', () => {
     await page.getByRole('button', { name: TEXT.send }).click();
     await page.getByRole('button', { name: TEXT.agreeContinue }).click();
     await page.getByRole('button', { name: TEXT.send }).click();
-    await toast(page).getByText(/picture/i).waitFor();
+    await toast(page)
+      .getByText(/picture/i)
+      .waitFor();
     await expect(page.locator('img.login-captcha').getAttribute('src')).resolves.not.toBe(before);
     await expect(page.getByPlaceholder(TEXT.captcha).inputValue()).resolves.toBe('');
     await context.close();

@@ -38,7 +38,12 @@ function png(w: number, h: number): Buffer {
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) rows.set(x < w / 2 ? [200, 40, 50] : [40, 60, 200], y * (w * 3 + 1) + 1 + x * 3);
   }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const toast = (page: Page) => page.locator('[data-ui="toast"]');
@@ -181,7 +186,10 @@ describe('password', () => {
     const loginCode = await sentCode(server.baseUrl, user.phone);
     await pw.getByRole('button', { name: '获取验证码' }).click();
     await toast(page).filter({ hasText: '验证码已发送' }).waitFor();
-    await pw.locator('[data-test="get-code"]').filter({ hasText: /^\s*\d+s\s*$/ }).waitFor();
+    await pw
+      .locator('[data-test="get-code"]')
+      .filter({ hasText: /^\s*\d+s\s*$/ })
+      .waitFor();
     let code = loginCode;
     for (let i = 0; i < 50 && code === loginCode; i++) {
       code = await sentCode(server.baseUrl, user.phone);

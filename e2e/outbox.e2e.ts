@@ -27,7 +27,9 @@ describe('outbox', () => {
     }
     await uploadStarted;
     expect(posted).toBe(1);
-    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('lantorq:outbox'))) ?? '[]') as { record: { times: number; endtime: number } }[];
+    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('lantorq:outbox'))) ?? '[]') as {
+      record: { times: number; endtime: number };
+    }[];
     expect(kept.map((e) => e.record.times)).toEqual([30]);
     expect(kept[0]!.record.endtime).toBeGreaterThan(Date.now() / 1000 - 120);
     expect(appErrors(page)).toEqual([]);
@@ -54,10 +56,15 @@ describe('a workout the server refuses for good', () => {
     await waitForScreen(page, HOME);
     const dialog = page.locator('[data-ui="modal"]').filter({ hasText: 'A workout could not be uploaded' });
     await dialog.waitFor({ timeout: 15000 });
-    await expect(dialog.textContent()).resolves.toMatch(/The server refused this workout; it will not be sent again: This record cannot be right/);
+    await expect(dialog.textContent()).resolves.toMatch(
+      /The server refused this workout; it will not be sent again: This record cannot be right/,
+    );
     await page.screenshot({ path: '/tmp/refused-dialog.png' });
     await dialog.locator('[data-ui="confirm"]').click();
-    expect(await page.evaluate(() => [localStorage.getItem('lantorq:outbox'), localStorage.getItem('lantorq:outboxRefused')])).toEqual([null, null]);
+    expect(await page.evaluate(() => [localStorage.getItem('lantorq:outbox'), localStorage.getItem('lantorq:outboxRefused')])).toEqual([
+      null,
+      null,
+    ]);
     await page.reload();
     await waitForScreen(page, HOME);
     await page.waitForTimeout(1000);

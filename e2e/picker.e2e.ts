@@ -47,7 +47,10 @@ describe('time-target picker', () => {
     await page.mouse.wheel(0, row * 3);
     const minute = await middleValue(page, minutes, 'data-min');
     expect(minute).toBe('8');
-    await minutes.locator('[aria-selected="true"]').filter({ hasText: `${minute}'` }).waitFor();
+    await minutes
+      .locator('[aria-selected="true"]')
+      .filter({ hasText: `${minute}'` })
+      .waitFor();
     await page.locator('[data-test="confirm"]').click();
     await expect(shown.textContent()).resolves.toBe(`${minute}'0"`);
 

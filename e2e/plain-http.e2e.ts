@@ -52,10 +52,14 @@ describe('plain HTTP on a LAN address', () => {
     // A new tab has its own session storage: the login is gone there.
     const tab = await context.newPage();
     await tab.goto(`${lanUrl}/`);
-    await tab.getByRole('button', { name: TEXT.quickLogin }).or(tab.getByRole('button', { name: TEXT.signIn })).first().waitFor();
+    await tab
+      .getByRole('button', { name: TEXT.quickLogin })
+      .or(tab.getByRole('button', { name: TEXT.signIn }))
+      .first()
+      .waitFor();
     await waitForScreen(tab, 'pages/login/login');
 
-    expect(consoleErrors.join("\n")).toBe("");
+    expect(consoleErrors.join('\n')).toBe('');
     expect(appErrors(page)).toEqual([]);
     await context.close();
   });

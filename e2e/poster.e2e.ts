@@ -4,7 +4,17 @@ import { describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { appErrors, useServerAndBrowser, waitForScreen } from './harness';
-import { connectWheel, goAndWaitForStart, openCountTarget, REPORT, roll, SETTARGET, startCountTraining, startWithSimWheel, TRAINING } from './workout-helper';
+import {
+  connectWheel,
+  goAndWaitForStart,
+  openCountTarget,
+  REPORT,
+  roll,
+  SETTARGET,
+  startCountTraining,
+  startWithSimWheel,
+  TRAINING,
+} from './workout-helper';
 
 const env = useServerAndBrowser();
 const POSTER = 'pages/poster/poster';
@@ -52,12 +62,20 @@ function sample(page: Page, png: string, background: string, count: string): Pro
       const k = (390 / 750) * dpr;
       const onCard = (ux: number, uy: number) => [(ux - 30) * k, (uy - 186) * k] as const;
       const bgScale = (650 * k) / bg.width;
-      const background = [[325, 300], [520, 460], [130, 560], [400, 700]].map(([bx, by]) => {
+      const background = [
+        [325, 300],
+        [520, 460],
+        [130, 560],
+        [400, 700],
+      ].map(([bx, by]) => {
         const [x, y] = onCard(50 + bx! * (650 / bg.width), 206 + by! * (920 / bg.height));
         return [at(x, y), bgAt(bx! + 0.5 / bgScale, by! + 0.5 / bgScale)] as [number[], number[]];
       });
       // The code picture is 120 px drawn 120 units square.
-      const code = [[2, 2], [23, 23]].map(([cx, cy]) => at(...onCard(550 + cx!, 985 + cy!)));
+      const code = [
+        [2, 2],
+        [23, 23],
+      ].map(([cx, cy]) => at(...onCard(550 + cx!, 985 + cy!)));
 
       // The count: its white ink against the same text drawn in the digits font and in a plain one.
       const size = 70 * k;
@@ -67,7 +85,8 @@ function sample(page: Page, png: string, background: string, count: string): Pro
       const box = { x: left, y: Math.floor(top - 4), w: Math.ceil(right + 4 - left), h: Math.ceil(size * 1.3) };
       const ink = (read: (x: number, y: number) => number[]) => {
         const mask: boolean[] = [];
-        for (let y = box.y; y < box.y + box.h; y += 2) for (let x = box.x; x < box.x + box.w; x += 2) mask.push(read(x, y).every((v) => v > 200));
+        for (let y = box.y; y < box.y + box.h; y += 2)
+          for (let x = box.x; x < box.x + box.w; x += 2) mask.push(read(x, y).every((v) => v > 200));
         return mask;
       };
       const exported = ink(at);
@@ -99,7 +118,7 @@ function sample(page: Page, png: string, background: string, count: string): Pro
 const close = (a: number[], b: number[], tolerance: number) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
 
 describe('the poster of a workout', () => {
-  it('is the card at the device pixel ratio: the server\'s background, its code picture where it has one, the count in the digits font', async () => {
+  it("is the card at the device pixel ratio: the server's background, its code picture where it has one, the count in the digits font", async () => {
     const page = await startWithSimWheel(env, { deviceScaleFactor: DPR });
     await connectWheel(page);
     await startCountTraining(page, 30);
@@ -167,9 +186,9 @@ describe('the training settings', () => {
     await waitForScreen(page, SETTARGET);
     const training = page.locator(`.kit-screen[data-route="${TRAINING}"]`);
     await Promise.all([training.getByRole('timer').filter({ hasText: /^7$/ }).waitFor({ timeout: 5000 }), goAndWaitForStart(page, 30)]);
-    await expect.poll(async () => (await plays()).slice(1)).toEqual([
-      { src: expect.stringMatching(/\/media\/b\/corvane\/music2\.mp3$/), loop: true },
-    ]);
+    await expect
+      .poll(async () => (await plays()).slice(1))
+      .toEqual([{ src: expect.stringMatching(/\/media\/b\/corvane\/music2\.mp3$/), loop: true }]);
     expect(appErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -15,7 +15,7 @@ async function openRankings(page: Page) {
 const rowOf = (page: Page, name: string) => rank(page).locator('[data-test="rank-row"]').filter({ hasText: name });
 
 describe('weekly rankings', () => {
-  it('ranks two users who trained, and a like from one shows on the other\'s screen', async () => {
+  it("ranks two users who trained, and a like from one shows on the other's screen", async () => {
     const base = env.server.baseUrl;
     const ann = await apiUser(base, 'Ann');
     const bob = await apiUser(base, 'Bob');

@@ -67,12 +67,17 @@ describe('training records', () => {
     // 30 days: thin bars over the width and three labels.
     await record.getByRole('tab', { name: '30天' }).click();
     await record.locator('.navtop-title').filter({ hasText: '近30天' }).waitFor();
-    await expect.poll(() => record.locator('[data-test="bar-label"]').allTextContents()).toEqual([dayOf(29).label, dayOf(15).label, dayOf(0).label]);
+    await expect
+      .poll(() => record.locator('[data-test="bar-label"]').allTextContents())
+      .toEqual([dayOf(29).label, dayOf(15).label, dayOf(0).label]);
     await expect(record.locator('[data-test="alljump"]').textContent()).resolves.toBe('190');
 
     // A day row opens the day; its workout row opens the report, with a way back.
     await record.getByRole('tab', { name: '7天' }).click();
-    await record.locator('[data-test="row"]').filter({ hasText: dayOf(2).title }).click();
+    await record
+      .locator('[data-test="row"]')
+      .filter({ hasText: dayOf(2).title })
+      .click();
     await waitForScreen(page, 'pages/dayrecord/dayrecord');
     const day = screen(page, 'pages/dayrecord/dayrecord');
     await expect(day.locator('.navtop-title').textContent()).resolves.toBe(dayOf(2).title);

@@ -3,8 +3,15 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import {
-  COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, OTA_CHAR, OTA_SERVICE,
-  SOFTWARE_REVISION_CHAR, fullUuid,
+  COMMAND_NOTIFY_CHAR,
+  COMMAND_SERVICE,
+  COMMAND_WRITE_CHAR,
+  DEVICE_INFO_SERVICE,
+  MODEL_NUMBER_CHAR,
+  OTA_CHAR,
+  OTA_SERVICE,
+  SOFTWARE_REVISION_CHAR,
+  fullUuid,
 } from '../protocol/wheel';
 import { launchChromium } from './browser';
 import { appErrors, newPage, restartableServer, waitForScreen, useServerAndBrowser } from './harness';
@@ -16,9 +23,8 @@ const env = useServerAndBrowser();
 /** Opens the app with the simulated wheel and logs in as a new user. */
 const start = (baseUrl: string): Promise<Page> => startWithSimWheel(env, { baseUrl });
 
-
 describe('the road of one workout', () => {
-  it('connects, trains to 30, reports 30, shares it and counts it in today\'s totals', async () => {
+  it("connects, trains to 30, reports 30, shares it and counts it in today's totals", async () => {
     const page = await start(env.server.baseUrl);
     await connectWheel(page);
     await startCountTraining(page, 30);
@@ -130,15 +136,34 @@ async function emulateWheel(cdp: CDPSession, address: string, name: string): Pro
   const send = (method: string, params: object = {}) => cdp.send(method as never, params as never) as Promise<unknown>;
   const addServices = async () => {
     const layout: [string, [string, Record<string, boolean>][]][] = [
-      [COMMAND_SERVICE, [[COMMAND_NOTIFY_CHAR, { notify: true }], [COMMAND_WRITE_CHAR, { write: true, writeWithoutResponse: true }]]],
-      [DEVICE_INFO_SERVICE, [[MODEL_NUMBER_CHAR, { read: true }], [SOFTWARE_REVISION_CHAR, { read: true }]]],
+      [
+        COMMAND_SERVICE,
+        [
+          [COMMAND_NOTIFY_CHAR, { notify: true }],
+          [COMMAND_WRITE_CHAR, { write: true, writeWithoutResponse: true }],
+        ],
+      ],
+      [
+        DEVICE_INFO_SERVICE,
+        [
+          [MODEL_NUMBER_CHAR, { read: true }],
+          [SOFTWARE_REVISION_CHAR, { read: true }],
+        ],
+      ],
       [OTA_SERVICE, [[OTA_CHAR, { read: true, write: true, writeWithoutResponse: true }]]],
     ];
     for (const [service, chars] of layout) {
-      const { serviceId } = (await send('BluetoothEmulation.addService', { address, serviceUuid: lower(service) })) as { serviceId: string };
+      const { serviceId } = (await send('BluetoothEmulation.addService', { address, serviceUuid: lower(service) })) as {
+        serviceId: string;
+      };
       for (const [uuid, properties] of chars) {
-        const { characteristicId } = (await send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: lower(uuid), properties })) as { characteristicId: string };
-        if (properties.notify) await send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: lower(fullUuid(0x2902)) });
+        const { characteristicId } = (await send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: lower(uuid),
+          properties,
+        })) as { characteristicId: string };
+        if (properties.notify)
+          await send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: lower(fullUuid(0x2902)) });
       }
     }
   };
@@ -155,18 +180,23 @@ async function emulateWheel(cdp: CDPSession, address: string, name: string): Pro
     void send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer).catch(() => {});
   });
   cdp.on('BluetoothEmulation.descriptorOperationReceived' as never, (e: { descriptorId: string; type: string }) => {
-    void send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 }).catch(() => {});
+    void send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 }).catch(
+      () => {},
+    );
   });
   await send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address, name, manufacturerData: [], knownServiceUuids: [COMMAND_SERVICE, DEVICE_INFO_SERVICE, OTA_SERVICE].map(lower),
+    address,
+    name,
+    manufacturerData: [],
+    knownServiceUuids: [COMMAND_SERVICE, DEVICE_INFO_SERVICE, OTA_SERVICE].map(lower),
   });
   return async () => {
     await send('BluetoothEmulation.disable').catch(() => {});
   };
 }
 
-describe('with the browser\'s own Bluetooth', () => {
+describe("with the browser's own Bluetooth", () => {
   it('the search control opens the device chooser; the wheel picked there is listed and connected', async () => {
     const address = '09:09:09:09:09:07';
     const bluetooth = await launchChromium({ webBluetooth: true });

@@ -12,7 +12,9 @@ describe('start-up', () => {
     await page.goto(`${env.server.baseUrl}/`);
     const prompt = page.locator('.kit-privacy');
     await expect(prompt.locator('.kit-privacy-title').textContent()).resolves.toBe('服务协议和隐私政策');
-    await expect(prompt.getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).resolves.toBe(`${env.server.baseUrl}/H5/cause/lqxystk.html`);
+    await expect(prompt.getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).resolves.toBe(
+      `${env.server.baseUrl}/H5/cause/lqxystk.html`,
+    );
     await prompt.getByRole('button', { name: PRIVACY.decline }).click();
     await expect(prompt.locator('.kit-privacy-title').textContent()).resolves.toBe('确认提示');
     await prompt.getByRole('button', { name: PRIVACY.agree }).click();
@@ -52,39 +54,42 @@ describe('start-up', () => {
   it.each<[string, string, string[]]>([
     ['zh-CN', '服务协议和隐私政策', ['训练', '排行', '我的']],
     ['en-US', 'Terms of Service and Privacy Policy', ['Workouts', 'Rankings', 'Mine']],
-  ])('follows a %s browser; a stored user opens the home tab; back comes home from a drill-down screen and leaves the app from home', async (locale, promptTitle, tabs) => {
-    const { context, page } = await newPage(env.chromium, { locale });
-    await page.goto(`${env.server.baseUrl}/`);
-    const title = await page.locator('.kit-privacy-title').textContent();
-    expect(title).toBe(promptTitle);
-    await acceptPrivacy(page);
-    await loginAsNewUser(page, env.server.baseUrl);
-    // The session token is kept sealed, never in the plain store.
-    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    expect(plain).toContain('lantorq:uinfo');
-    expect(plain).not.toContain('tonket');
-    await page.reload();
-    await waitForScreen(page, 'pages/index/index');
-    expect(await liveRoutes(page)).toEqual(['pages/index/index']);
-    await page.locator('.kit-tabbar').waitFor();
-    expect(await tabTexts(page)).toEqual(tabs);
-    // The tab bar switches tabs; the browser's back key leaves a drill-down screen.
-    await page.locator('.kit-tab').nth(2).click();
-    await waitForScreen(page, 'pages/mine/mine');
-    await page.locator('.kit-tab').nth(0).click();
-    await waitForScreen(page, 'pages/index/index');
-    // A route typed into the address bar opens as a drill-down screen.
-    await page.goto(`${env.server.baseUrl}/#/pages/record/record`);
-    await waitForScreen(page, 'pages/record/record');
-    expect(await liveRoutes(page)).toEqual(['pages/index/index', 'pages/mine/mine', 'pages/record/record']);
-    expect(topRoute(page)).toBe('pages/record/record');
-    await page.goBack();
-    await waitForScreen(page, 'pages/index/index');
-    expect(topRoute(page)).toBe('pages/index/index');
-    // On the home tab the back key leaves the app.
-    await page.goBack();
-    await page.locator('#app-closed').waitFor();
-    expect(appErrors(page)).toEqual([]);
-    await context.close();
-  });
+  ])(
+    'follows a %s browser; a stored user opens the home tab; back comes home from a drill-down screen and leaves the app from home',
+    async (locale, promptTitle, tabs) => {
+      const { context, page } = await newPage(env.chromium, { locale });
+      await page.goto(`${env.server.baseUrl}/`);
+      const title = await page.locator('.kit-privacy-title').textContent();
+      expect(title).toBe(promptTitle);
+      await acceptPrivacy(page);
+      await loginAsNewUser(page, env.server.baseUrl);
+      // The session token is kept sealed, never in the plain store.
+      const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+      expect(plain).toContain('lantorq:uinfo');
+      expect(plain).not.toContain('tonket');
+      await page.reload();
+      await waitForScreen(page, 'pages/index/index');
+      expect(await liveRoutes(page)).toEqual(['pages/index/index']);
+      await page.locator('.kit-tabbar').waitFor();
+      expect(await tabTexts(page)).toEqual(tabs);
+      // The tab bar switches tabs; the browser's back key leaves a drill-down screen.
+      await page.locator('.kit-tab').nth(2).click();
+      await waitForScreen(page, 'pages/mine/mine');
+      await page.locator('.kit-tab').nth(0).click();
+      await waitForScreen(page, 'pages/index/index');
+      // A route typed into the address bar opens as a drill-down screen.
+      await page.goto(`${env.server.baseUrl}/#/pages/record/record`);
+      await waitForScreen(page, 'pages/record/record');
+      expect(await liveRoutes(page)).toEqual(['pages/index/index', 'pages/mine/mine', 'pages/record/record']);
+      expect(topRoute(page)).toBe('pages/record/record');
+      await page.goBack();
+      await waitForScreen(page, 'pages/index/index');
+      expect(topRoute(page)).toBe('pages/index/index');
+      // On the home tab the back key leaves the app.
+      await page.goBack();
+      await page.locator('#app-closed').waitFor();
+      expect(appErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -52,7 +52,9 @@ async function openUpdate(page: Page): Promise<void> {
 async function watchRing(page: Page, until: (p: number) => boolean): Promise<number[]> {
   const seen: number[] = [];
   for (let i = 0; i < 600; i++) {
-    const text = await percent(page).textContent({ timeout: 5000 }).catch(() => null);
+    const text = await percent(page)
+      .textContent({ timeout: 5000 })
+      .catch(() => null);
     const p = Number((text ?? '').replace('%', ''));
     if (text !== null && seen.at(-1) !== p) seen.push(p);
     if (text !== null && until(p)) return seen;

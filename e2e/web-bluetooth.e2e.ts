@@ -11,8 +11,17 @@ import { build } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import {
-  COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, OTA_CHAR, OTA_SERVICE,
-  SOFTWARE_REVISION_CHAR, fullUuid, otaBlock, otaEnd,
+  COMMAND_NOTIFY_CHAR,
+  COMMAND_SERVICE,
+  COMMAND_WRITE_CHAR,
+  DEVICE_INFO_SERVICE,
+  MODEL_NUMBER_CHAR,
+  OTA_CHAR,
+  OTA_SERVICE,
+  SOFTWARE_REVISION_CHAR,
+  fullUuid,
+  otaBlock,
+  otaEnd,
 } from '../protocol/wheel';
 import type { Blue } from '../app/common/blue';
 import type { Config } from '../app/common/config';
@@ -23,8 +32,15 @@ const ADDRESS = '09:09:09:09:09:01';
 const NAME = 'Lantorq-AB01';
 const lower = (u: string) => u.toLowerCase();
 const [FFF0, FFF1, FFF2, INFO, MODEL, REVISION, OTA, OTA_C, CCCD] = [
-  COMMAND_SERVICE, COMMAND_NOTIFY_CHAR, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, SOFTWARE_REVISION_CHAR,
-  OTA_SERVICE, OTA_CHAR, fullUuid(0x2902),
+  COMMAND_SERVICE,
+  COMMAND_NOTIFY_CHAR,
+  COMMAND_WRITE_CHAR,
+  DEVICE_INFO_SERVICE,
+  MODEL_NUMBER_CHAR,
+  SOFTWARE_REVISION_CHAR,
+  OTA_SERVICE,
+  OTA_CHAR,
+  fullUuid(0x2902),
 ].map(lower) as [string, string, string, string, string, string, string, string, string];
 
 /** What the harness page puts on window. */
@@ -121,14 +137,19 @@ class EmulatedWheel {
 
   async start(): Promise<void> {
     this.cdp.on('BluetoothEmulation.gattOperationReceived' as never, (e: { address: string; type: string }) => void this.gatt(e));
-    this.cdp.on('BluetoothEmulation.characteristicOperationReceived' as never,
-      (e: { characteristicId: string; type: string; data?: string }) => void this.characteristic(e));
+    this.cdp.on(
+      'BluetoothEmulation.characteristicOperationReceived' as never,
+      (e: { characteristicId: string; type: string; data?: string }) => void this.characteristic(e),
+    );
     this.cdp.on('BluetoothEmulation.descriptorOperationReceived' as never, (e: { descriptorId: string; type: string }) => {
       void this.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 });
     });
     await this.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     await this.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: ADDRESS, name: NAME, manufacturerData: [], knownServiceUuids: [FFF0, INFO, OTA],
+      address: ADDRESS,
+      name: NAME,
+      manufacturerData: [],
+      knownServiceUuids: [FFF0, INFO, OTA],
     });
   }
 
@@ -151,16 +172,27 @@ class EmulatedWheel {
   private async services(): Promise<void> {
     this.uuids.clear();
     const add = async (service: string, chars: [string, Record<string, boolean>][]) => {
-      const { serviceId } = await this.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: service }) as { serviceId: string };
+      const { serviceId } = (await this.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: service })) as {
+        serviceId: string;
+      };
       for (const [uuid, properties] of chars) {
-        const { characteristicId } = await this.send('BluetoothEmulation.addCharacteristic',
-          { serviceId, characteristicUuid: uuid, properties }) as { characteristicId: string };
+        const { characteristicId } = (await this.send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: uuid,
+          properties,
+        })) as { characteristicId: string };
         this.uuids.set(characteristicId, uuid);
         if (properties.notify) await this.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
       }
     };
-    await add(FFF0, [[FFF1, { notify: true }], [FFF2, { write: true, writeWithoutResponse: true }]]);
-    await add(INFO, [[MODEL, { read: true }], [REVISION, { read: true }]]);
+    await add(FFF0, [
+      [FFF1, { notify: true }],
+      [FFF2, { write: true, writeWithoutResponse: true }],
+    ]);
+    await add(INFO, [
+      [MODEL, { read: true }],
+      [REVISION, { read: true }],
+    ]);
     await add(OTA, [[OTA_C, { read: true, write: true, writeWithoutResponse: true }]]);
   }
 
@@ -173,7 +205,11 @@ class EmulatedWheel {
     const uuid = this.uuids.get(e.characteristicId) ?? '';
     this.inFlight += 1;
     if (this.inFlight > 1) this.overlaps += 1;
-    const answer: { characteristicId: string; type: string; code: number; data?: string } = { characteristicId: e.characteristicId, type: e.type, code: 0 };
+    const answer: { characteristicId: string; type: string; code: number; data?: string } = {
+      characteristicId: e.characteristicId,
+      type: e.type,
+      code: 0,
+    };
     let hex = '';
     if (e.type === 'write') {
       hex = [...Buffer.from(e.data ?? '', 'base64')].map((b) => b.toString(16).padStart(2, '0')).join(',');
@@ -190,8 +226,9 @@ class EmulatedWheel {
     // Answered a moment later, as a radio would: an overlapping operation shows up meanwhile.
     await new Promise((r) => setTimeout(r, 20));
     this.inFlight -= 1;
-    await this.send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer)
-      .catch((err: unknown) => this.problems.push(`${e.type} answer: ${String(err)}`));
+    await this.send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer).catch((err: unknown) =>
+      this.problems.push(`${e.type} answer: ${String(err)}`),
+    );
     if (e.type !== 'write') return;
     for (const w of this.waiters.filter((x) => x.hex === hex)) {
       this.waiters.splice(this.waiters.indexOf(w), 1);
@@ -210,22 +247,33 @@ describe('Web Bluetooth central and link manager in chromium', () => {
 
   /** Runs `fn` in the page with its window; bounded by its own time-out. */
   const inPage = <T, A = undefined>(what: string, fn: (w: PageWindow, arg: A) => T | Promise<T>, arg?: A, ms = STEP_MS) =>
-    within(what, page.evaluate(([body, a]) => {
-      const f = new Function(`return (${body})`)() as (w: unknown, a: unknown) => unknown;
-      return f(window, a);
-    }, [fn.toString(), arg] as const) as Promise<T>, ms);
+    within(
+      what,
+      page.evaluate(
+        ([body, a]) => {
+          const f = new Function(`return (${body})`)() as (w: unknown, a: unknown) => unknown;
+          return f(window, a);
+        },
+        [fn.toString(), arg] as const,
+      ) as Promise<T>,
+      ms,
+    );
 
   const waitInPage = (what: string, fn: (w: PageWindow) => boolean, ms = STEP_MS) =>
-    page.waitForFunction(`(${fn.toString()})(window)`, undefined, { timeout: ms, polling: 50 }).then(() => undefined, () => {
-      throw new Error(`timed out after ${ms} ms waiting for ${what}`);
-    });
+    page.waitForFunction(`(${fn.toString()})(window)`, undefined, { timeout: ms, polling: 50 }).then(
+      () => undefined,
+      () => {
+        throw new Error(`timed out after ${ms} ms waiting for ${what}`);
+      },
+    );
 
   beforeAll(async () => {
     context = await browser.newContext();
     page = await context.newPage();
     // Keep the device the page picks, to dispatch notifications on its characteristic object.
     await page.addInitScript(() => {
-      const proto = (globalThis as unknown as { Bluetooth?: { prototype: { requestDevice: (o: unknown) => Promise<unknown> } } }).Bluetooth?.prototype;
+      const proto = (globalThis as unknown as { Bluetooth?: { prototype: { requestDevice: (o: unknown) => Promise<unknown> } } }).Bluetooth
+        ?.prototype;
       if (!proto) return;
       const original = proto.requestDevice;
       proto.requestDevice = async function (this: unknown, options: unknown) {
@@ -272,15 +320,17 @@ describe('Web Bluetooth central and link manager in chromium', () => {
   it('connects, finds the three services, subscribes and relaunches home', async () => {
     expect(await inPage('connect', (w) => w.harness.connect())).toBe(true);
     await waitInPage('the characteristics chosen', (w) => w.blue.characterid !== '' && !!w.blue.otauuid && w.blue.veruuidlist.length === 2);
-    expect(await inPage('the link record', (w) => ({
-      bluName: w.config.bluName,
-      services: w.blue.servlist.map((s) => s.uuid).sort(),
-      characterid: w.blue.characterid,
-      veruuidlist: w.blue.veruuidlist,
-      otauuid: w.blue.otauuid,
-      toasts: w.harness.ui.toastTexts,
-      states: w.harness.states,
-    }))).toEqual({
+    expect(
+      await inPage('the link record', (w) => ({
+        bluName: w.config.bluName,
+        services: w.blue.servlist.map((s) => s.uuid).sort(),
+        characterid: w.blue.characterid,
+        veruuidlist: w.blue.veruuidlist,
+        otauuid: w.blue.otauuid,
+        toasts: w.harness.ui.toastTexts,
+        states: w.harness.states,
+      })),
+    ).toEqual({
       bluName: NAME,
       services: [COMMAND_SERVICE, DEVICE_INFO_SERVICE, OTA_SERVICE].sort(),
       characterid: COMMAND_WRITE_CHAR,
@@ -293,34 +343,44 @@ describe('Web Bluetooth central and link manager in chromium', () => {
   });
 
   it('writes in order even when the poll, the heartbeat and the battery request come at once', async () => {
-    const results = await inPage('three writes at once', (w) => Promise.all(
-      ['04,02,03,05', '04,02,80,00', '04,02,02,04'].map((f) => w.blue.onSendCommands(f)),
-    ));
+    const results = await inPage('three writes at once', (w) =>
+      Promise.all(['04,02,03,05', '04,02,80,00', '04,02,02,04'].map((f) => w.blue.onSendCommands(f))),
+    );
     expect(results).toEqual(['1', '1', '1']);
     expect(wheel.overlaps).toBe(0);
     expect(wheel.writes.slice(-3)).toEqual(['04,02,03,05', '04,02,80,00', '04,02,02,04'].map((hex) => ({ characteristic: FFF2, hex })));
   });
 
   it('a notification on the characteristic object reaches datalist', async () => {
-    await inPage('dispatch a data frame', async (w, uuids) => {
-      const service = await w.pickedDevice!.gatt!.getPrimaryService(uuids.service);
-      const c = await service.getCharacteristic(uuids.notify);
-      Object.defineProperty(c, 'value', { configurable: true, value: new DataView(Uint8Array.of(8, 2, 3, 0x2c, 0x01, 0x4b, 0x00, 0x6a).buffer) });
-      c.dispatchEvent(new Event('characteristicvaluechanged'));
-    }, { service: FFF0, notify: FFF1 });
+    await inPage(
+      'dispatch a data frame',
+      async (w, uuids) => {
+        const service = await w.pickedDevice!.gatt!.getPrimaryService(uuids.service);
+        const c = await service.getCharacteristic(uuids.notify);
+        Object.defineProperty(c, 'value', {
+          configurable: true,
+          value: new DataView(Uint8Array.of(8, 2, 3, 0x2c, 0x01, 0x4b, 0x00, 0x6a).buffer),
+        });
+        c.dispatchEvent(new Event('characteristicvaluechanged'));
+      },
+      { service: FFF0, notify: FFF1 },
+    );
     expect(await inPage('datalist', (w) => [w.blue.datalist, w.blue.toString10(w.blue.bleNum + w.blue.bleNum1)])).toEqual([
-      ['08', '02', '03', '2C', '01', '4B', '00', '6A'], 300,
+      ['08', '02', '03', '2C', '01', '4B', '00', '6A'],
+      300,
     ]);
   });
 
   it('reads the version and product texts, each reported once', async () => {
     expect(await inPage('read the version', (w) => w.blue.getVersion(1))).toBe(1);
     expect(await inPage('read the product', (w) => w.blue.getVersion(0))).toBe(1);
-    expect(await inPage('the texts', (w) => ({
-      verList: w.blue.verList,
-      productList: w.blue.productList,
-      reads: w.harness.values.filter((v) => v.characteristicId !== w.blue.characterid && v.characteristicId.startsWith('00002A')).length,
-    }))).toEqual({ verList: hexes('1.0.3\0'), productList: hexes('T-AB01\0'), reads: 2 });
+    expect(
+      await inPage('the texts', (w) => ({
+        verList: w.blue.verList,
+        productList: w.blue.productList,
+        reads: w.harness.values.filter((v) => v.characteristicId !== w.blue.characterid && v.characteristicId.startsWith('00002A')).length,
+      })),
+    ).toEqual({ verList: hexes('1.0.3\0'), productList: hexes('T-AB01\0'), reads: 2 });
   });
 
   it('a write the wheel refuses resolves "2" and the next one goes through', async () => {
@@ -350,34 +410,40 @@ describe('Web Bluetooth central and link manager in chromium', () => {
   it('a lost GATT server clears bluName at once; writes then resolve "2"', async () => {
     await wheel.disconnect();
     await waitInPage('bluName cleared', (w) => w.config.bluName === '');
-    expect(await inPage('after the loss', async (w) => ({
-      states: w.harness.states.map((s) => s.connected),
-      write: await w.blue.onSendCommands('04,02,03,05'),
-      deviceId: w.blue.deviceId !== '',
-      errors: w.harness.errors,
-      modals: w.harness.ui.modals.length,
-    }))).toEqual({ states: [true, false], write: '2', deviceId: true, errors: [], modals: 0 });
+    expect(
+      await inPage('after the loss', async (w) => ({
+        states: w.harness.states.map((s) => s.connected),
+        write: await w.blue.onSendCommands('04,02,03,05'),
+        deviceId: w.blue.deviceId !== '',
+        errors: w.harness.errors,
+        modals: w.harness.ui.modals.length,
+      })),
+    ).toEqual({ states: [true, false], write: '2', deviceId: true, errors: [], modals: 0 });
     expect(wheel.overlaps).toBe(0);
     expect(wheel.problems).toEqual([]);
   });
 
   // Chromium's emulation never tells the page of a disconnection that comes while an operation waits
   // for its answer: the write ends by its time-out, and the heartbeat's two failed ticks end the link.
-  it('reconnects to the same wheel; a link lost while a write waits: that write "2", then the heartbeat ends the link', { timeout: 40_000 }, async () => {
-    await inPage('reconnect', (w) => w.blue.autoConnectBlue());
-    // Connected again and the service poll done.
-    await waitInPage('the link again', (w) => w.harness.states.length === 3 && w.config.bluName !== '' && w.blue.serverTime === null);
-    wheel.unanswered.add('04,02,85,83');
-    const pending = inPage('a write left waiting', (w) => w.blue.onSendCommands('04,02,85,83'), undefined, 12_000);
-    // Polled until the step's time-out, and no longer: a write that never comes fails here.
-    const until = Date.now() + STEP_MS;
-    while (!wheel.writes.some((x) => x.hex === '04,02,85,83')) {
-      if (Date.now() > until) throw new Error(`timed out after ${STEP_MS} ms: the write reaching the wheel`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    await wheel.disconnect();
-    expect(await pending).toBe('2');
-    await waitInPage('bluName cleared', (w) => w.config.bluName === '', 20_000);
-    expect(await inPage('after the loss', (w) => [w.blue.deviceId !== '', w.harness.errors])).toEqual([true, []]);
-  });
+  it(
+    'reconnects to the same wheel; a link lost while a write waits: that write "2", then the heartbeat ends the link',
+    { timeout: 40_000 },
+    async () => {
+      await inPage('reconnect', (w) => w.blue.autoConnectBlue());
+      // Connected again and the service poll done.
+      await waitInPage('the link again', (w) => w.harness.states.length === 3 && w.config.bluName !== '' && w.blue.serverTime === null);
+      wheel.unanswered.add('04,02,85,83');
+      const pending = inPage('a write left waiting', (w) => w.blue.onSendCommands('04,02,85,83'), undefined, 12_000);
+      // Polled until the step's time-out, and no longer: a write that never comes fails here.
+      const until = Date.now() + STEP_MS;
+      while (!wheel.writes.some((x) => x.hex === '04,02,85,83')) {
+        if (Date.now() > until) throw new Error(`timed out after ${STEP_MS} ms: the write reaching the wheel`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await wheel.disconnect();
+      expect(await pending).toBe('2');
+      await waitInPage('bluName cleared', (w) => w.config.bluName === '', 20_000);
+      expect(await inPage('after the loss', (w) => [w.blue.deviceId !== '', w.harness.errors])).toEqual([true, []]);
+    },
+  );
 });

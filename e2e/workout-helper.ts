@@ -73,7 +73,10 @@ export async function goAndWaitForStart(page: Page, target: number): Promise<voi
   const screen = page.locator(`.kit-screen[data-route="${TRAINING}"]`);
   await screen.getByText(new RegExp(`^(目标|Target) ${target}$`)).waitFor();
   // The countdown ends, the session resets the wheel and starts asking it for data.
-  await screen.locator('[data-test="time"]').filter({ hasText: /^0'0[1-9]"$/ }).waitFor({ timeout: 20000 });
+  await screen
+    .locator('[data-test="time"]')
+    .filter({ hasText: /^0'0[1-9]"$/ })
+    .waitFor({ timeout: 20000 });
 }
 
 /** From the home screen: count training with a target, GO, and the start countdown. */

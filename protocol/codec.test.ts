@@ -42,8 +42,14 @@ describe('encode: every command frame', () => {
     [{ kind: 'off' }, '04 02 85 83'],
     [{ kind: 'setDate', count: 0, seconds: 0, mode: 1, targetCount: 100, targetSeconds: 0 }, '0E 02 83 00 00 00 00 01 64 00 00 00 00 EA'],
     [{ kind: 'setDate', count: 0, seconds: 0, mode: 2, targetCount: 0, targetSeconds: 600 }, '0E 02 83 00 00 00 00 02 00 00 58 02 00 D7'],
-    [{ kind: 'setDate', count: 300, seconds: 75, mode: 1, targetCount: 500, targetSeconds: 0 }, '0E 02 83 2C 01 4B 00 01 F4 01 00 00 00 1D'],
-    [{ kind: 'setDate', count: 70000, seconds: -5, mode: 1, targetCount: NaN, targetSeconds: 12.9 }, '0E 02 83 FF FF 00 00 01 00 00 0C 00 00 82'],
+    [
+      { kind: 'setDate', count: 300, seconds: 75, mode: 1, targetCount: 500, targetSeconds: 0 },
+      '0E 02 83 2C 01 4B 00 01 F4 01 00 00 00 1D',
+    ],
+    [
+      { kind: 'setDate', count: 70000, seconds: -5, mode: 1, targetCount: NaN, targetSeconds: 12.9 },
+      '0E 02 83 FF FF 00 00 01 00 00 0C 00 00 82',
+    ],
   ])('%j is %s', (command, frame) => {
     expect(hex(encode(command))).toBe(frame);
   });

@@ -4,9 +4,7 @@
 import { CMD, SET_DATE_LENGTH, answerFrame, parseCommandFrame, parseSetDate, type SetDate } from './wheel';
 
 /** A command the app sends; the set-date command carries the workout's five values. */
-export type Command =
-  | { kind: 'version' | 'power' | 'data' | 'tick' | 'start' | 'stop' | 'off' }
-  | ({ kind: 'setDate' } & SetDate);
+export type Command = { kind: 'version' | 'power' | 'data' | 'tick' | 'start' | 'stop' | 'off' } | ({ kind: 'setDate' } & SetDate);
 
 /** What one notification from the wheel says. */
 export type WheelAnswer =
@@ -110,8 +108,7 @@ const isProductText = (bytes: ArrayLike<number>) => bytes.length > 0 && bytes[0]
 
 /** What a notification says; anything unreadable is `unknown`, never an error. */
 export function decode(value: ArrayBuffer | ArrayBufferView): WheelAnswer {
-  const bytes =
-    value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   if (isVersionText(bytes)) return { kind: 'version', text: decodeText(bytes) };
   if (isProductText(bytes)) return { kind: 'product', text: decodeText(bytes) };
   if (bytes.length === 2) return { kind: 'ack', bytes: bytes.slice() };

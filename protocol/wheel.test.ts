@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  crc16Modbus, otaBlock, otaBlockCount, otaEnd, parseCommandFrame, parseOtaFrame, parseSetDate, uuidGroup, fullUuid,
-} from './wheel';
+import { crc16Modbus, otaBlock, otaBlockCount, otaEnd, parseCommandFrame, parseOtaFrame, parseSetDate, uuidGroup, fullUuid } from './wheel';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 

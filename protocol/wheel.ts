@@ -81,9 +81,7 @@ export function crc16Modbus(bytes: ArrayLike<number>, start = 0, end = bytes.len
 }
 
 /** A command frame from the wheel's side: valid means length byte, mark and check byte all agree. */
-export type CommandFrame =
-  | { valid: true; code: number; payload: Uint8Array }
-  | { valid: false; reason: 'length' | 'mark' | 'check' };
+export type CommandFrame = { valid: true; code: number; payload: Uint8Array } | { valid: false; reason: 'length' | 'mark' | 'check' };
 
 export function parseCommandFrame(bytes: Uint8Array): CommandFrame {
   if (bytes.length < 4 || bytes[0] !== bytes.length) return { valid: false, reason: 'length' };

@@ -54,10 +54,30 @@ function courseVideo(index: number): string {
   filters.push(`drawtext=fontfile=${LATIN}:text='%{eif\\:floor(t)\\:d}s / ${total}s':fontcolor=white@0.8:fontsize=22:x=40:y=284`);
   const out = join(videoDir, `course${index + 1}.mp4`);
   ffmpeg([
-    '-f', 'lavfi', '-i', `color=c=${backgrounds[index % backgrounds.length]}:s=640x360:r=15:d=${total}`,
-    '-vf', filters.join(','),
-    '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-preset', 'veryslow', '-crf', '30',
-    '-g', '15', '-keyint_min', '15', '-movflags', '+faststart', '-an', out,
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${backgrounds[index % backgrounds.length]}:s=640x360:r=15:d=${total}`,
+    '-vf',
+    filters.join(','),
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'main',
+    '-pix_fmt',
+    'yuv420p',
+    '-preset',
+    'veryslow',
+    '-crf',
+    '30',
+    '-g',
+    '15',
+    '-keyint_min',
+    '15',
+    '-movflags',
+    '+faststart',
+    '-an',
+    out,
   ]);
   return out;
 }

@@ -16,7 +16,7 @@ let cluster;
 try {
   cluster = await startCluster({ bin });
 } catch (err) {
-  const detail = err instanceof Error ? (err.stderr?.toString().trim() || err.message) : String(err);
+  const detail = err instanceof Error ? err.stderr?.toString().trim() || err.message : String(err);
   console.log(`PostgreSQL run of the server tests SKIPPED: the cluster did not start (${detail}).`);
   process.exit(0);
 }

@@ -14,7 +14,11 @@ afterEach(async () => {
 async function captcha(id: string): Promise<string> {
   const res = await fetch(`${s.base}/admin.php/captcha.html?id=${id}`);
   expect(res.headers.get('content-type')).toBe('image/png');
-  expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString('ascii')).toBe('PNG');
+  expect(
+    Buffer.from(await res.arrayBuffer())
+      .subarray(1, 4)
+      .toString('ascii'),
+  ).toBe('PNG');
   return (await s.get('/dev/captcha', { id })).text;
 }
 
@@ -102,7 +106,12 @@ describe('phone code login', () => {
     s.clock.now += 60_000;
     await captcha('old');
     s.clock.now += 5 * 60_000 + 1;
-    const stale = await s.post('/kvrp.php/login/sendcode', { ...env, phone: '13800000004', code: (await s.get('/dev/captcha', { id: 'old' })).text, id: 'old' });
+    const stale = await s.post('/kvrp.php/login/sendcode', {
+      ...env,
+      phone: '13800000004',
+      code: (await s.get('/dev/captcha', { id: 'old' })).text,
+      id: 'old',
+    });
     expect(stale.data.res).toBe('fail');
   });
 
@@ -133,7 +142,8 @@ describe('phone code login', () => {
 
     const other = 'resend3';
     const otherAnswer = await captcha(other);
-    const sendOther = (to: string) => s.post('/kvrp.php/login/sendcode', { ...env, dxcode: '0000', phone: to, code: otherAnswer, id: other });
+    const sendOther = (to: string) =>
+      s.post('/kvrp.php/login/sendcode', { ...env, dxcode: '0000', phone: to, code: otherAnswer, id: other });
     expect((await sendOther('13800000010')).status).toBe(200);
     expect((await sendOther('13800000011')).data.res).toBe('fail');
     s.clock.now += 60_000;
@@ -198,7 +208,9 @@ describe('passwords', () => {
     const b = await loginByPhone(s, '13800000012');
     await s.post('/kvrp.php/login/updatepwd', { ...a.env, uid: a.id, pwd: 'same-pass' });
     await s.post('/kvrp.php/login/updatepwd', { ...b.env, uid: b.id, pwd: 'same-pass' });
-    const rows = (await s.db.selectFrom('users').select('pwd_hash').where('id', 'in', [a.id, b.id]).orderBy('id').execute()) as { pwd_hash: string }[];
+    const rows = (await s.db.selectFrom('users').select('pwd_hash').where('id', 'in', [a.id, b.id]).orderBy('id').execute()) as {
+      pwd_hash: string;
+    }[];
     const tokens = await s.db.selectFrom('sessions').select('token_hash').execute();
     expect(rows[0]!.pwd_hash).toMatch(/^scrypt\$/);
     expect(rows[0]!.pwd_hash).not.toBe(rows[1]!.pwd_hash);
@@ -233,7 +245,16 @@ describe('acting for a user', () => {
 
   it('edits the profile and answers it with the region list', async () => {
     const me = await loginByPhone(s, '13800000022');
-    const edit = await s.post('/kvrp.php/login/edituser', { ...me.env, brandid: 100, uid: me.id, countryId: 2, sex: 0, birthday: '1990-03-31', nickname: '小明', headimg: 'http://evil.example/x.png' });
+    const edit = await s.post('/kvrp.php/login/edituser', {
+      ...me.env,
+      brandid: 100,
+      uid: me.id,
+      countryId: 2,
+      sex: 0,
+      birthday: '1990-03-31',
+      nickname: '小明',
+      headimg: 'http://evil.example/x.png',
+    });
     expect(edit.data.res).toBe('success');
     const res = await s.post('/kvrp.php/login/getuserinfos', { ...me.env, uid: me.id });
     expect(res.data.uinfo).toMatchObject({ nickname: '小明', sex: 0, birthday: '1990-03-31', country: 2, address: '中国香港' });
@@ -274,7 +295,10 @@ describe('bad input and failures', () => {
   });
 
   it('takes the speech-token POST with a form type and no body', async () => {
-    const res = await fetch(`${s.base}/kvrp.php/login/getyytoken?brandid=100`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await fetch(`${s.base}/kvrp.php/login/getyytoken?brandid=100`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     const data = await res.json();
     expect(data.res).toBe('success');
     expect(data.access_token).toBeTruthy();
@@ -344,7 +368,10 @@ describe('changing a password and logging out', () => {
     const wrong = code === '0000' ? '1111' : '0000';
     expect((await s.post('/kvrp.php/login/checkcode', { ...me.env, phone: me.phone, code: wrong })).data.res).toBe('fail');
     expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'second12' })).status).toBe(403);
-    expect((await s.post('/kvrp.php/login/checkcode', { ...me.env, phone: me.phone, code })).data).toMatchObject({ res: 'success', codes: '1002' });
+    expect((await s.post('/kvrp.php/login/checkcode', { ...me.env, phone: me.phone, code })).data).toMatchObject({
+      res: 'success',
+      codes: '1002',
+    });
     // A rule refusal does not spend the proof; the save does.
     expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'with space' })).data.res).toBe('fail');
     expect((await s.post('/kvrp.php/login/updatepwd', { ...me.env, uid: me.id, pwd: 'second12' })).data.res).toBe('success');

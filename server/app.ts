@@ -79,7 +79,8 @@ export const defaultTimeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 5
 export function buildServer(options: ServerOptions): FastifyInstance {
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const tz = checkTimeZone(options.tz || process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC');
-  const dataDir = options.dataDir ?? (options.dbFile === ':memory:' || options.databaseUrl ? resolve('data') : dirname(resolve(options.dbFile)));
+  const dataDir =
+    options.dataDir ?? (options.dbFile === ':memory:' || options.databaseUrl ? resolve('data') : dirname(resolve(options.dbFile)));
   mkdirSync(join(dataDir, 'uploads'), { recursive: true });
   const { db } = openDatabase(options);
   const ctx: Ctx = {

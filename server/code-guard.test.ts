@@ -71,7 +71,7 @@ describe('per-account code limits', () => {
     expect(expectedDays).toBeGreaterThan(20);
   });
 
-  it('other accounts are not locked by one account\'s lock', async () => {
+  it("other accounts are not locked by one account's lock", async () => {
     for (let i = 0; i < 2; i++) {
       await sendPhoneCode('13900000002');
       const code = await liveCode('13900000002');

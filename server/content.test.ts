@@ -30,7 +30,12 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 async function bytes(path: string) {
   const res = await fetch(path.startsWith('http') ? path : `${s.base}${path}`);
-  return { status: res.status, type: res.headers.get('content-type') ?? '', length: res.headers.get('content-length'), body: Buffer.from(await res.arrayBuffer()) };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    length: res.headers.get('content-length'),
+    body: Buffer.from(await res.arrayBuffer()),
+  };
 }
 
 describe('courses', () => {
@@ -47,7 +52,9 @@ describe('courses', () => {
 
     const toggle = () => s.get('/kvrp.php/index/collectionadd', { ...me.env, vid: 1, stype: 11, uid: me.id });
     expect((await toggle()).data.iscoll).toBe(true);
-    expect((await s.get('/kvrp.php/index/collection', { ...me.env, uid: me.id, page: 1 })).data.videolist.map((c: { vid: number }) => c.vid)).toEqual([1]);
+    expect(
+      (await s.get('/kvrp.php/index/collection', { ...me.env, uid: me.id, page: 1 })).data.videolist.map((c: { vid: number }) => c.vid),
+    ).toEqual([1]);
     expect((await s.get('/kvrp.php/video/videoinfo', { ...me.env, vid: 1, uid: me.id })).data.videoinfo.iscoll).toBe(true);
     expect((await toggle()).data.iscoll).toBe(false);
     expect((await s.get('/kvrp.php/index/collection', { ...me.env, uid: me.id })).data.videolist).toEqual([]);
@@ -108,7 +115,15 @@ describe('courses', () => {
 
 describe('releases', () => {
   const check = (server: TestServer, q: Record<string, unknown>) =>
-    server.get('/kvrp.php/Otaupdater/checkOtaApk', { ...me.env, country: 'CN', language: 'zh', product: 'T-AB01', sn: 'Lantorq-AB01', sporttype: 1, ...q });
+    server.get('/kvrp.php/Otaupdater/checkOtaApk', {
+      ...me.env,
+      country: 'CN',
+      language: 'zh',
+      product: 'T-AB01',
+      sn: 'Lantorq-AB01',
+      sporttype: 1,
+      ...q,
+    });
 
   it.each([
     ['1.0.3', '1002'],
@@ -194,7 +209,10 @@ describe('texts, pages and pictures', () => {
     const en = await s.get('/kvrp.php/login/getclause', { brandid: 100, type: 2, appid: 15, langid: 1 });
     expect(zh.data.clause.content).toContain('用户服务协议');
     expect(en.data.clause.content).toContain('Privacy Policy');
-    for (const [path, text] of [['/H5/cause/lqxyhxy.html', '用户服务协议'], ['/H5/cause/lqxystk.html', '隐私政策']]) {
+    for (const [path, text] of [
+      ['/H5/cause/lqxyhxy.html', '用户服务协议'],
+      ['/H5/cause/lqxystk.html', '隐私政策'],
+    ]) {
       const page = await bytes(path!);
       expect(page.type).toContain('text/html');
       expect(page.body.toString()).toContain(text);
@@ -217,7 +235,12 @@ describe('texts, pages and pictures', () => {
   it('lets a page of another origin draw the poster pictures and the digits font on a canvas it exports', async () => {
     const res = await s.get('/kvrp.php/Motion/getshareimg', { ...me.env, brandid: 100 });
     const list = res.data.shareimg as { url: string; codeurl: string }[];
-    for (const url of [...list.map((b) => b.url), list.find((b) => b.codeurl)!.codeurl, `${s.base}/public/mvkpt/icon/mine.png`, `${s.base}/public/font/DINEngschrift.otf`]) {
+    for (const url of [
+      ...list.map((b) => b.url),
+      list.find((b) => b.codeurl)!.codeurl,
+      `${s.base}/public/mvkpt/icon/mine.png`,
+      `${s.base}/public/font/DINEngschrift.otf`,
+    ]) {
       const answer = await fetch(url, { headers: { origin: 'http://phone.example' } });
       expect(answer.status, url).toBe(200);
       expect(answer.headers.get('access-control-allow-origin'), url).toBe('*');
@@ -317,7 +340,14 @@ describe('texts, pages and pictures', () => {
       ];
       for (const [path, accept, encoding, body, cache] of cases) {
         const res = await get(path, accept ? { 'accept-encoding': accept } : {});
-        expect({ path, accept, status: res.status, encoding: res.headers['content-encoding'], body: res.body, cache: res.headers['cache-control'] }).toEqual({
+        expect({
+          path,
+          accept,
+          status: res.status,
+          encoding: res.headers['content-encoding'],
+          body: res.body,
+          cache: res.headers['cache-control'],
+        }).toEqual({
           path,
           accept,
           status: 200,
@@ -356,7 +386,17 @@ describe('profile picture upload', () => {
     const res = await fetch(`${s.base}/kvrp.php/login/edituser`, { method: 'POST', body: form });
     return { status: res.status, data: await res.json() };
   }
-  const fields = () => ({ brandid: '100', countryId: '1', uid: String(me.id), sex: '1', birthday: '1995-07-05', nickname: 'Wheel', languid: '6', uids: String(me.id), tonket: me.tonket });
+  const fields = () => ({
+    brandid: '100',
+    countryId: '1',
+    uid: String(me.id),
+    sex: '1',
+    birthday: '1995-07-05',
+    nickname: 'Wheel',
+    languid: '6',
+    uids: String(me.id),
+    tonket: me.tonket,
+  });
   const uploads = () => {
     try {
       return readdirSync(join(s.dir, 'uploads'));

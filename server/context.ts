@@ -115,4 +115,3 @@ export function absolute(ctx: Ctx, req: FastifyRequest, path: string): string {
   const base = ctx.publicUrl ?? `${req.protocol}://${req.host}`;
   return base.replace(/\/$/, '') + (path.startsWith('/') ? path : `/${path}`);
 }
-

@@ -19,7 +19,8 @@ async function upload(who: LoggedIn, fields: Record<string, unknown>) {
   return res.data.rid as string;
 }
 
-const exportOf = (who: LoggedIn, fields: Record<string, unknown> = {}) => s.post('/kvrp.php/Motion/exportrecords', { ...who.env, uid: who.id, ...fields });
+const exportOf = (who: LoggedIn, fields: Record<string, unknown> = {}) =>
+  s.post('/kvrp.php/Motion/exportrecords', { ...who.env, uid: who.id, ...fields });
 
 describe('taking the own workouts away', () => {
   beforeEach(async () => {
@@ -37,7 +38,11 @@ describe('taking the own workouts away', () => {
     const res = await exportOf(me);
     expect(res.status).toBe(200);
     expect(res.type).toBe('text/csv; charset=utf-8');
-    const raw = Buffer.from(await (await fetch(`${s.base}/kvrp.php/Motion/exportrecords?${new URLSearchParams({ uids: String(me.id), tonket: me.tonket })}`)).arrayBuffer());
+    const raw = Buffer.from(
+      await (
+        await fetch(`${s.base}/kvrp.php/Motion/exportrecords?${new URLSearchParams({ uids: String(me.id), tonket: me.tonket })}`)
+      ).arrayBuffer(),
+    );
     expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     // fetch's text() drops the byte-order mark; the bytes above keep it.
     expect(res.text.split('\r\n')).toEqual([
@@ -53,12 +58,33 @@ describe('taking the own workouts away', () => {
     const json = await exportOf(me, { format: 'json' });
     expect(json.type).toBe('application/json; charset=utf-8');
     expect(json.data).toEqual([
-      { datetime: '2026-12-20T07:05:09+08:00', kind: 'count', mtype: 4, count: 37, seconds: 150, kcal: 3.56, target: '50', result: 'reached' },
-      { datetime: '2026-12-23T19:30:00+08:00', kind: 'challenge', mtype: 5, count: 110, seconds: 400, kcal: 10.59, target: '不间断健腹20个, "快"', result: 'missed' },
+      {
+        datetime: '2026-12-20T07:05:09+08:00',
+        kind: 'count',
+        mtype: 4,
+        count: 37,
+        seconds: 150,
+        kcal: 3.56,
+        target: '50',
+        result: 'reached',
+      },
+      {
+        datetime: '2026-12-23T19:30:00+08:00',
+        kind: 'challenge',
+        mtype: 5,
+        count: 110,
+        seconds: 400,
+        kcal: 10.59,
+        target: '不间断健腹20个, "快"',
+        result: 'missed',
+      },
       { datetime: '2026-12-23T19:31:00+08:00', kind: 'free', mtype: 0, count: 12, seconds: 30, kcal: 0, target: '=1+2', result: null },
     ]);
     const en = await exportOf(me, { langid: 1 });
-    expect(en.text.split('\r\n').slice(0, 2)).toEqual(['Date and time,Kind,Count,Seconds,Calories (kcal),Target,Result', '2026-12-20T07:05:09+08:00,Count target,37,150,3.56,50,Reached']);
+    expect(en.text.split('\r\n').slice(0, 2)).toEqual([
+      'Date and time,Kind,Count,Seconds,Calories (kcal),Target,Result',
+      '2026-12-20T07:05:09+08:00,Count target,37,150,3.56,50,Reached',
+    ]);
   });
 
   it('refuses as every user call does', async () => {
@@ -105,7 +131,11 @@ it('streams a long history page by page without losing or repeating a row', asyn
     day: '2026-12-23',
     created_at: s.clock.now + (i < 1800 ? 0 : 1),
   }));
-  for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('records').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await s.db
+      .insertInto('records')
+      .values(rows.slice(i, i + 500))
+      .execute();
   const res = await exportOf(me, { format: 'json' });
   const counts = (res.data as { count: number }[]).map((r) => r.count).sort((a, b) => a - b);
   expect(counts).toEqual(Array.from({ length: 2501 }, (_, i) => i + 1));

@@ -59,7 +59,11 @@ describe('malformed requests get the usual envelope', () => {
   it("an upload's refusal speaks the form's language", async () => {
     s = await startServer();
     const body = part('langid', '1') + filePart('\x89PNG\r\n') + '\r\n--b--\r\n';
-    const res = await fetch(`${s.base}/kvrp.php/login/edituser`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=b' }, body });
+    const res = await fetch(`${s.base}/kvrp.php/login/edituser`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      body,
+    });
     expect([res.status, (await res.json()).msg]).toEqual([401, 'Please log in first']);
   });
 });
@@ -68,10 +72,14 @@ describe('uploads from callers without a session', () => {
   it('are refused before the picture is read: the answer comes while the body is still open', async () => {
     s = await startServer();
     const answer = await new Promise<number>((resolve, reject) => {
-      const req = request(`${s!.base}/kvrp.php/login/edituser`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=b' } }, (res) => {
-        resolve(res.statusCode ?? 0);
-        req.destroy();
-      });
+      const req = request(
+        `${s!.base}/kvrp.php/login/edituser`,
+        { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=b' } },
+        (res) => {
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        },
+      );
       req.on('error', reject);
       // The fields and the start of a large picture; the rest never comes.
       req.write(part('uids', '1') + part('tonket', 'not-a-session') + filePart('x'.repeat(64 * 1024)));

@@ -34,7 +34,12 @@ describe('HTTPS', () => {
     const tls = loadOrMakeCertificate(join(dir, 'tls'), ['localhost'], ['127.0.0.1']);
     expect(tls.fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
     expect(statSync(join(dir, 'tls', 'key.pem')).mode & 0o077).toBe(0);
-    const app = buildServer({ dbFile: join(dir, 'app.db'), dataDir: dir, distDir: join(dir, 'none'), https: { key: tls.keyPem, cert: tls.certPem } });
+    const app = buildServer({
+      dbFile: join(dir, 'app.db'),
+      dataDir: dir,
+      distDir: join(dir, 'none'),
+      https: { key: tls.keyPem, cert: tls.certPem },
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const port = (app.server.address() as { port: number }).port;

@@ -126,7 +126,8 @@ async function lead(): Promise<void> {
     console.error('server failed to start:', err instanceof Error ? err.message : err);
     process.exit(1);
   }
-  if (!env.DATABASE_URL) console.log('WORKERS on a SQLite file: the processes take turns at writing; DATABASE_URL (PostgreSQL) is what spreads the load');
+  if (!env.DATABASE_URL)
+    console.log('WORKERS on a SQLite file: the processes take turns at writing; DATABASE_URL (PostgreSQL) is what spreads the load');
   let stopping = false;
   let listening = 0;
   cluster.on('listening', (_worker, addr) => {

@@ -54,7 +54,9 @@ describe.skipIf(!testPgUrl)('three server processes on one PostgreSQL', () => {
     drop = fresh.drop;
     // Started together: they migrate and seed one fresh database without tripping over each other.
     const started = await Promise.all(
-      [0, 1, 2].map(() => startProcess({ DATABASE_URL: fresh.target.databaseUrl!, RATE_LIMIT_LOGIN: '6', DB_FILE: join(dir, 'unused.db') })),
+      [0, 1, 2].map(() =>
+        startProcess({ DATABASE_URL: fresh.target.databaseUrl!, RATE_LIMIT_LOGIN: '6', DB_FILE: join(dir, 'unused.db') }),
+      ),
     );
     procs = started.map((s) => s.proc);
     servers = started.map((s) => client(s.base));
@@ -104,7 +106,9 @@ describe.skipIf(!testPgUrl)('three server processes on one PostgreSQL', () => {
     const me = await loginByPhone({ ...servers[0]!, clock }, '13900000105');
     await servers[0]!.post('/kvrp.php/Motion/uploadrecord', { ...me.env, uid: me.id, mtype: 4, runtime: 60, times: 5 });
     const wid = (await servers[0]!.get('/kvrp.php/weeks/weekslist', { ...me.env, uid: me.id })).data.mywid;
-    const taps = await Promise.all(Array.from({ length: 21 }, (_, i) => servers[i % 3]!.post('/kvrp.php/weeks/givechange', { ...me.env, wid })));
+    const taps = await Promise.all(
+      Array.from({ length: 21 }, (_, i) => servers[i % 3]!.post('/kvrp.php/weeks/givechange', { ...me.env, wid })),
+    );
     expect(taps.filter((r) => r.data?.res !== 'success').map((r) => r.text)).toEqual([]);
     const mine = (await servers[1]!.get('/kvrp.php/weeks/weekslist', { ...me.env, uid: me.id })).data;
     expect(mine.myzannum).toBe(mine.myzan);

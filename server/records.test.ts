@@ -109,7 +109,14 @@ describe('day and period views', () => {
       heighttime: 8,
       ytime: [2, 4, 6, 8],
     });
-    expect(res.data.recordlist.map((r: { date: string; mtype: number; jumps: number; runtime: number }) => [r.date, r.mtype, r.jumps, r.runtime])).toEqual([
+    expect(
+      res.data.recordlist.map((r: { date: string; mtype: number; jumps: number; runtime: number }) => [
+        r.date,
+        r.mtype,
+        r.jumps,
+        r.runtime,
+      ]),
+    ).toEqual([
       ['07:00', 4, 37, 150],
       ['19:30', 5, 110, 400],
     ]);
@@ -118,13 +125,26 @@ describe('day and period views', () => {
   });
 
   it('answers every day of the period, oldest first in the chart and newest first in the list', async () => {
-    for (const [day, times] of [['2026-12-17', 12], ['2026-12-20', 30], ['2026-12-23', 18], ['2026-12-23', 2]] as const) {
+    for (const [day, times] of [
+      ['2026-12-17', 12],
+      ['2026-12-20', 30],
+      ['2026-12-23', 18],
+      ['2026-12-23', 2],
+    ] as const) {
       s.clock.now = at(`${day}T12:00:00`);
       await upload(me, { times, runtime: 60 });
     }
     const res = await s.get('/kvrp.php/Motion/getrecordlist', { ...me.env, uid: me.id, date: '2026/12/23', days: 7, stype: 11 });
     expect(res.data).toMatchObject({ title: '近7天', alljump: 62, allnum: 4, alltimes: 240, heightjump: 40 });
-    expect(res.data.recordlist.map((d: { date: string }) => d.date)).toEqual(['12/17', '12/18', '12/19', '12/20', '12/21', '12/22', '12/23']);
+    expect(res.data.recordlist.map((d: { date: string }) => d.date)).toEqual([
+      '12/17',
+      '12/18',
+      '12/19',
+      '12/20',
+      '12/21',
+      '12/22',
+      '12/23',
+    ]);
     expect(res.data.recordlist.map((d: { tdalljumps: number }) => d.tdalljumps)).toEqual([12, 0, 0, 30, 0, 0, 20]);
     expect(res.data.jumplist[0]).toMatchObject({ strdate: '12月23日', datetime: '2026/12/23', tdalljumps: 20 });
     expect(res.data.jumplist[6]).toMatchObject({ datetime: '2026/12/17', tdalljumps: 12 });
@@ -253,7 +273,7 @@ describe('challenge ladder', () => {
 });
 
 describe('the period and the day of a workout', () => {
-  it('ends a period on the server\'s today when the phone\'s today is a zone away', async () => {
+  it("ends a period on the server's today when the phone's today is a zone away", async () => {
     s.clock.now = at('2026-12-23T00:30:00');
     await upload(me, { times: 9 });
     for (const date of ['2026/12/22', '2026/12/23', '2026/12/24']) {
@@ -264,7 +284,7 @@ describe('the period and the day of a workout', () => {
     expect(earlier.data.recordlist.at(-1)).toMatchObject({ date: '12/20' });
   });
 
-  it('takes a workout\'s moment from devat in dev mode only', async () => {
+  it("takes a workout's moment from devat in dev mode only", async () => {
     const devat = at('2026-12-19T08:00:00');
     const rid = (await upload(me, { times: 11, devat })).data.rid;
     const info = await s.get('/kvrp.php/Motion/getrecordinfo', { ...me.env, rid });
@@ -275,8 +295,16 @@ describe('the period and the day of a workout', () => {
     // The same database behind a server that is not in dev mode.
     const prod = buildServer({ ...s.target, dev: false, tz: 'Asia/Shanghai', distDir: s.dir, now: () => s.clock.now });
     try {
-      const res = await prod.inject({ method: 'POST', url: '/kvrp.php/Motion/uploadrecord', payload: { ...COUNT_RECORD, ...me.env, devat } });
-      const back = await prod.inject({ method: 'POST', url: '/kvrp.php/Motion/getrecordinfo', payload: { ...me.env, rid: res.json().rid } });
+      const res = await prod.inject({
+        method: 'POST',
+        url: '/kvrp.php/Motion/uploadrecord',
+        payload: { ...COUNT_RECORD, ...me.env, devat },
+      });
+      const back = await prod.inject({
+        method: 'POST',
+        url: '/kvrp.php/Motion/getrecordinfo',
+        payload: { ...me.env, rid: res.json().rid },
+      });
       expect(back.json().recordinfo.datetime).toMatch(/^2026-12-23 /);
     } finally {
       await prod.close();

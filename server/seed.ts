@@ -86,29 +86,53 @@ const tags: [string, string][] = [
 // segment number large on screen), so the seconds here are the video's.
 export type CourseSeed = [number, string, string, number, [string, string, string, string, number][]];
 export const courseSeed: CourseSeed[] = [
-  [0, '健腹轮入门', 'First steps with the wheel', 6, [
-    ['热身', 'Warm-up', '跪姿，双手握紧把手', 'Kneel and grip the handles', 10],
-    ['跪姿前推', 'Kneeling roll-out', '收紧腹部，缓慢前推', 'Brace your core and roll forward slowly', 20],
-    ['拉回', 'Roll back', '用腹部力量拉回', 'Pull back with your abs', 20],
-    ['放松', 'Cool-down', '婴儿式伸展', "Child's pose stretch", 10],
-  ]],
-  [1, '核心稳定训练', 'Core stability', 5, [
-    ['激活', 'Activation', '平板支撑保持', 'Hold a plank', 15],
-    ['慢速推滚', 'Slow roll-outs', '每次4秒前推', 'Four seconds out each time', 15],
-    ['侧向推滚', 'Side roll-outs', '左右交替斜向推出', 'Alternate diagonally left and right', 15],
-  ]],
-  [2, '一分钟燃脂', 'One-minute burn', 9, [
-    ['热身', 'Warm-up', '原地开合跳', 'Jumping jacks', 10],
-    ['快速推滚', 'Fast roll-outs', '保持节奏', 'Keep the rhythm', 15],
-    ['间歇', 'Rest', '调整呼吸', 'Catch your breath', 5],
-    ['冲刺', 'Sprint', '尽可能多地完成', 'As many as you can', 20],
-    ['拉伸', 'Stretch', '腹部拉伸放松', 'Stretch your abs', 10],
-  ]],
-  [1, '站姿进阶', 'Standing roll-out', 8, [
-    ['准备', 'Set-up', '站立，双脚与肩同宽', 'Stand, feet shoulder-wide', 10],
-    ['半程推滚', 'Half roll-outs', '推至一半距离', 'Roll out halfway', 20],
-    ['全程推滚', 'Full roll-outs', '量力而行', 'Only as far as you can control', 30],
-  ]],
+  [
+    0,
+    '健腹轮入门',
+    'First steps with the wheel',
+    6,
+    [
+      ['热身', 'Warm-up', '跪姿，双手握紧把手', 'Kneel and grip the handles', 10],
+      ['跪姿前推', 'Kneeling roll-out', '收紧腹部，缓慢前推', 'Brace your core and roll forward slowly', 20],
+      ['拉回', 'Roll back', '用腹部力量拉回', 'Pull back with your abs', 20],
+      ['放松', 'Cool-down', '婴儿式伸展', "Child's pose stretch", 10],
+    ],
+  ],
+  [
+    1,
+    '核心稳定训练',
+    'Core stability',
+    5,
+    [
+      ['激活', 'Activation', '平板支撑保持', 'Hold a plank', 15],
+      ['慢速推滚', 'Slow roll-outs', '每次4秒前推', 'Four seconds out each time', 15],
+      ['侧向推滚', 'Side roll-outs', '左右交替斜向推出', 'Alternate diagonally left and right', 15],
+    ],
+  ],
+  [
+    2,
+    '一分钟燃脂',
+    'One-minute burn',
+    9,
+    [
+      ['热身', 'Warm-up', '原地开合跳', 'Jumping jacks', 10],
+      ['快速推滚', 'Fast roll-outs', '保持节奏', 'Keep the rhythm', 15],
+      ['间歇', 'Rest', '调整呼吸', 'Catch your breath', 5],
+      ['冲刺', 'Sprint', '尽可能多地完成', 'As many as you can', 20],
+      ['拉伸', 'Stretch', '腹部拉伸放松', 'Stretch your abs', 10],
+    ],
+  ],
+  [
+    1,
+    '站姿进阶',
+    'Standing roll-out',
+    8,
+    [
+      ['准备', 'Set-up', '站立，双脚与肩同宽', 'Stand, feet shoulder-wide', 10],
+      ['半程推滚', 'Half roll-outs', '推至一半距离', 'Roll out halfway', 20],
+      ['全程推滚', 'Full roll-outs', '量力而行', 'Only as far as you can control', 30],
+    ],
+  ],
 ];
 
 /** Where course `vid`'s video is served. */
@@ -116,7 +140,10 @@ export const courseVideoPath = (vid: number) => `/media/video/course${vid}.mp4`;
 
 export async function seed(db: Db, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('meta').values({ key: 'code_key', value: randomBytes(32).toString('hex') }).execute();
+    await trx
+      .insertInto('meta')
+      .values({ key: 'code_key', value: randomBytes(32).toString('hex') })
+      .execute();
 
     await trx
       .insertInto('device_types')
@@ -234,7 +261,10 @@ export async function seed(db: Db, now: number): Promise<void> {
       })
       .execute();
 
-    await trx.insertInto('meta').values({ key: 'seeded', value: String(now) }).execute();
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: String(now) })
+      .execute();
   });
 }
 

@@ -73,9 +73,21 @@ describe('a session ends', () => {
     await s.db.deleteFrom('users').where('id', '=', me.id).execute();
     expectRefused(await whoAmI(me));
     const upload = await s.post('/kvrp.php/Motion/uploadrecord', {
-      ...me.env, uid: me.id, brandid: 100, deviceid: 38, stype: 11, mtype: 4, targetval: 50, target: 50, isfinish: 1, freetime: 0, times: 50, runtime: 60, kcal: '4.81', ftype: 'app',
+      ...me.env,
+      uid: me.id,
+      brandid: 100,
+      deviceid: 38,
+      stype: 11,
+      mtype: 4,
+      targetval: 50,
+      target: 50,
+      isfinish: 1,
+      freetime: 0,
+      times: 50,
+      runtime: 60,
+      kcal: '4.81',
+      ftype: 'app',
     });
     expectRefused(upload);
   });
-
 });

@@ -84,7 +84,9 @@ export function client(base: string): Pick<TestServer, 'base' | 'get' | 'post'> 
   return {
     base,
     async get(path: string, q?: Record<string, unknown>, headers?: Record<string, string>) {
-      return answer(await fetch(`${base}${path}${query(q)}`, { headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }));
+      return answer(
+        await fetch(`${base}${path}${query(q)}`, { headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }),
+      );
     },
     async post(path: string, body?: unknown, headers?: Record<string, string>) {
       return answer(
@@ -103,7 +105,15 @@ export async function startServer(opts: Partial<ServerOptions> = {}, start = Dat
   const dir = mkdtempSync(join(tmpdir(), 'lt-server-'));
   const clock = { now: start };
   const fresh = await freshDatabase(dir);
-  const app = buildServer({ ...fresh.target, dev: true, tz: 'Asia/Shanghai', distDir: join(dir, 'no-dist'), dataDir: dir, now: () => clock.now, ...opts });
+  const app = buildServer({
+    ...fresh.target,
+    dev: true,
+    tz: 'Asia/Shanghai',
+    distDir: join(dir, 'no-dist'),
+    dataDir: dir,
+    now: () => clock.now,
+    ...opts,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -163,7 +173,18 @@ export async function loginByPhone(s: Pick<TestServer, 'base' | 'clock' | 'get' 
 
 /** A finished 50-repetition count workout, as the app uploads it. */
 export const COUNT_RECORD = {
-  brandid: 100, deviceid: 38, stype: 11, mtype: 4, targetval: 50, target: 50, isfinish: 1, freetime: 0, times: 50, runtime: 60, kcal: '4.81', ftype: 'app',
+  brandid: 100,
+  deviceid: 38,
+  stype: 11,
+  mtype: 4,
+  targetval: 50,
+  target: 50,
+  isfinish: 1,
+  freetime: 0,
+  times: 50,
+  runtime: 60,
+  kcal: '4.81',
+  ftype: 'app',
 };
 
 /** Uploads a workout for `who`: the count workout with `fields` over it, in the user's envelope. */

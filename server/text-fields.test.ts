@@ -13,7 +13,8 @@ afterEach(async () => {
   await s.close();
 });
 
-const edit = (fields: Record<string, unknown>, langid = 1) => s.post('/kvrp.php/login/edituser', { ...me.env, langid, uid: me.id, ...fields });
+const edit = (fields: Record<string, unknown>, langid = 1) =>
+  s.post('/kvrp.php/login/edituser', { ...me.env, langid, uid: me.id, ...fields });
 const nickname = async () => (await s.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id })).data.uinfo.nickname;
 const hiddenMsg = 'Nicknames may not contain control, text-direction or zero-width characters';
 
@@ -53,7 +54,21 @@ describe('text fields', () => {
     const low = await edit({ nickname: '\udc00ab' }, 0);
     expect(low.data.msg).toBe('文字含有无法识别的字符：nickname');
     const upload = await s.post('/kvrp.php/Motion/uploadrecord', {
-      ...me.env, langid: 1, uid: me.id, brandid: 100, deviceid: 38, stype: 11, mtype: 4, targetval: 50, target: '50\udfff', isfinish: 1, freetime: 0, times: 50, runtime: 60, kcal: '4.81', ftype: 'app',
+      ...me.env,
+      langid: 1,
+      uid: me.id,
+      brandid: 100,
+      deviceid: 38,
+      stype: 11,
+      mtype: 4,
+      targetval: 50,
+      target: '50\udfff',
+      isfinish: 1,
+      freetime: 0,
+      times: 50,
+      runtime: 60,
+      kcal: '4.81',
+      ftype: 'app',
     });
     expect(upload.status).toBe(400);
     expect(upload.data.msg).toBe('The text holds a broken character: target');

@@ -65,7 +65,10 @@ describe('records nobody can do', () => {
   });
 
   it('a challenge is credited only when the record meets its level', async () => {
-    const level = (await s.get('/kvrp.php/Challenge/challinfo', { ...me.env, chalid: 2 })).data.challinfo as { jumps: number; runtime: number };
+    const level = (await s.get('/kvrp.php/Challenge/challinfo', { ...me.env, chalid: 2 })).data.challinfo as {
+      jumps: number;
+      runtime: number;
+    };
     const cheat = await upload({ mtype: 5, challid: 2, isfinish: 1, times: 0, runtime: 10 });
     const slow = await upload({ mtype: 5, challid: 2, isfinish: 1, times: level.jumps, runtime: level.runtime + 30 });
     let list = await s.get('/kvrp.php/Challenge/getchallist', { ...me.env, uid: me.id, stype: 11 });

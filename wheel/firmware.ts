@@ -46,9 +46,13 @@ export function takeFirmwareFrame(ota: OtaState, bytes: Uint8Array, current: str
       return null;
     case 'end': {
       if (ota.phase !== 'receiving') return null;
-      const reason = ota.fault
-        || (!f.complementOk ? 'End frame complement does not match'
-          : f.last !== ota.next - 1 ? `End names block ${f.last}, last received ${ota.next - 1}` : '');
+      const reason =
+        ota.fault ||
+        (!f.complementOk
+          ? 'End frame complement does not match'
+          : f.last !== ota.next - 1
+            ? `End names block ${f.last}, last received ${ota.next - 1}`
+            : '');
       ota.phase = 'idle';
       if (reason) {
         ota.last = { accepted: false, reason };

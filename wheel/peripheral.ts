@@ -1,8 +1,16 @@
 // What the simulated wheel shows a central: its names, its GATT services and characteristics, and
 // the identity and battery values it reports. No link state and no timers live here.
 import {
-  COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_SERVICE_SHORT, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR,
-  OTA_CHAR, OTA_SERVICE, SOFTWARE_REVISION_CHAR, sameUuid,
+  COMMAND_NOTIFY_CHAR,
+  COMMAND_SERVICE,
+  COMMAND_SERVICE_SHORT,
+  COMMAND_WRITE_CHAR,
+  DEVICE_INFO_SERVICE,
+  MODEL_NUMBER_CHAR,
+  OTA_CHAR,
+  OTA_SERVICE,
+  SOFTWARE_REVISION_CHAR,
+  sameUuid,
 } from '../protocol/wheel';
 import { encodeText } from '../protocol/codec';
 import { WheelError } from './errors';
@@ -47,7 +55,12 @@ export interface PeripheralOptions {
 }
 
 const props = (p: Partial<GattProperties>): GattProperties => ({
-  read: false, write: false, writeNoResponse: false, notify: false, indicate: false, ...p,
+  read: false,
+  write: false,
+  writeNoResponse: false,
+  notify: false,
+  indicate: false,
+  ...p,
 });
 
 export class Peripheral {
@@ -79,13 +92,15 @@ export class Peripheral {
   }
 
   services(): GattService[] {
-    const list: GattService[] = [{
-      uuid: this.commandService,
-      characteristics: [
-        { uuid: COMMAND_NOTIFY_CHAR, properties: props({ notify: true }) },
-        { uuid: COMMAND_WRITE_CHAR, properties: props({ write: true, writeNoResponse: true }) },
-      ],
-    }];
+    const list: GattService[] = [
+      {
+        uuid: this.commandService,
+        characteristics: [
+          { uuid: COMMAND_NOTIFY_CHAR, properties: props({ notify: true }) },
+          { uuid: COMMAND_WRITE_CHAR, properties: props({ write: true, writeNoResponse: true }) },
+        ],
+      },
+    ];
     if (this.hasDeviceInfo) {
       list.push({
         uuid: DEVICE_INFO_SERVICE,
@@ -96,7 +111,10 @@ export class Peripheral {
       });
     }
     if (this.hasOta) {
-      list.push({ uuid: OTA_SERVICE, characteristics: [{ uuid: OTA_CHAR, properties: props({ read: true, write: true, writeNoResponse: true }) }] });
+      list.push({
+        uuid: OTA_SERVICE,
+        characteristics: [{ uuid: OTA_CHAR, properties: props({ read: true, write: true, writeNoResponse: true }) }],
+      });
     }
     return list;
   }

@@ -1,8 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimWheel, imageVersion } from './wheel';
 import {
-  COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, OTA_CHAR, OTA_PREPARE,
-  OTA_SERVICE, OTA_START, SOFTWARE_REVISION_CHAR, otaBlock, otaBlockCount, otaEnd,
+  COMMAND_NOTIFY_CHAR,
+  COMMAND_SERVICE,
+  COMMAND_WRITE_CHAR,
+  DEVICE_INFO_SERVICE,
+  MODEL_NUMBER_CHAR,
+  OTA_CHAR,
+  OTA_PREPARE,
+  OTA_SERVICE,
+  OTA_START,
+  SOFTWARE_REVISION_CHAR,
+  otaBlock,
+  otaBlockCount,
+  otaEnd,
 } from '../protocol/wheel';
 
 const f = (hex: string) => Uint8Array.from(hex.split(/[ ,]/).map((h) => parseInt(h, 16)));
@@ -130,7 +141,12 @@ describe('firmware update', () => {
     return bytes;
   };
 
-  async function upload(wheel: SimWheel, img: Uint8Array, tamper: (k: number, block: Uint8Array) => Uint8Array | null = (_k, b) => b, end?: Uint8Array) {
+  async function upload(
+    wheel: SimWheel,
+    img: Uint8Array,
+    tamper: (k: number, block: Uint8Array) => Uint8Array | null = (_k, b) => b,
+    end?: Uint8Array,
+  ) {
     const w = (b: Uint8Array) => wheel.write(OTA_SERVICE, OTA_CHAR, b);
     await w(OTA_PREPARE);
     await w(OTA_START);
@@ -166,7 +182,7 @@ describe('firmware update', () => {
   });
 
   it.each<[string, (k: number, b: Uint8Array) => Uint8Array | null, Uint8Array | undefined, RegExp]>([
-    ['a block with a bad CRC', (k, b) => (k === 10 ? (b[18] = b[18]! ^ 0xff, b) : b), undefined, /CRC/],
+    ['a block with a bad CRC', (k, b) => (k === 10 ? ((b[18] = b[18]! ^ 0xff), b) : b), undefined, /CRC/],
     ['a missing block', (k, b) => (k === 10 ? null : b), undefined, /out of order/],
     ['an End with a wrong complement', (_k, b) => b, Uint8Array.of(0x02, 0xff, 0x3e, 0, 0, 0), /complement/],
     ['an End naming another block', (_k, b) => b, otaEnd(61), /End names block 61/],
@@ -231,7 +247,10 @@ describe('link timing', () => {
     const owed = Promise.allSettled([send('04 02 03 05'), wheel.read(DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR)]);
     await vi.advanceTimersByTimeAsync(15);
     wheel.dropLink();
-    expect((await owed).map((r) => r.status === 'rejected' && (r.reason as { kind: string }).kind)).toEqual(['not-connected', 'not-connected']);
+    expect((await owed).map((r) => r.status === 'rejected' && (r.reason as { kind: string }).kind)).toEqual([
+      'not-connected',
+      'not-connected',
+    ]);
     expect(vi.getTimerCount()).toBe(0);
 
     await wheel.connect();

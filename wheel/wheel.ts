@@ -76,39 +76,105 @@ export class SimWheel {
   }
 
   // What the wheel shows, what the user does and the timing, under the names callers know.
-  get id(): string { return this.peripheral.id; }
-  get name(): string { return this.peripheral.name; }
-  set name(v: string) { this.peripheral.name = v; }
-  get localName(): string { return this.peripheral.localName; }
-  set localName(v: string) { this.peripheral.localName = v; }
-  get battery(): number { return this.peripheral.battery; }
-  set battery(v: number) { this.peripheral.battery = v; }
-  get firmware(): string { return this.peripheral.firmware; }
-  set firmware(v: string) { this.peripheral.firmware = v; }
-  get product(): string { return this.peripheral.product; }
-  set product(v: string) { this.peripheral.product = v; }
-  get shortServiceUuid(): boolean { return this.peripheral.shortServiceUuid; }
-  set shortServiceUuid(v: boolean) { this.peripheral.shortServiceUuid = v; }
-  get hasDeviceInfo(): boolean { return this.peripheral.hasDeviceInfo; }
-  get hasOta(): boolean { return this.peripheral.hasOta; }
-  get cadence(): number { return this.user.cadence; }
-  set cadence(v: number) { this.user.cadence = v; }
-  get count(): number { return this.user.count; }
-  set count(v: number) { this.user.count = v; }
-  get seconds(): number { return this.user.seconds; }
-  set seconds(v: number) { this.user.seconds = v; }
-  get running(): boolean { return this.user.running; }
-  get mode(): number { return this.user.mode; }
-  get targetCount(): number { return this.user.targetCount; }
-  get targetSeconds(): number { return this.user.targetSeconds; }
-  get connectionIntervalMs(): number { return this.timing.connectionIntervalMs; }
-  set connectionIntervalMs(v: number) { this.timing.connectionIntervalMs = v; }
-  get writeLatencyMs(): number { return this.timing.writeLatencyMs; }
-  set writeLatencyMs(v: number) { this.timing.writeLatencyMs = v; }
-  get servicesDelayMs(): number { return this.timing.servicesDelayMs; }
-  set servicesDelayMs(v: number) { this.timing.servicesDelayMs = v; }
-  get restartMs(): number { return this.timing.restartMs; }
-  set restartMs(v: number) { this.timing.restartMs = v; }
+  get id(): string {
+    return this.peripheral.id;
+  }
+  get name(): string {
+    return this.peripheral.name;
+  }
+  set name(v: string) {
+    this.peripheral.name = v;
+  }
+  get localName(): string {
+    return this.peripheral.localName;
+  }
+  set localName(v: string) {
+    this.peripheral.localName = v;
+  }
+  get battery(): number {
+    return this.peripheral.battery;
+  }
+  set battery(v: number) {
+    this.peripheral.battery = v;
+  }
+  get firmware(): string {
+    return this.peripheral.firmware;
+  }
+  set firmware(v: string) {
+    this.peripheral.firmware = v;
+  }
+  get product(): string {
+    return this.peripheral.product;
+  }
+  set product(v: string) {
+    this.peripheral.product = v;
+  }
+  get shortServiceUuid(): boolean {
+    return this.peripheral.shortServiceUuid;
+  }
+  set shortServiceUuid(v: boolean) {
+    this.peripheral.shortServiceUuid = v;
+  }
+  get hasDeviceInfo(): boolean {
+    return this.peripheral.hasDeviceInfo;
+  }
+  get hasOta(): boolean {
+    return this.peripheral.hasOta;
+  }
+  get cadence(): number {
+    return this.user.cadence;
+  }
+  set cadence(v: number) {
+    this.user.cadence = v;
+  }
+  get count(): number {
+    return this.user.count;
+  }
+  set count(v: number) {
+    this.user.count = v;
+  }
+  get seconds(): number {
+    return this.user.seconds;
+  }
+  set seconds(v: number) {
+    this.user.seconds = v;
+  }
+  get running(): boolean {
+    return this.user.running;
+  }
+  get mode(): number {
+    return this.user.mode;
+  }
+  get targetCount(): number {
+    return this.user.targetCount;
+  }
+  get targetSeconds(): number {
+    return this.user.targetSeconds;
+  }
+  get connectionIntervalMs(): number {
+    return this.timing.connectionIntervalMs;
+  }
+  set connectionIntervalMs(v: number) {
+    this.timing.connectionIntervalMs = v;
+  }
+  get writeLatencyMs(): number {
+    return this.timing.writeLatencyMs;
+  }
+  set writeLatencyMs(v: number) {
+    this.timing.writeLatencyMs = v;
+  }
+  get servicesDelayMs(): number {
+    return this.timing.servicesDelayMs;
+  }
+  set servicesDelayMs(v: number) {
+    this.timing.servicesDelayMs = v;
+  }
+  get restartMs(): number {
+    return this.timing.restartMs;
+  }
+  set restartMs(v: number) {
+    this.timing.restartMs = v;
+  }
 
   // ---- The GATT side, used by a central -------------------------------------------------------
 
@@ -120,7 +186,10 @@ export class SimWheel {
       this.connected = true;
       this.subscribed.clear();
       this.servicesReady = this.servicesDelayMs <= 0;
-      if (!this.servicesReady) this.timing.whileLinked(this.servicesDelayMs, () => { this.servicesReady = true; });
+      if (!this.servicesReady)
+        this.timing.whileLinked(this.servicesDelayMs, () => {
+          this.servicesReady = true;
+        });
       this.emitLink(true);
     }
     return Promise.resolve();
@@ -172,15 +241,19 @@ export class SimWheel {
     }
     this.busy += 1;
     return new Promise((resolve, reject) => {
-      this.timing.whileLinked(delay, () => {
-        this.busy -= 1;
-        land();
-        if (fail) reject(failed());
-        else resolve();
-      }, () => {
-        this.busy -= 1;
-        reject(new WheelError('not-connected', 'link lost during the write'));
-      });
+      this.timing.whileLinked(
+        delay,
+        () => {
+          this.busy -= 1;
+          land();
+          if (fail) reject(failed());
+          else resolve();
+        },
+        () => {
+          this.busy -= 1;
+          reject(new WheelError('not-connected', 'link lost during the write'));
+        },
+      );
     });
   }
 
@@ -190,8 +263,11 @@ export class SimWheel {
       const delay = this.timing.answerMs;
       if (delay <= 0) return Promise.resolve(this.peripheral.readValue(c.uuid));
       return new Promise((resolve, reject) => {
-        this.timing.whileLinked(delay, () => resolve(this.peripheral.readValue(c.uuid)),
-          () => reject(new WheelError('not-connected', 'link lost during the read')));
+        this.timing.whileLinked(
+          delay,
+          () => resolve(this.peripheral.readValue(c.uuid)),
+          () => reject(new WheelError('not-connected', 'link lost during the read')),
+        );
       });
     });
   }

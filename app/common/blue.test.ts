@@ -9,8 +9,16 @@ import { config } from './config';
 import { language } from './language';
 import { command } from './command';
 import {
-  COMMAND_NOTIFY_CHAR, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, MODEL_NUMBER_CHAR, OTA_CHAR, OTA_SERVICE, SOFTWARE_REVISION_CHAR,
-  otaBlock, otaBlockCount, otaEnd,
+  COMMAND_NOTIFY_CHAR,
+  COMMAND_WRITE_CHAR,
+  DEVICE_INFO_SERVICE,
+  MODEL_NUMBER_CHAR,
+  OTA_CHAR,
+  OTA_SERVICE,
+  SOFTWARE_REVISION_CHAR,
+  otaBlock,
+  otaBlockCount,
+  otaEnd,
 } from '../../protocol/wheel';
 
 let fakes: Fakes;
@@ -51,10 +59,26 @@ afterEach(() => {
 
 describe('name filter', () => {
   it.each<[string, WheelOptions[], string[] | null, string[]]>([
-    ['accepts names containing a fragment', [{ id: 'a', localName: 'Lantorq-AB01' }, { id: 'b', localName: 'xLT-AB9' }], null, ['a', 'b']],
+    [
+      'accepts names containing a fragment',
+      [
+        { id: 'a', localName: 'Lantorq-AB01' },
+        { id: 'b', localName: 'xLT-AB9' },
+      ],
+      null,
+      ['a', 'b'],
+    ],
     ['keeps only the first of two wheels with the same local name', [{ id: 'a' }, { id: 'b' }], null, ['a']],
     ['skips a device without local name', [{ id: 'a', name: 'Lantorq-AB01', localName: '' }, { id: 'b' }], null, ['b']],
-    ['skips names without a fragment (case-sensitive)', [{ id: 'a', localName: 'lantorq' }, { id: 'b', localName: 'Mi Band' }], null, []],
+    [
+      'skips names without a fragment (case-sensitive)',
+      [
+        { id: 'a', localName: 'lantorq' },
+        { id: 'b', localName: 'Mi Band' },
+      ],
+      null,
+      [],
+    ],
     ['accepts nothing while deviceList is empty', [{ id: 'a' }], [], []],
     ['ignores empty or non-text fragments', [{ id: 'a', localName: 'Mi Band' }], ['', 7 as unknown as string], []],
   ])('%s', async (_name, wheels, bluename, ids) => {
@@ -117,14 +141,19 @@ describe('connection', () => {
     wheel.refuseConnections();
     config.bluName = '';
     await connect(wheel);
-    expect(fakes.ui.toasts).toEqual([{ text: 'Bluetooth connection failed, please confirm whether the device is occupied?', durationMs: 2000 }]);
+    expect(fakes.ui.toasts).toEqual([
+      { text: 'Bluetooth connection failed, please confirm whether the device is occupied?', durationMs: 2000 },
+    ]);
     expect([config.bluName, blue.serverTime, fakes.ui.loadingShown]).toEqual(['', null, false]);
     await vi.advanceTimersByTimeAsync(5000);
     expect([kitFake.nav.calls, common.heartTimer]).toEqual([[], null]);
   });
 
   it('waits for services that appear late, and gives up after 10 s with the service dialog', async () => {
-    const [late, never] = setup([{ id: 'L', servicesDelayMs: 3000 }, { id: 'N', name: 'Lantorq-AB02', servicesDelayMs: 60_000 }]).wheels as [SimWheel, SimWheel];
+    const [late, never] = setup([
+      { id: 'L', servicesDelayMs: 3000 },
+      { id: 'N', name: 'Lantorq-AB02', servicesDelayMs: 60_000 },
+    ]).wheels as [SimWheel, SimWheel];
     await connect(late);
     await vi.advanceTimersByTimeAsync(3200);
     expect(blue.characterid).toBe(COMMAND_WRITE_CHAR);
@@ -142,11 +171,17 @@ describe('connection', () => {
 
 describe('characteristic choice', () => {
   const p = (flags: string) => ({
-    read: flags.includes('r'), write: flags.includes('w'), writeNoResponse: flags.includes('n'),
-    notify: flags.includes('N'), indicate: flags.includes('I'),
+    read: flags.includes('r'),
+    write: flags.includes('w'),
+    writeNoResponse: flags.includes('n'),
+    notify: flags.includes('N'),
+    indicate: flags.includes('I'),
   });
   const chars = (spec: string): BleCharacteristic[] =>
-    spec.split(' ').map((s) => { const [uuid, flags = ''] = s.split(':'); return { uuid: uuid!, properties: p(flags) }; });
+    spec.split(' ').map((s) => {
+      const [uuid, flags = ''] = s.split(':');
+      return { uuid: uuid!, properties: p(flags) };
+    });
 
   it.each([
     ['first writable, first notifying', 'A:r B:N C:w D:wN', 'C', 'B'],
@@ -166,7 +201,8 @@ describe('characteristic choice', () => {
   it('device information by UUID group, firmware service by position', async () => {
     setup();
     blue.deviceId = 'W1';
-    vi.spyOn(central, 'getCharacteristics').mockResolvedValueOnce(chars('00002A28-X:r 00002A29-X:r 00002A24-X:r'))
+    vi.spyOn(central, 'getCharacteristics')
+      .mockResolvedValueOnce(chars('00002A28-X:r 00002A29-X:r 00002A24-X:r'))
       .mockResolvedValueOnce(chars('OTA-1:n OTA-2:w'));
     await blue.getBLEDeviceCharacteristics(2, DEVICE_INFO_SERVICE);
     await blue.getBLEDeviceCharacteristics(3, OTA_SERVICE);
@@ -328,7 +364,7 @@ describe('answers of an earlier link', () => {
     await blue.createBLEConnection(2);
   }
 
-  it('a service list asked for before the loss does not stop the new link\'s poll', async () => {
+  it("a service list asked for before the loss does not stop the new link's poll", async () => {
     const [wheel] = setup().wheels as [SimWheel];
     const release = hold('getServices', [{ uuid: '0000FEED-0000-1000-8000-00805F9B34FB', isPrimary: true }]);
     await connect(wheel, 2);
@@ -385,7 +421,9 @@ describe('firmware image through the link', () => {
   });
 
   it('a block with a bad CRC leaves the old version and the link', async () => {
-    const wheel = await upload(image, (k, b) => { if (k === 3) b[19] = b[19]! ^ 1; });
+    const wheel = await upload(image, (k, b) => {
+      if (k === 3) b[19] = b[19]! ^ 1;
+    });
     expect([wheel.firmware, wheel.connected, wheel.ota.last?.accepted]).toEqual(['1.0.3', true, false]);
   });
 });

@@ -410,8 +410,14 @@ export function resetBlue(): void {
   link.valueOff?.();
   link.statusOff?.();
   Object.assign(link, {
-    foundOff: null, valueOff: null, statusOff: null, attempt: null, afterConnect: null, loadingGuard: null,
-    pollTicks: 0, listing: false,
+    foundOff: null,
+    valueOff: null,
+    statusOff: null,
+    attempt: null,
+    afterConnect: null,
+    loadingGuard: null,
+    pollTicks: 0,
+    listing: false,
   });
   Object.assign(blue, fresh());
   keepViews();

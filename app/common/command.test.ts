@@ -75,7 +75,13 @@ it('lists a notification as two upper-case hex digits per byte', () => {
 
 describe('sorting notifications', () => {
   const fresh = (): NotificationFields => ({
-    datalist: ['OLD'], verList: [], productList: [], powerNum: '', havePower: false, bleNum: '00', bleNum1: '00',
+    datalist: ['OLD'],
+    verList: [],
+    productList: [],
+    powerNum: '',
+    havePower: false,
+    bleNum: '00',
+    bleNum1: '00',
   });
   const list = (s: string) => s.split(' ');
   const raw = (s: string) => Uint8Array.from(list(s), (h) => parseInt(h, 16));

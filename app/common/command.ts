@@ -32,10 +32,23 @@ export function TFtruefalse(frame: string): string {
  * Set-date: count, seconds, mode (0 free, 1 count target, 2 time target), target count, target seconds.
  * Counts and targets may come as decimal texts. Values above 65535 are sent as 65535 (FF FF).
  */
-function RopeSetDate(count: number | string, seconds: number | string, mode: number | string, targetCount: number | string, targetSeconds: number | string): string {
-  return frameText(encode({
-    kind: 'setDate', count: whole(count), seconds: whole(seconds), mode: whole(mode), targetCount: whole(targetCount), targetSeconds: whole(targetSeconds),
-  }));
+function RopeSetDate(
+  count: number | string,
+  seconds: number | string,
+  mode: number | string,
+  targetCount: number | string,
+  targetSeconds: number | string,
+): string {
+  return frameText(
+    encode({
+      kind: 'setDate',
+      count: whole(count),
+      seconds: whole(seconds),
+      mode: whole(mode),
+      targetCount: whole(targetCount),
+      targetSeconds: whole(targetSeconds),
+    }),
+  );
 }
 
 /** Every command frame the app writes to the wheel. Stateless. */
@@ -74,9 +87,7 @@ export function frameToBytes(frame: unknown): FrameBytes {
 
 /** A notification value as a list of two-digit upper-case hex texts, one per byte. */
 export function bytesToList(value: ArrayBuffer | ArrayBufferView): string[] {
-  const bytes = value instanceof ArrayBuffer
-    ? new Uint8Array(value)
-    : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0'));
 }
 

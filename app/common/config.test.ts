@@ -88,7 +88,19 @@ describe('readSetteinfos', () => {
 it('resetConfig puts every field back to its default in place', () => {
   const same = config;
   config.bluName = 'AB-WHEEL';
-  config.uinfos = { id: 1, tonket: 't', phone: '', email: '', headimg: '', nickname: '', sex: 0, birthday: '', province: '', city: '', password: 0 };
+  config.uinfos = {
+    id: 1,
+    tonket: 't',
+    phone: '',
+    email: '',
+    headimg: '',
+    nickname: '',
+    sex: 0,
+    birthday: '',
+    province: '',
+    city: '',
+    password: 0,
+  };
   config.setteinfos.downtimes = 7;
   config.deviceList.push({ bluename: ['AB'] });
   resetConfig();

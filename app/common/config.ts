@@ -159,10 +159,12 @@ export function isSetteinfos(v: unknown): v is Setteinfos {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
   const r = v as Record<string, unknown>;
   return (
-    isInt(r.downtimes) && r.downtimes > 0 &&
+    isInt(r.downtimes) &&
+    r.downtimes > 0 &&
     isInt(r.listIndex) &&
     typeof r.tipstatus === 'boolean' &&
-    isInt(r.tipstimes) && r.tipstimes > 0 &&
+    isInt(r.tipstimes) &&
+    r.tipstimes > 0 &&
     isInt(r.lissIndex) &&
     isInt(r.minnums) &&
     typeof r.music === 'string'

@@ -39,7 +39,10 @@ describe('the table', () => {
     for (const [key, pair] of Object.entries(languagejson)) {
       expect(Array.isArray(pair), key).toBe(true);
       expect(pair, key).toHaveLength(2);
-      expect(pair!.every((text) => typeof text === 'string'), key).toBe(true);
+      expect(
+        pair!.every((text) => typeof text === 'string'),
+        key,
+      ).toBe(true);
     }
   });
 

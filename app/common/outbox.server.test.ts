@@ -39,8 +39,20 @@ afterEach(async () => {
 });
 
 const workout = (times: number) => ({
-  brandid: 100, uid: me.id, deviceid: 38, runtime: 70, stype: 11, mtype: 4, targetval: 50, target: 50,
-  isfinish: 1, freetime: 0, times, kcal: '4.81', ftype: 'app', version: '',
+  brandid: 100,
+  uid: me.id,
+  deviceid: 38,
+  runtime: 70,
+  stype: 11,
+  mtype: 4,
+  targetval: 50,
+  target: 50,
+  isfinish: 1,
+  freetime: 0,
+  times,
+  kcal: '4.81',
+  ftype: 'app',
+  version: '',
 });
 
 async function today() {

@@ -84,8 +84,10 @@ describe('flushOutbox', () => {
     await uploadRecord({ ...record(40), recordkey: 'k2' });
     fakes.http.clear();
     const release: (() => void)[] = [];
-    fakes.http.on('Motion/uploadrecord', (req) =>
-      new Promise((resolve) => release.push(() => resolve({ data: { rid: (req as { body: { recordkey: string } }).body.recordkey } }))),
+    fakes.http.on(
+      'Motion/uploadrecord',
+      (req) =>
+        new Promise((resolve) => release.push(() => resolve({ data: { rid: (req as { body: { recordkey: string } }).body.recordkey } }))),
     );
     const first = flushOutbox();
     const second = flushOutbox();
@@ -128,7 +130,12 @@ describe('flushOutbox', () => {
   });
 
   it('skips unreadable store contents', async () => {
-    fakes.store.set(OUTBOX_KEY, [null, 'x', { recordkey: '', uid: '7', record: {} }, { recordkey: 'k9', uid: '7', keptAt: 1, record: { times: 12 } }]);
+    fakes.store.set(OUTBOX_KEY, [
+      null,
+      'x',
+      { recordkey: '', uid: '7', record: {} },
+      { recordkey: 'k9', uid: '7', keptAt: 1, record: { times: 12 } },
+    ]);
     server(fakes.http);
     expect(await flushOutbox()).toBe(1);
     expect(readOutbox()).toEqual([]);
@@ -195,7 +202,10 @@ describe('written before the upload', () => {
 });
 
 describe('refused for good', () => {
-  const refusal = { status: 400, data: { res: 'fail', code: '1001', codes: '1001', msg: '记录不合理：平均每秒不可能超过3次', permanent: 1 } };
+  const refusal = {
+    status: 400,
+    data: { res: 'fail', code: '1001', codes: '1001', msg: '记录不合理：平均每秒不可能超过3次', permanent: 1 },
+  };
 
   it('at the upload: kept out of the retry list, on the refused list with the reason, shown once', async () => {
     fakes.http.on('Motion/uploadrecord', refusal);
@@ -228,6 +238,11 @@ describe('refused for good', () => {
     expect(readOutbox().map((e) => e.recordkey)).toEqual(['k2']);
     expect(readRefused().map((e) => e.recordkey)).toEqual(['k1']);
     await flushOutbox();
-    expect(fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: { recordkey: string } }).body.recordkey)).toEqual(['k1', 'k2', 'k3', 'k2']);
+    expect(fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: { recordkey: string } }).body.recordkey)).toEqual([
+      'k1',
+      'k2',
+      'k3',
+      'k2',
+    ]);
   });
 });

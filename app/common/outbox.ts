@@ -113,7 +113,11 @@ export function takeRefused(): RefusedEntry[] {
   if (!uid) return [];
   const all = readRefused();
   const mine = all.filter((e) => e.uid === uid);
-  if (mine.length) writeList(REFUSED_KEY, all.filter((e) => e.uid !== uid));
+  if (mine.length)
+    writeList(
+      REFUSED_KEY,
+      all.filter((e) => e.uid !== uid),
+    );
   return mine;
 }
 
@@ -168,7 +172,10 @@ async function post(record: TrainingRecord): Promise<Sent> {
     return { ok: false, transport: true };
   }
   const rid = isRecord(body) ? body.rid : undefined;
-  if ((typeof rid === 'number' && Number.isFinite(rid) && rid > 0) || (typeof rid === 'string' && rid.trim() !== '' && rid.trim() !== '0')) {
+  if (
+    (typeof rid === 'number' && Number.isFinite(rid) && rid > 0) ||
+    (typeof rid === 'string' && rid.trim() !== '' && rid.trim() !== '0')
+  ) {
     return { ok: true, rid: String(rid).trim() };
   }
   if (fields.tonket !== undefined && isSessionRefusal(status, body)) {

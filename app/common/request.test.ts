@@ -6,8 +6,17 @@ import { language } from './language';
 import { baseUrl, request, REQUEST_TIMEOUT_MS } from './request';
 
 const user: Uinfo = {
-  id: 42, tonket: 'tok-abc', phone: '13812345678', email: '', headimg: '', nickname: 'ann',
-  sex: 1, birthday: '', province: '', city: '', password: 1,
+  id: 42,
+  tonket: 'tok-abc',
+  phone: '13812345678',
+  email: '',
+  headimg: '',
+  nickname: 'ann',
+  sex: 1,
+  birthday: '',
+  province: '',
+  city: '',
+  password: 1,
 };
 
 let fakes: Fakes;
@@ -58,14 +67,25 @@ describe('envelope', () => {
     const params = { phone: '1' };
     await request.GET('index/getStype', params);
     await request.POST('/login/login', params);
-    const [get, post] = fakes.http.requests as { url: string; method: string; headers: object; timeoutMs: number; body?: unknown; query?: unknown }[];
+    const [get, post] = fakes.http.requests as {
+      url: string;
+      method: string;
+      headers: object;
+      timeoutMs: number;
+      body?: unknown;
+      query?: unknown;
+    }[];
     expect(get).toMatchObject({
-      url: `${baseUrl}index/getStype`, method: 'GET', timeoutMs: REQUEST_TIMEOUT_MS,
+      url: `${baseUrl}index/getStype`,
+      method: 'GET',
+      timeoutMs: REQUEST_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     expect(get!.body).toBeUndefined();
     expect(post).toMatchObject({
-      url: `${baseUrl}login/login`, method: 'POST', timeoutMs: 60000,
+      url: `${baseUrl}login/login`,
+      method: 'POST',
+      timeoutMs: 60000,
       headers: { 'Content-Type': 'application/json' },
     });
     expect(post!.query).toBeUndefined();
@@ -99,7 +119,13 @@ describe('answers', () => {
   it.each([
     ['no network', FakeHttp.fail('network'), 'network'],
     ['a time-out', FakeHttp.fail('timeout'), 'timeout'],
-    ['an adapter that throws', () => { throw new Error('adapter bug'); }, 'network'],
+    [
+      'an adapter that throws',
+      () => {
+        throw new Error('adapter bug');
+      },
+      'network',
+    ],
   ] as const)('%s hides the loading and shows the dialog in the current language', async (_label, answer, kind) => {
     language.langId = 1;
     fakes.http.on('login/getversion', answer);

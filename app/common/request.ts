@@ -17,9 +17,7 @@ export const SERVER_FAILURE_TEXT = '服务器异常';
 export type Params = Record<string, unknown>;
 
 /** Why a call never came back with an answer. */
-export type RequestFailure =
-  | { kind: 'server' }
-  | { kind: 'network' | 'timeout'; error: HttpError };
+export type RequestFailure = { kind: 'server' } | { kind: 'network' | 'timeout'; error: HttpError };
 
 export interface RequestOptions {
   /**
@@ -77,8 +75,7 @@ export function showFailure(): void {
   const ui = platform.ui;
   if (dialogOpenOn === ui) return;
   dialogOpenOn = ui;
-  ui
-    .modal({ title: t('name122'), content: t('name169') })
+  ui.modal({ title: t('name122'), content: t('name169') })
     .then(
       () => undefined,
       () => undefined,

@@ -72,11 +72,21 @@ describe('stack view', () => {
     await flushPromises();
     expect(w.findAll('.kit-screen').map((s) => s.attributes('data-route'))).toEqual(['pages/login/login']);
     expect(log).toEqual([
-      'index.load', 'index.show',
-      'index.hide', 'rank.load', 'rank.show',
-      'rank.hide', 'index.show',
-      'index.hide', 'record.load:9', 'record.show',
-      'record.unload', 'index.unload', 'rank.unload', 'login.load', 'login.show',
+      'index.load',
+      'index.show',
+      'index.hide',
+      'rank.load',
+      'rank.show',
+      'rank.hide',
+      'index.show',
+      'index.hide',
+      'record.load:9',
+      'record.show',
+      'record.unload',
+      'index.unload',
+      'rank.unload',
+      'login.load',
+      'login.show',
     ]);
   });
 

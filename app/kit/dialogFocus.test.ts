@@ -8,12 +8,15 @@ import { openDialogs, vDialogFocus } from './dialogFocus';
 function page(dismiss?: () => void) {
   const shown = ref(false);
   const Page = defineComponent({
-    setup: () => () => h('div', [
-      h('button', { id: 'opener', onClick: () => (shown.value = true) }, 'open'),
-      shown.value
-        ? withDirectives(h('div', { role: 'dialog', id: 'dlg' }, [h('button', { id: 'a' }, 'a'), h('button', { id: 'b' }, 'b')]), [[vDialogFocus, dismiss]])
-        : null,
-    ]),
+    setup: () => () =>
+      h('div', [
+        h('button', { id: 'opener', onClick: () => (shown.value = true) }, 'open'),
+        shown.value
+          ? withDirectives(h('div', { role: 'dialog', id: 'dlg' }, [h('button', { id: 'a' }, 'a'), h('button', { id: 'b' }, 'b')]), [
+              [vDialogFocus, dismiss],
+            ])
+          : null,
+      ]),
   });
   return { shown, wrapper: mount(Page, { attachTo: document.body }) };
 }

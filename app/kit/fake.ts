@@ -2,9 +2,7 @@
 import { installKit } from './index';
 import type { Nav, TabBar, TabBarItem } from './types';
 
-export type NavCall =
-  | { op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'; url: string }
-  | { op: 'navigateBack'; delta: number };
+export type NavCall = { op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'; url: string } | { op: 'navigateBack'; delta: number };
 
 export interface FakeKit {
   nav: Nav & { calls: NavCall[] };

@@ -9,11 +9,14 @@ export interface Kit {
 }
 
 const missing = (name: string) =>
-  new Proxy({}, {
-    get(_t, prop) {
-      throw new Error(`kit.${name}.${String(prop)} used before it was installed`);
+  new Proxy(
+    {},
+    {
+      get(_t, prop) {
+        throw new Error(`kit.${name}.${String(prop)} used before it was installed`);
+      },
     },
-  });
+  );
 
 export const kit: Kit = {
   nav: missing('nav') as Nav,

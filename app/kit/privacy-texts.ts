@@ -39,7 +39,9 @@ export function privacyDialogs(lang: number, webHost = settings.webHost): { firs
         title: '服务协议和隐私政策',
         titleColor: '#1a1a1a',
         paragraphs: [
-          ['感谢您使用岚拓！您的信任对我们至关重要，我们深知您对个人信息和隐私保护的重视，您可以通过阅读“服务协议”和“隐私政策”条款，包括但不限于：为了更好的了解个人类型和用途，我们将按照法律法规要求，竭诚保护您的个人信息安全，为您提供更好的服务。'],
+          [
+            '感谢您使用岚拓！您的信任对我们至关重要，我们深知您对个人信息和隐私保护的重视，您可以通过阅读“服务协议”和“隐私政策”条款，包括但不限于：为了更好的了解个人类型和用途，我们将按照法律法规要求，竭诚保护您的个人信息安全，为您提供更好的服务。',
+          ],
           [`${IDEOGRAPHIC_INDENT}您可阅读`, a, '和', p, '了解详细信息。如果您同意，请点击下面按钮开始接受我们的服务。'],
         ],
         agree: { text: '同意', color: '#FF5A24' },
@@ -61,7 +63,9 @@ export function privacyDialogs(lang: number, webHost = settings.webHost): { firs
       title: 'Terms of Service and Privacy Policy',
       titleColor: '#1a1a1a',
       paragraphs: [
-        ['Thank you for using Lantorq! Your trust matters to us, and we take your personal information and privacy seriously. As the law requires, we protect the safety of your personal information so that we can serve you better.'],
+        [
+          'Thank you for using Lantorq! Your trust matters to us, and we take your personal information and privacy seriously. As the law requires, we protect the safety of your personal information so that we can serve you better.',
+        ],
         ['Please read the ', a, ' and the ', p, ' for the details. If you agree, tap the button below to start using our service.'],
       ],
       agree: { text: 'Agree', color: '#FF5A24' },

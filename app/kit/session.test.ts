@@ -3,8 +3,17 @@ import { installFakes } from '../test-support/platform';
 import { clearUser, loadUser, saveUser, type SessionUser } from './session';
 
 const user: SessionUser = {
-  id: 7, tonket: 'tok-1', phone: '13812345678', email: '', headimg: '', nickname: 'Ann',
-  sex: 1, birthday: '', province: '', city: '', password: 1,
+  id: 7,
+  tonket: 'tok-1',
+  phone: '13812345678',
+  email: '',
+  headimg: '',
+  nickname: 'Ann',
+  sex: 1,
+  birthday: '',
+  province: '',
+  city: '',
+  password: 1,
 };
 
 describe('stored user', () => {

@@ -66,7 +66,9 @@ export function parseQuery(text: string): Query {
  * Returns null for a route that is not in the table.
  */
 export function resolveRoute(url: string, current: string | undefined): Resolved | null {
-  const text = String(url ?? '').trim().replace(/#.*$/, '');
+  const text = String(url ?? '')
+    .trim()
+    .replace(/#.*$/, '');
   const q = text.indexOf('?');
   let path = q < 0 ? text : text.slice(0, q);
   const queryText = q < 0 ? '' : text.slice(q + 1);

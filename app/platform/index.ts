@@ -49,11 +49,14 @@ export interface Platform {
 }
 
 const missing = (name: string) =>
-  new Proxy({}, {
-    get(_t, prop) {
-      throw new Error(`platform.${name}.${String(prop)} used before an adapter was installed`);
+  new Proxy(
+    {},
+    {
+      get(_t, prop) {
+        throw new Error(`platform.${name}.${String(prop)} used before an adapter was installed`);
+      },
     },
-  });
+  );
 
 export const platform: Platform = {
   store: missing('store') as Store,

@@ -17,7 +17,10 @@ export interface LazyAdapters<T> {
  * a promise may be called early, unless `early` answers for them. A failed load rejects the calls
  * waiting on it, and the next call tries again.
  */
-export function lazyAdapters<T extends object>(load: () => Promise<T>, early: { [K in keyof T]?: EarlyMethods<T[K]> } = {}): LazyAdapters<T> {
+export function lazyAdapters<T extends object>(
+  load: () => Promise<T>,
+  early: { [K in keyof T]?: EarlyMethods<T[K]> } = {},
+): LazyAdapters<T> {
   let real: T | null = null;
   let loading: Promise<T> | null = null;
   const ready = (): Promise<T> =>
@@ -36,7 +39,8 @@ export function lazyAdapters<T extends object>(load: () => Promise<T>, early: { 
           if (real) return (real[name] as Record<PropertyKey, unknown>)[method];
           const answer = (early[name] as Record<PropertyKey, unknown> | undefined)?.[method];
           if (typeof answer === 'function') return answer;
-          return (...args: unknown[]) => ready().then((adapters) => (adapters[name] as Record<PropertyKey, (...a: unknown[]) => unknown>)[method]!(...args));
+          return (...args: unknown[]) =>
+            ready().then((adapters) => (adapters[name] as Record<PropertyKey, (...a: unknown[]) => unknown>)[method]!(...args));
         },
       },
     );

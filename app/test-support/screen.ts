@@ -9,7 +9,20 @@ export const TOKEN = 't'.repeat(32);
 
 /** The signed-in user 7, with a password, a phone and nothing else filled in. */
 export function signedInUser(over: Partial<Uinfo> = {}): Uinfo {
-  return { id: 7, tonket: 't', phone: '13812345678', email: '', headimg: '', nickname: '', sex: 1, birthday: '', province: '', city: '', password: 1, ...over };
+  return {
+    id: 7,
+    tonket: 't',
+    phone: '13812345678',
+    email: '',
+    headimg: '',
+    nickname: '',
+    sex: 1,
+    birthday: '',
+    province: '',
+    city: '',
+    password: 1,
+    ...over,
+  };
 }
 
 /** Installs fresh fakes and kit, shows Chinese and signs user 7 in with `token` (none: nobody signed in). */

@@ -78,7 +78,16 @@ interface Glyph {
 // Figures on a 540-unit advance, 700 high.
 const glyphs: Glyph[] = [
   { char: ' ', advance: 260, contours: [] },
-  { char: '0', advance: 540, contours: [...arc(270, 480, 150, 170, 180, 0), ...polyline([420, 480], [420, 220]), ...arc(270, 220, 150, 170, 0, -180), ...polyline([120, 220], [120, 480])] },
+  {
+    char: '0',
+    advance: 540,
+    contours: [
+      ...arc(270, 480, 150, 170, 180, 0),
+      ...polyline([420, 480], [420, 220]),
+      ...arc(270, 220, 150, 170, 0, -180),
+      ...polyline([120, 220], [120, 480]),
+    ],
+  },
   { char: '1', advance: 540, contours: polyline([160, 520], [310, 648], [310, 52]) },
   { char: '2', advance: 540, contours: [...arc(270, 470, 148, 178, 165, -28), ...polyline([400, 386], [122, 52], [420, 52])] },
   { char: '3', advance: 540, contours: [...arc(266, 510, 138, 138, 150, -90), ...arc(270, 212, 150, 160, 90, -155)] },
@@ -99,18 +108,67 @@ const glyphs: Glyph[] = [
 const notdef: Glyph = {
   char: '',
   advance: 500,
-  contours: [orient([[60, 0], [60, 700], [440, 700], [440, 0]], true), orient([[110, 50], [110, 650], [390, 650], [390, 50]], false)],
+  contours: [
+    orient(
+      [
+        [60, 0],
+        [60, 700],
+        [440, 700],
+        [440, 0],
+      ],
+      true,
+    ),
+    orient(
+      [
+        [110, 50],
+        [110, 650],
+        [390, 650],
+        [390, 50],
+      ],
+      false,
+    ),
+  ],
 };
 
 class Writer {
   private parts: Buffer[] = [];
-  u8(v: number) { const b = Buffer.alloc(1); b.writeUInt8(v); this.parts.push(b); return this; }
-  u16(v: number) { const b = Buffer.alloc(2); b.writeUInt16BE(v & 0xffff); this.parts.push(b); return this; }
-  i16(v: number) { const b = Buffer.alloc(2); b.writeInt16BE(v); this.parts.push(b); return this; }
-  u32(v: number) { const b = Buffer.alloc(4); b.writeUInt32BE(v >>> 0); this.parts.push(b); return this; }
-  i64(v: number) { const b = Buffer.alloc(8); b.writeBigInt64BE(BigInt(v)); this.parts.push(b); return this; }
-  bytes(b: Buffer) { this.parts.push(b); return this; }
-  done(): Buffer { return Buffer.concat(this.parts); }
+  u8(v: number) {
+    const b = Buffer.alloc(1);
+    b.writeUInt8(v);
+    this.parts.push(b);
+    return this;
+  }
+  u16(v: number) {
+    const b = Buffer.alloc(2);
+    b.writeUInt16BE(v & 0xffff);
+    this.parts.push(b);
+    return this;
+  }
+  i16(v: number) {
+    const b = Buffer.alloc(2);
+    b.writeInt16BE(v);
+    this.parts.push(b);
+    return this;
+  }
+  u32(v: number) {
+    const b = Buffer.alloc(4);
+    b.writeUInt32BE(v >>> 0);
+    this.parts.push(b);
+    return this;
+  }
+  i64(v: number) {
+    const b = Buffer.alloc(8);
+    b.writeBigInt64BE(BigInt(v));
+    this.parts.push(b);
+    return this;
+  }
+  bytes(b: Buffer) {
+    this.parts.push(b);
+    return this;
+  }
+  done(): Buffer {
+    return Buffer.concat(this.parts);
+  }
 }
 
 interface Built {
@@ -165,7 +223,10 @@ function nameTable(family: string): Buffer {
     [6, family.replace(/\s/g, '') + '-Bold'],
   ];
   const strings = names.map(([, s]) => Buffer.from(s, 'utf16le').swap16());
-  const w = new Writer().u16(0).u16(names.length).u16(6 + names.length * 12);
+  const w = new Writer()
+    .u16(0)
+    .u16(names.length)
+    .u16(6 + names.length * 12);
   let offset = 0;
   names.forEach(([id], i) => {
     w.u16(3).u16(1).u16(0x0409).u16(id).u16(strings[i]!.length).u16(offset);
@@ -216,37 +277,101 @@ export function digitsFont(): Buffer {
   const descender = -200;
 
   const head = new Writer()
-    .u32(0x00010000).u32(0x00010000).u32(0).u32(0x5f0f3cf5).u16(0x000b).u16(1000)
-    .i64(0).i64(0)
-    .i16(xMin).i16(yMin).i16(xMax).i16(yMax)
-    .u16(0x0001).u16(8).i16(2).i16(1).i16(0)
+    .u32(0x00010000)
+    .u32(0x00010000)
+    .u32(0)
+    .u32(0x5f0f3cf5)
+    .u16(0x000b)
+    .u16(1000)
+    .i64(0)
+    .i64(0)
+    .i16(xMin)
+    .i16(yMin)
+    .i16(xMax)
+    .i16(yMax)
+    .u16(0x0001)
+    .u16(8)
+    .i16(2)
+    .i16(1)
+    .i16(0)
     .done();
   const hhea = new Writer()
-    .u32(0x00010000).i16(ascender).i16(descender).i16(0)
+    .u32(0x00010000)
+    .i16(ascender)
+    .i16(descender)
+    .i16(0)
     .u16(Math.max(...all.map((g) => g.advance)))
     .i16(Math.min(...boxes.map((b) => b.box[0])))
     .i16(Math.min(...all.map((g, i) => (built[i]!.contours ? g.advance - built[i]!.box[2] : 0))))
-    .i16(xMax).i16(1).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).u16(all.length)
+    .i16(xMax)
+    .i16(1)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .u16(all.length)
     .done();
   const hmtx = new Writer();
   all.forEach((g, i) => hmtx.u16(g.advance).i16(built[i]!.contours ? built[i]!.box[0] : 0));
   const maxp = new Writer()
-    .u32(0x00010000).u16(all.length)
-    .u16(Math.max(...built.map((b) => b.points))).u16(Math.max(...built.map((b) => b.contours)))
-    .u16(0).u16(0).u16(2).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0)
+    .u32(0x00010000)
+    .u16(all.length)
+    .u16(Math.max(...built.map((b) => b.points)))
+    .u16(Math.max(...built.map((b) => b.contours)))
+    .u16(0)
+    .u16(0)
+    .u16(2)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
     .done();
   const codes = glyphs.map((g) => g.char.charCodeAt(0));
   const os2 = new Writer()
-    .u16(4).i16(Math.round(all.reduce((s, g) => s + g.advance, 0) / all.length)).u16(700).u16(3).u16(0)
-    .i16(650).i16(600).i16(0).i16(75).i16(650).i16(600).i16(0).i16(350).i16(50).i16(300)
+    .u16(4)
+    .i16(Math.round(all.reduce((s, g) => s + g.advance, 0) / all.length))
+    .u16(700)
+    .u16(3)
+    .u16(0)
+    .i16(650)
+    .i16(600)
+    .i16(0)
+    .i16(75)
+    .i16(650)
+    .i16(600)
+    .i16(0)
+    .i16(350)
+    .i16(50)
+    .i16(300)
     .i16(0)
     .bytes(Buffer.from([2, 11, 8, 6, 3, 5, 4, 2, 2, 4]))
-    .u32(1).u32(0).u32(0).u32(0)
+    .u32(1)
+    .u32(0)
+    .u32(0)
+    .u32(0)
     .bytes(Buffer.from('LTRQ', 'ascii'))
-    .u16(0x0020).u16(Math.min(...codes)).u16(Math.max(...codes))
-    .i16(ascender).i16(descender).i16(0).u16(900).u16(250)
-    .u32(1).u32(0)
-    .i16(500).i16(700).u16(0).u16(32).u16(1)
+    .u16(0x0020)
+    .u16(Math.min(...codes))
+    .u16(Math.max(...codes))
+    .i16(ascender)
+    .i16(descender)
+    .i16(0)
+    .u16(900)
+    .u16(250)
+    .u32(1)
+    .u32(0)
+    .i16(500)
+    .i16(700)
+    .u16(0)
+    .u16(32)
+    .u16(1)
     .done();
   const post = new Writer().u32(0x00030000).u32(0).i16(-100).i16(50).u32(0).u32(0).u32(0).u32(0).u32(0).done();
   const cmap = cmapTable(glyphs.map((g, i) => [g.char.charCodeAt(0), i + 1]));
@@ -268,7 +393,12 @@ export function digitsFont(): Buffer {
   ).sort((a, b) => (a[0] < b[0] ? -1 : 1));
   const n = tables.length;
   const searchRange = 16 * 2 ** Math.floor(Math.log2(n));
-  const dir = new Writer().u32(0x00010000).u16(n).u16(searchRange).u16(Math.log2(searchRange / 16)).u16(n * 16 - searchRange);
+  const dir = new Writer()
+    .u32(0x00010000)
+    .u16(n)
+    .u16(searchRange)
+    .u16(Math.log2(searchRange / 16))
+    .u16(n * 16 - searchRange);
   let offset = 12 + n * 16;
   const bodies: Buffer[] = [];
   let headOffset = 0;

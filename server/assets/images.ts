@@ -99,11 +99,25 @@ const drawers: Record<string, () => Buffer> = {
     r.line(s * 0.32, s * 0.5, s * 0.62, s * 0.8, s * 0.08, white);
   }),
   '/public/kvrp/icon/icon_arrow_2.png': icon(32, (r, s) => {
-    r.polygon([[s * 0.2, s * 0.35], [s * 0.8, s * 0.35], [s * 0.5, s * 0.7]], white);
+    r.polygon(
+      [
+        [s * 0.2, s * 0.35],
+        [s * 0.8, s * 0.35],
+        [s * 0.5, s * 0.7],
+      ],
+      white,
+    );
   }),
   '/public/kvrp/icon/img_sybw.png': () => {
     const r = new Raster(300, 420);
-    r.polygon([[250, 0], [270, 20], [230, 20]], hex('#2e3036'));
+    r.polygon(
+      [
+        [250, 0],
+        [270, 20],
+        [230, 20],
+      ],
+      hex('#2e3036'),
+    );
     r.rect(0, 18, 300, 402, hex('#2e3036'), 16);
     return encodePng(r);
   },
@@ -115,10 +129,24 @@ const drawers: Record<string, () => Buffer> = {
   '/public/kvrp/icon/icon_play2.png': icon(96, (r, s) => {
     r.circle(s / 2, s / 2, s * 0.46, hex('#000000', 0.45));
     r.ring(s / 2, s / 2, s * 0.44, s * 0.04, white);
-    r.polygon([[s * 0.4, s * 0.3], [s * 0.4, s * 0.7], [s * 0.72, s * 0.5]], white);
+    r.polygon(
+      [
+        [s * 0.4, s * 0.3],
+        [s * 0.4, s * 0.7],
+        [s * 0.72, s * 0.5],
+      ],
+      white,
+    );
   }),
   '/public/kvrp/icon/icon_play_3.png': icon(48, (r, s) => {
-    r.polygon([[s * 0.3, s * 0.2], [s * 0.3, s * 0.8], [s * 0.8, s * 0.5]], white);
+    r.polygon(
+      [
+        [s * 0.3, s * 0.2],
+        [s * 0.3, s * 0.8],
+        [s * 0.8, s * 0.5],
+      ],
+      white,
+    );
   }),
   '/public/kvrp/icon/icon_head_more.png': icon(64, (r, s) => {
     r.circle(s / 2, s / 2, s * 0.46, hex('#45485b'));
@@ -132,14 +160,24 @@ const drawers: Record<string, () => Buffer> = {
   // The course player: full screen on and off, pause, and the pause overlay's leave and continue.
   '/public/kvrp/icon/icon_qp_hp.png': icon(64, (r, s) => {
     r.circle(s / 2, s / 2, s * 0.48, hex('#000000', 0.4));
-    for (const [x, y, dx, dy] of [[0.28, 0.28, 1, 1], [0.72, 0.28, -1, 1], [0.28, 0.72, 1, -1], [0.72, 0.72, -1, -1]] as const) {
+    for (const [x, y, dx, dy] of [
+      [0.28, 0.28, 1, 1],
+      [0.72, 0.28, -1, 1],
+      [0.28, 0.72, 1, -1],
+      [0.72, 0.72, -1, -1],
+    ] as const) {
       r.line(s * x, s * y, s * (x + dx * 0.14), s * y, s * 0.05, white);
       r.line(s * x, s * y, s * x, s * (y + dy * 0.14), s * 0.05, white);
     }
   }),
   '/public/kvrp/icon/icon_qp_sp.png': icon(64, (r, s) => {
     r.circle(s / 2, s / 2, s * 0.48, hex('#000000', 0.4));
-    for (const [x, y, dx, dy] of [[0.42, 0.42, -1, -1], [0.58, 0.42, 1, -1], [0.42, 0.58, -1, 1], [0.58, 0.58, 1, 1]] as const) {
+    for (const [x, y, dx, dy] of [
+      [0.42, 0.42, -1, -1],
+      [0.58, 0.42, 1, -1],
+      [0.42, 0.58, -1, 1],
+      [0.58, 0.58, 1, 1],
+    ] as const) {
       r.line(s * x, s * y, s * (x + dx * 0.14), s * y, s * 0.05, white);
       r.line(s * x, s * y, s * x, s * (y + dy * 0.14), s * 0.05, white);
     }
@@ -156,12 +194,22 @@ const drawers: Record<string, () => Buffer> = {
   }),
   '/public/kvrp/icon/icon_keep.png': icon(120, (r, s) => {
     r.circle(s / 2, s / 2, s * 0.48, red);
-    r.polygon([[s * 0.4, s * 0.3], [s * 0.4, s * 0.7], [s * 0.72, s * 0.5]], white);
+    r.polygon(
+      [
+        [s * 0.4, s * 0.3],
+        [s * 0.4, s * 0.7],
+        [s * 0.72, s * 0.5],
+      ],
+      white,
+    );
   }),
   '/public/mvkpt/icon/mine.png': icon(160, (r, s) => {
     r.circle(s / 2, s / 2, s / 2, hex('#45485b'));
     r.circle(s / 2, s * 0.4, s * 0.17, hex('#c9cbd6'));
-    r.shape((x, y) => Math.max(Math.hypot((x - s / 2) / 1.4, y - s * 0.95) - s * 0.27, Math.hypot(x - s / 2, y - s / 2) - s / 2), hex('#c9cbd6'));
+    r.shape(
+      (x, y) => Math.max(Math.hypot((x - s / 2) / 1.4, y - s * 0.95) - s * 0.27, Math.hypot(x - s / 2, y - s / 2) - s / 2),
+      hex('#c9cbd6'),
+    );
   }),
   '/public/xcxblue/static/images/Limg/icon_csz.png': icon(96, (r, s) => {
     r.ring(s / 2, s / 2, s * 0.38, s * 0.1, white, 0, Math.PI / 2);

@@ -29,29 +29,55 @@ export function putCode(
 ): Promise<boolean> {
   const { target, created_at: now } = code;
   return db.transaction().execute(async (trx) => {
-    const last = await trx.selectFrom('codes').select('created_at').where('target', '=', target).orderBy('created_at', 'desc').limit(1).executeTakeFirst();
+    const last = await trx
+      .selectFrom('codes')
+      .select('created_at')
+      .where('target', '=', target)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (last && Number(last.created_at) > bounds.resendAfter) return false;
     await trx.updateTable('codes').set({ used: 1 }).where('target', '=', target).where('used', '=', 0).execute();
     await trx.deleteFrom('codes').where('expires_at', '<', bounds.codesBefore).execute();
     await trx.deleteFrom('code_events').where('at', '<', bounds.eventsBefore).execute();
     await trx.insertInto('code_events').values({ target, kind: 'sent', at: now }).execute();
-    await trx.insertInto('codes').values({ ...code, tries: 0, used: 0 }).execute();
+    await trx
+      .insertInto('codes')
+      .values({ ...code, tries: 0, used: 0 })
+      .execute();
     return true;
   });
 }
 
 /** The newest code of the target not used up. */
 export function liveCode(db: Db, target: string): Promise<Selectable<CodeTable> | undefined> {
-  return db.selectFrom('codes').selectAll().where('target', '=', target).where('used', '=', 0).orderBy('created_at', 'desc').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('codes')
+    .selectAll()
+    .where('target', '=', target)
+    .where('used', '=', 0)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export async function countTry(db: Db, id: number): Promise<void> {
-  await db.updateTable('codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', id).execute();
+  await db
+    .updateTable('codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Uses up the code while it has tries left; false when another call took it first. */
 export async function takeCode(db: Db, id: number, maxTries: number): Promise<boolean> {
-  const taken = await db.updateTable('codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).where('tries', '<', maxTries).executeTakeFirst();
+  const taken = await db
+    .updateTable('codes')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('tries', '<', maxTries)
+    .executeTakeFirst();
   return Number(taken.numUpdatedRows) === 1;
 }
 
@@ -60,7 +86,11 @@ export async function putCaptcha(db: Db, id: string, answerHash: string, now: nu
   const fresh = { answer_hash: answerHash, created_at: now, expires_at: expiresAt, used: 0, phone: null };
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('captchas').where('expires_at', '<', now).execute();
-    await trx.insertInto('captchas').values({ id, ...fresh }).onConflict((oc) => oc.column('id').doUpdateSet(fresh)).execute();
+    await trx
+      .insertInto('captchas')
+      .values({ id, ...fresh })
+      .onConflict((oc) => oc.column('id').doUpdateSet(fresh))
+      .execute();
   });
 }
 
@@ -74,6 +104,12 @@ export async function spendCaptcha(db: Db, id: string): Promise<void> {
 
 /** Binds a fresh picture code to a phone; false when another call bound or spent it first. */
 export async function bindCaptcha(db: Db, id: string, phone: string): Promise<boolean> {
-  const taken = await db.updateTable('captchas').set({ phone }).where('id', '=', id).where('used', '=', 0).where('phone', 'is', null).executeTakeFirst();
+  const taken = await db
+    .updateTable('captchas')
+    .set({ phone })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('phone', 'is', null)
+    .executeTakeFirst();
   return Number(taken.numUpdatedRows) === 1;
 }

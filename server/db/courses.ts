@@ -65,7 +65,11 @@ export function toggleFavourite(db: Db, userId: number, vid: number, now: number
       await trx.deleteFrom('collections').where('user_id', '=', userId).where('vid', '=', vid).execute();
       return false;
     }
-    await trx.insertInto('collections').values({ user_id: userId, vid, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
+    await trx
+      .insertInto('collections')
+      .values({ user_id: userId, vid, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     return true;
   });
 }
@@ -79,7 +83,16 @@ export async function noteView(db: Db, userId: number, vid: number, now: number)
       return;
     }
     // Of two first views racing, one counts.
-    const put = await trx.insertInto('browses').values({ user_id: userId, vid, updated_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
-    if (Number(put.numInsertedOrUpdatedRows) === 1) await trx.updateTable('courses').set((eb) => ({ browse: eb('browse', '+', 1) })).where('vid', '=', vid).execute();
+    const put = await trx
+      .insertInto('browses')
+      .values({ user_id: userId, vid, updated_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (Number(put.numInsertedOrUpdatedRows) === 1)
+      await trx
+        .updateTable('courses')
+        .set((eb) => ({ browse: eb('browse', '+', 1) }))
+        .where('vid', '=', vid)
+        .execute();
   });
 }

@@ -34,5 +34,12 @@ export async function lastReleaseFile(db: Db): Promise<string | undefined> {
 
 /** The app's highest version for an app and brand. */
 export function latestAppVersion(db: Db, appid: number, brandid: number): Promise<AppVersion | undefined> {
-  return db.selectFrom('app_versions').selectAll().where('appid', '=', appid).where('brandid', '=', brandid).orderBy('verno', 'desc').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('appid', '=', appid)
+    .where('brandid', '=', brandid)
+    .orderBy('verno', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }

@@ -3,7 +3,16 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { createHash } from 'node:crypto';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import { migrationProvider } from '../migrations';
 import type { Database } from './schema';
 
@@ -46,7 +55,9 @@ const INT8 = 20;
 const NUMERIC = 1700;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 /** A pool of connections to PostgreSQL. A lost server makes queries fail (the caller answers
@@ -84,7 +95,8 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
     async connect() {
       const client = await pool.connect();
       return {
-        query: ((text: string, values: readonly unknown[]) => client.query({ name: nameOf(text), text, values: [...values] })) as unknown as PostgresPoolClient['query'],
+        query: ((text: string, values: readonly unknown[]) =>
+          client.query({ name: nameOf(text), text, values: [...values] })) as unknown as PostgresPoolClient['query'],
         release: () => client.release(),
       };
     },

@@ -20,7 +20,23 @@ it('brings an older database up to date and fills the weekly tally from its tota
   try {
     const migrator = new Migrator({ db, provider: migrationProvider });
     expect((await migrator.migrateTo('001_init')).error).toBeUndefined();
-    await db.insertInto('users').values([1, 2, 3].map((id) => ({ id, phone: `1380000000${id}`, email: null, pwd_hash: null, nickname: '', headimg: '', sex: null, birthday: '', country_id: null, created_at: 0 }))).execute();
+    await db
+      .insertInto('users')
+      .values(
+        [1, 2, 3].map((id) => ({
+          id,
+          phone: `1380000000${id}`,
+          email: null,
+          pwd_hash: null,
+          nickname: '',
+          headimg: '',
+          sex: null,
+          birthday: '',
+          country_id: null,
+          created_at: 0,
+        })),
+      )
+      .execute();
     await db
       .insertInto('week_totals')
       .values([
@@ -51,11 +67,27 @@ it('keeps the sessions of an older database alive, dated by their creation', asy
   try {
     const migrator = new Migrator({ db, provider: migrationProvider });
     expect((await migrator.migrateTo('004_code_events')).error).toBeUndefined();
-    await db.insertInto('users').values({ id: 1, phone: '13800000001', email: null, pwd_hash: null, nickname: '', headimg: '', sex: null, birthday: '', country_id: null, created_at: 0 }).execute();
+    await db
+      .insertInto('users')
+      .values({
+        id: 1,
+        phone: '13800000001',
+        email: null,
+        pwd_hash: null,
+        nickname: '',
+        headimg: '',
+        sex: null,
+        birthday: '',
+        country_id: null,
+        created_at: 0,
+      })
+      .execute();
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await (db as any).insertInto('sessions').values({ token_hash: 'h1', user_id: 1, created_at: 1_700_000_000_000 }).execute();
     await migrate(db);
-    expect(await db.selectFrom('sessions').select(['token_hash', 'last_used']).execute()).toEqual([{ token_hash: 'h1', last_used: 1_700_000_000_000 }]);
+    expect(await db.selectFrom('sessions').select(['token_hash', 'last_used']).execute()).toEqual([
+      { token_hash: 'h1', last_used: 1_700_000_000_000 },
+    ]);
   } finally {
     await db.destroy();
     await fresh.drop();

@@ -66,7 +66,12 @@ export async function ownEntry(db: Db, userId: number, stype: number, week: stri
         .where('t.stype', '=', stype)
         .where('t.week', '=', week)
         .whereRef('t.jumps', '=', 'w.jumps')
-        .where((e) => e.or([e('t.updated_at', '<', e.ref('w.updated_at')), e.and([e('t.updated_at', '=', e.ref('w.updated_at')), e('t.id', '<', e.ref('w.id'))])]))
+        .where((e) =>
+          e.or([
+            e('t.updated_at', '<', e.ref('w.updated_at')),
+            e.and([e('t.updated_at', '=', e.ref('w.updated_at')), e('t.id', '<', e.ref('w.id'))]),
+          ]),
+        )
         .as('tied'),
     ])
     .where('w.user_id', '=', userId)
@@ -92,10 +97,24 @@ export function toggleLike(db: Db, userId: number, wid: string, now: number): Pr
     const had = await trx.selectFrom('likes').select('wid').where('wid', '=', wid).where('user_id', '=', userId).executeTakeFirst();
     if (had) {
       const gone = await trx.deleteFrom('likes').where('wid', '=', wid).where('user_id', '=', userId).executeTakeFirst();
-      if (Number(gone.numDeletedRows) === 1) await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '-', 1) })).where('id', '=', wid).execute();
+      if (Number(gone.numDeletedRows) === 1)
+        await trx
+          .updateTable('week_totals')
+          .set((eb) => ({ zannum: eb('zannum', '-', 1) }))
+          .where('id', '=', wid)
+          .execute();
     } else {
-      const put = await trx.insertInto('likes').values({ wid, user_id: userId, created_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
-      if (Number(put.numInsertedOrUpdatedRows) === 1) await trx.updateTable('week_totals').set((eb) => ({ zannum: eb('zannum', '+', 1) })).where('id', '=', wid).execute();
+      const put = await trx
+        .insertInto('likes')
+        .values({ wid, user_id: userId, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (Number(put.numInsertedOrUpdatedRows) === 1)
+        await trx
+          .updateTable('week_totals')
+          .set((eb) => ({ zannum: eb('zannum', '+', 1) }))
+          .where('id', '=', wid)
+          .execute();
     }
     const after = await trx.selectFrom('week_totals').select('zannum').where('id', '=', wid).executeTakeFirstOrThrow();
     return { liked: !had, zannum: after.zannum };

@@ -11,7 +11,12 @@ export async function countHit(db: Db, key: string, windowMs: number, now: numbe
       oc.column('key').doUpdateSet((eb) => {
         const over = eb('rate_hits.expires_at', '<=', now);
         return {
-          n: eb.case().when(over).then(1).else(eb('rate_hits.n', '+', 1)).end(),
+          n: eb
+            .case()
+            .when(over)
+            .then(1)
+            .else(eb('rate_hits.n', '+', 1))
+            .end(),
           expires_at: eb.case().when(over).then(eb.ref('excluded.expires_at')).else(eb.ref('rate_hits.expires_at')).end(),
         };
       }),

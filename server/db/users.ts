@@ -25,7 +25,17 @@ export async function ensureUser(db: Db, column: 'phone' | 'email', value: strin
   if (found) return found;
   await db
     .insertInto('users')
-    .values({ phone: column === 'phone' ? value : null, email: column === 'email' ? value : null, pwd_hash: null, nickname: '', headimg: '', sex: null, birthday: '', country_id: null, created_at: now })
+    .values({
+      phone: column === 'phone' ? value : null,
+      email: column === 'email' ? value : null,
+      pwd_hash: null,
+      nickname: '',
+      headimg: '',
+      sex: null,
+      birthday: '',
+      country_id: null,
+      created_at: now,
+    })
     .onConflict((oc) => oc.doNothing())
     .execute();
   return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirstOrThrow();

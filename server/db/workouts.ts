@@ -8,7 +8,14 @@ import type { Db } from './index';
 import { retrying } from './retry';
 import type { RecordTable } from './schema';
 
-export type NewRecord = Insertable<RecordTable> & { user_id: number; stype: number; times: number; kcal: number; runtime: number; recordkey: string | null };
+export type NewRecord = Insertable<RecordTable> & {
+  user_id: number;
+  stype: number;
+  times: number;
+  kcal: number;
+  runtime: number;
+  recordkey: string | null;
+};
 
 /** Stores the workout unless its key was seen; answers the id of the record the key made. */
 export async function saveWorkout(db: Db, row: NewRecord, week: string, now: number, won: boolean): Promise<string> {
@@ -22,7 +29,12 @@ export async function saveWorkout(db: Db, row: NewRecord, week: string, now: num
         .returning('rid')
         .executeTakeFirst();
       if (!made) {
-        const seen = await trx.selectFrom('records').select('rid').where('user_id', '=', me).where('recordkey', '=', row.recordkey).executeTakeFirstOrThrow();
+        const seen = await trx
+          .selectFrom('records')
+          .select('rid')
+          .where('user_id', '=', me)
+          .where('recordkey', '=', row.recordkey)
+          .executeTakeFirstOrThrow();
         return seen.rid;
       }
       await trx
@@ -53,12 +65,22 @@ export async function saveWorkout(db: Db, row: NewRecord, week: string, now: num
         .executeTakeFirstOrThrow();
       // The tally moves the entry from its old count to its new one, in one upsert adding -1
       // and +1 (a workout of no repetitions leaves it where it was).
-      const moves = entry.id !== fresh ? (times === 0 ? [] : [{ jumps: entry.jumps - times, n: -1 }, { jumps: entry.jumps, n: 1 }]) : [{ jumps: entry.jumps, n: 1 }];
+      const moves =
+        entry.id !== fresh
+          ? times === 0
+            ? []
+            : [
+                { jumps: entry.jumps - times, n: -1 },
+                { jumps: entry.jumps, n: 1 },
+              ]
+          : [{ jumps: entry.jumps, n: 1 }];
       if (moves.length) {
         await trx
           .insertInto('week_scores')
           .values(moves.map((m) => ({ stype, week, ...m })))
-          .onConflict((oc) => oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', eb.ref('excluded.n')) })))
+          .onConflict((oc) =>
+            oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', eb.ref('excluded.n')) })),
+          )
           .execute();
       }
       if (won && row.challid !== null && row.challid !== undefined) {
@@ -76,10 +98,38 @@ export async function saveWorkout(db: Db, row: NewRecord, week: string, now: num
 /** The columns of a stored workout that the record views read. */
 export type RecordRow = Pick<
   Selectable<RecordTable>,
-  'rid' | 'user_id' | 'stype' | 'mtype' | 'runtime' | 'targetval' | 'target' | 'isfinish' | 'freetime' | 'times' | 'kcal' | 'bpm' | 'challid' | 'created_at'
+  | 'rid'
+  | 'user_id'
+  | 'stype'
+  | 'mtype'
+  | 'runtime'
+  | 'targetval'
+  | 'target'
+  | 'isfinish'
+  | 'freetime'
+  | 'times'
+  | 'kcal'
+  | 'bpm'
+  | 'challid'
+  | 'created_at'
 >;
 
-const recordColumns = ['rid', 'user_id', 'stype', 'mtype', 'runtime', 'targetval', 'target', 'isfinish', 'freetime', 'times', 'kcal', 'bpm', 'challid', 'created_at'] as const;
+const recordColumns = [
+  'rid',
+  'user_id',
+  'stype',
+  'mtype',
+  'runtime',
+  'targetval',
+  'target',
+  'isfinish',
+  'freetime',
+  'times',
+  'kcal',
+  'bpm',
+  'challid',
+  'created_at',
+] as const;
 
 export function recordById(db: Db, rid: string): Promise<RecordRow | undefined> {
   return db.selectFrom('records').select(recordColumns).where('rid', '=', rid).executeTakeFirst();

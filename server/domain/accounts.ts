@@ -58,7 +58,14 @@ async function openSession(db: Db, env: CodeEnv, user: User, lang: number, byCod
 }
 
 /** A login by a code sent to a phone or mailbox; the account is made on the first. */
-export async function loginByCode(db: Db, env: CodeEnv, column: 'phone' | 'email', target: string, code: string, lang: number): Promise<Session> {
+export async function loginByCode(
+  db: Db,
+  env: CodeEnv,
+  column: 'phone' | 'email',
+  target: string,
+  code: string,
+  lang: number,
+): Promise<Session> {
   await consumeCode(db, env, target, code);
   return openSession(db, env, await users.ensureUser(db, column, target, env.now()), lang, true);
 }
@@ -66,7 +73,9 @@ export async function loginByCode(db: Db, env: CodeEnv, column: 'phone' | 'email
 /** A login by password; the account is a phone number, or a mailbox when it holds an @. */
 export async function loginByPassword(db: Db, env: CodeEnv, accountName: string, password: string, lang: number): Promise<Session> {
   const column = accountName.includes('@') ? 'email' : 'phone';
-  const user = accountName ? await users.userByAccount(db, column, column === 'email' ? accountName.toLowerCase() : accountName) : undefined;
+  const user = accountName
+    ? await users.userByAccount(db, column, column === 'email' ? accountName.toLowerCase() : accountName)
+    : undefined;
   const ok = await verifyPassword(password, user?.pwd_hash ?? null);
   if (!user || !ok) throw new Refusal('loginFailed');
   return openSession(db, env, user, lang, false);

@@ -167,7 +167,14 @@ export async function grantPwdProof(db: Db, env: CodeEnv, userId: number): Promi
 
 /** A code check on its own (the password change): used up, and when a logged-in user checked
  * their own phone or mailbox, the proof of it. */
-export async function checkCode(db: Db, env: CodeEnv, column: 'phone' | 'email', target: string, code: string, session: Credentials): Promise<void> {
+export async function checkCode(
+  db: Db,
+  env: CodeEnv,
+  column: 'phone' | 'email',
+  target: string,
+  code: string,
+  session: Credentials,
+): Promise<void> {
   await consumeCode(db, env, target, code);
   const me = await sessionUser(db, env, session);
   if (me === null) return;

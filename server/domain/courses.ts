@@ -28,7 +28,16 @@ export function catalogue(db: Db, q: ListQuery): Promise<Course[]> {
 export async function ownList(db: Db, userId: number, kind: 'collections' | 'browses', q: ListQuery): Promise<Course[]> {
   const picks = await store.picksOf(db, userId, kind);
   if (!picks.length) return [];
-  const byVid = new Map((await store.coursesIn(db, q.stype, q.tid, picks.map((p) => p.vid))).map((c) => [c.vid, c]));
+  const byVid = new Map(
+    (
+      await store.coursesIn(
+        db,
+        q.stype,
+        q.tid,
+        picks.map((p) => p.vid),
+      )
+    ).map((c) => [c.vid, c]),
+  );
   return picks.flatMap((p) => byVid.get(p.vid) ?? []).slice((q.page - 1) * COURSE_PAGE, q.page * COURSE_PAGE);
 }
 

@@ -56,9 +56,7 @@ export async function ensureSeedFirmware(db: Db, dataDir: string): Promise<void>
 /** The newest readable release for a product and sport type, or undefined. */
 export async function newestFirmware(db: Db, product: string, sporttype: number): Promise<Firmware | undefined> {
   const rows = await store.releasesOf(db, product, sporttype);
-  return rows
-    .filter((r) => versionParts(r.vername) !== null)
-    .sort((a, b) => compareVersions(b.vername, a.vername) ?? 0)[0];
+  return rows.filter((r) => versionParts(r.vername) !== null).sort((a, b) => compareVersions(b.vername, a.vername) ?? 0)[0];
 }
 
 /** The file of a release, or null when it is not on disk. */
@@ -101,7 +99,12 @@ export async function corruptedLatest(db: Db, dataDir: string): Promise<{ image:
 }
 
 /** The app's newest version for an app and brand when it is above the caller's, else undefined. */
-export async function newerApp(db: Db, appid: number, brandid: number, verno: number): Promise<(AppVersion & { stypes: number[] }) | undefined> {
+export async function newerApp(
+  db: Db,
+  appid: number,
+  brandid: number,
+  verno: number,
+): Promise<(AppVersion & { stypes: number[] }) | undefined> {
   const latest = await store.latestAppVersion(db, appid, brandid);
   if (!latest || latest.verno <= verno) return undefined;
   return { ...latest, stypes: JSON.parse(latest.platforms) as number[] };

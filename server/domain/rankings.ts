@@ -39,13 +39,22 @@ export interface Weekly {
 export async function weekly(db: Db, env: Clock & RankState, me: number, stype: number): Promise<Weekly> {
   const week = weekOf(env.now(), env.tz);
   const top = await leaders(db, env, stype, week);
-  const liked = await store.likedAmong(db, me, top.map((r) => r.id));
+  const liked = await store.likedAmong(
+    db,
+    me,
+    top.map((r) => r.id),
+  );
   const mine = await store.ownEntry(db, me, stype, week);
   return { week, top, liked, mine };
 }
 
 /** Likes the entry or takes the like back; undefined without such an entry. */
-export async function toggleLike(db: Db, env: Clock & RankState, me: number, wid: string): Promise<{ liked: boolean; zannum: number } | undefined> {
+export async function toggleLike(
+  db: Db,
+  env: Clock & RankState,
+  me: number,
+  wid: string,
+): Promise<{ liked: boolean; zannum: number } | undefined> {
   if (!wid) return undefined;
   const out = await store.toggleLike(db, me, wid, env.now());
   if (out) env.rankEpoch++;

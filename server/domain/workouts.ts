@@ -152,7 +152,14 @@ export interface DaySum {
 }
 
 /** The totals of each of `days` days up to the asked one (today without one), oldest first. */
-export async function periodView(db: Db, clock: Clock, me: number, stype: number, days: number, asked: string | undefined): Promise<DaySum[]> {
+export async function periodView(
+  db: Db,
+  clock: Clock,
+  me: number,
+  stype: number,
+  days: number,
+  asked: string | undefined,
+): Promise<DaySum[]> {
   // The app sends its own today; a phone in another zone is at most a day off, and the period
   // then ends on the server's today, so the day of the latest workouts is always in it.
   const today = dayOf(clock.now(), clock.tz);

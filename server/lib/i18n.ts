@@ -45,7 +45,10 @@ export const texts = {
   collected: ['已收藏', 'Collected'],
   uncollected: ['已取消收藏', 'Removed from favourites'],
   badText: ['文字含有无法识别的字符：', 'The text holds a broken character: '],
-  nicknameHidden: ['昵称不得包含控制字符、文字方向控制符或零宽字符', 'Nicknames may not contain control, text-direction or zero-width characters'],
+  nicknameHidden: [
+    '昵称不得包含控制字符、文字方向控制符或零宽字符',
+    'Nicknames may not contain control, text-direction or zero-width characters',
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextKey = keyof typeof texts;

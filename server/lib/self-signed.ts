@@ -88,7 +88,16 @@ export function makeSelfSigned(names: string[], ips: string[], now = new Date(),
   const notBefore = new Date(now.getTime() - 60_000);
   const notAfter = new Date(now.getTime() + days * 86_400_000);
   const spki = publicKey.export({ type: 'spki', format: 'der' });
-  const tbs = seq(explicit(0, int(Buffer.from([2]))), int(serial), ECDSA_SHA256, subject, seq(time(notBefore), time(notAfter)), subject, spki, extensions);
+  const tbs = seq(
+    explicit(0, int(Buffer.from([2]))),
+    int(serial),
+    ECDSA_SHA256,
+    subject,
+    seq(time(notBefore), time(notAfter)),
+    subject,
+    spki,
+    extensions,
+  );
   const signature = sign('sha256', tbs, { key: privateKey, dsaEncoding: 'der' });
   const der = seq(tbs, ECDSA_SHA256, bits(signature));
   return { certPem: pem('CERTIFICATE', der), keyPem: keyPem(privateKey), fingerprint: fingerprintOf(der) };

@@ -99,11 +99,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('week_totals_user').on('week_totals').columns(['user_id', 'stype', 'week']).unique().execute();
   // Ranking order: most repetitions first, then whoever got there first.
-  await db.schema
-    .createIndex('week_totals_rank')
-    .on('week_totals')
-    .columns(['stype', 'week', 'jumps desc', 'updated_at', 'id'])
-    .execute();
+  await db.schema.createIndex('week_totals_rank').on('week_totals').columns(['stype', 'week', 'jumps desc', 'updated_at', 'id']).execute();
 
   await db.schema
     .createTable('likes')
@@ -259,9 +255,28 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of [
-    'meta', 'app_versions', 'firmware', 'regions', 'share_images', 'clauses', 'browses', 'collections',
-    'segments', 'courses', 'tags', 'device_types', 'challenge_wins', 'challenges', 'likes', 'week_totals',
-    'day_totals', 'records', 'captchas', 'codes', 'sessions', 'users',
+    'meta',
+    'app_versions',
+    'firmware',
+    'regions',
+    'share_images',
+    'clauses',
+    'browses',
+    'collections',
+    'segments',
+    'courses',
+    'tags',
+    'device_types',
+    'challenge_wins',
+    'challenges',
+    'likes',
+    'week_totals',
+    'day_totals',
+    'records',
+    'captchas',
+    'codes',
+    'sessions',
+    'users',
   ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }

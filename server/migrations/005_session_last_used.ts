@@ -4,8 +4,14 @@ import { sql, type Kysely } from 'kysely';
 // by user, so that a password change can end the user's other sessions.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('sessions').addColumn('last_used', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.updateTable('sessions').set({ last_used: sql`created_at` }).execute();
+  await db.schema
+    .alterTable('sessions')
+    .addColumn('last_used', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db
+    .updateTable('sessions')
+    .set({ last_used: sql`created_at` })
+    .execute();
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 }
 

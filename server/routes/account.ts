@@ -114,11 +114,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = optText(f, 'id', 64) ?? '';
     if (!/^[A-Za-z0-9_.-]{1,64}$/.test(id)) throw new BadField('id');
     const answer = await codes.newCaptcha(ctx.db, ctx, id);
-    return reply
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .type('image/png')
-      .send(captchaPng(answer));
+    return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('image/png').send(captchaPng(answer));
   });
 
   api(
@@ -127,7 +123,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async ({ f, lang, reply }) => {
       const phone = phoneOf(f, 'phone');
       const me = await optionalCaller(ctx, f);
-      await codes.sendSmsCode(ctx.db, ctx, me, phone, () => ({ id: optText(f, 'id', 64) ?? '', answer: (optText(f, 'code', 16) ?? '').trim() }));
+      await codes.sendSmsCode(ctx.db, ctx, me, phone, () => ({
+        id: optText(f, 'id', 64) ?? '',
+        answer: (optText(f, 'code', 16) ?? '').trim(),
+      }));
       return reply.type('text/plain; charset=utf-8').send(t(lang, 'codeSent'));
     },
     { rate: rate.code, fields: fields({ ...SESSION_FIELDS, phone: 'text', id: 'text', code: 'text' }) },
@@ -197,31 +196,54 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { rate: rate.login, fields: fields({ ...SESSION_FIELDS, email: 'text', code: 'text' }), answer: CODE_ANSWER },
   );
 
-  api(app, 'login/updatepwd', async ({ f, lang }) => {
-    const me = await caller(ctx, f);
-    await accounts.changePassword(ctx.db, ctx, me, optText(f, 'pwd', 128) ?? '', f.tonket);
-    return { res: 'success', code: '', msg: t(lang, 'pwdSaved') };
-  }, { fields: fields({ ...SESSION_FIELDS, pwd: 'text' }), answer: MSG_ANSWER });
+  api(
+    app,
+    'login/updatepwd',
+    async ({ f, lang }) => {
+      const me = await caller(ctx, f);
+      await accounts.changePassword(ctx.db, ctx, me, optText(f, 'pwd', 128) ?? '', f.tonket);
+      return { res: 'success', code: '', msg: t(lang, 'pwdSaved') };
+    },
+    { fields: fields({ ...SESSION_FIELDS, pwd: 'text' }), answer: MSG_ANSWER },
+  );
 
-  api(app, 'login/logout', async ({ f, lang }) => {
-    await caller(ctx, f);
-    await accounts.logout(ctx.db, f.tonket);
-    return { res: 'success', code: '', msg: t(lang, 'loggedOut') };
-  }, { fields: fields(SESSION_FIELDS), answer: MSG_ANSWER });
+  api(
+    app,
+    'login/logout',
+    async ({ f, lang }) => {
+      await caller(ctx, f);
+      await accounts.logout(ctx.db, f.tonket);
+      return { res: 'success', code: '', msg: t(lang, 'loggedOut') };
+    },
+    { fields: fields(SESSION_FIELDS), answer: MSG_ANSWER },
+  );
 
-  api(app, 'login/getuserinfo', async ({ f, lang, req }) => {
-    const { user, region } = await accounts.ownAccount(ctx.db, await caller(ctx, f), lang);
-    return { res: 'success', code: '', uinfo: userRecord(ctx, req, user, region) };
-  }, { fields: fields(SESSION_FIELDS), answer: answer({ uinfo: obj(USER) }) });
+  api(
+    app,
+    'login/getuserinfo',
+    async ({ f, lang, req }) => {
+      const { user, region } = await accounts.ownAccount(ctx.db, await caller(ctx, f), lang);
+      return { res: 'success', code: '', uinfo: userRecord(ctx, req, user, region) };
+    },
+    { fields: fields(SESSION_FIELDS), answer: answer({ uinfo: obj(USER) }) },
+  );
 
-  api(app, 'login/getuserinfos', async ({ f, lang, req }) => {
-    const { user, region, regions } = await accounts.profileChoices(ctx.db, await caller(ctx, f), lang);
-    return { res: 'success', code: '', uinfo: userRecord(ctx, req, user, region), country: regions };
-  }, { fields: fields(SESSION_FIELDS), answer: answer({ uinfo: obj(USER), country: list({ id: num, name: str, abb: str }) }) });
+  api(
+    app,
+    'login/getuserinfos',
+    async ({ f, lang, req }) => {
+      const { user, region, regions } = await accounts.profileChoices(ctx.db, await caller(ctx, f), lang);
+      return { res: 'success', code: '', uinfo: userRecord(ctx, req, user, region), country: regions };
+    },
+    { fields: fields(SESSION_FIELDS), answer: answer({ uinfo: obj(USER), country: list({ id: num, name: str, abb: str }) }) },
+  );
 
   // Multipart parsing (and its per-request clean-up hook) only where the upload arrives.
   app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: MAX_HEAD_BYTES, files: 1, fields: 32, fieldSize: 4096, parts: 40 }, throwFileSizeLimit: true });
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_HEAD_BYTES, files: 1, fields: 32, fieldSize: 4096, parts: 40 },
+      throwFileSizeLimit: true,
+    });
     editUserRoute(scope, ctx);
   });
 
@@ -237,47 +259,55 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 function editUserRoute(app: FastifyInstance, ctx: Ctx): void {
-  api(app, 'login/edituser', async ({ f, lang, req }) => {
-    if (!req.isMultipart()) {
-      const me = await caller(ctx, f);
-      await accounts.editProfile(ctx.db, ctx, me, readProfile(f));
-      return { res: 'success', code: '', msg: t(lang, 'saved') };
-    }
-    // The upload: the caller is checked from the headers and the fields that come before the
-    // picture (the app sends them first), so no picture is read for a caller without a session.
-    // Refusals speak the form's language.
-    if (!multipartBoundary(req.headers['content-type'])) throw new Refusal('badInput', 400, '400');
-    const fields: Fields = {};
-    const withSession = () => {
-      for (const h of ['uids', 'tonket'] as const) {
-        const v = req.headers[h];
-        if (fields[h] === undefined && typeof v === 'string') fields[h] = v;
+  api(
+    app,
+    'login/edituser',
+    async ({ f, lang, req }) => {
+      if (!req.isMultipart()) {
+        const me = await caller(ctx, f);
+        await accounts.editProfile(ctx.db, ctx, me, readProfile(f));
+        return { res: 'success', code: '', msg: t(lang, 'saved') };
       }
-      return fields;
-    };
-    const hint = req as typeof req & { langHint?: number };
-    let file: Buffer | null = null;
-    let me: number | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          hint.langHint = fields.langid === '1' ? 1 : lang;
-          me ??= await caller(ctx, withSession());
-          const buf = await part.toBuffer();
-          if (part.fieldname === 'headimg') file = buf;
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
+      // The upload: the caller is checked from the headers and the fields that come before the
+      // picture (the app sends them first), so no picture is read for a caller without a session.
+      // Refusals speak the form's language.
+      if (!multipartBoundary(req.headers['content-type'])) throw new Refusal('badInput', 400, '400');
+      const fields: Fields = {};
+      const withSession = () => {
+        for (const h of ['uids', 'tonket'] as const) {
+          const v = req.headers[h];
+          if (fields[h] === undefined && typeof v === 'string') fields[h] = v;
         }
+        return fields;
+      };
+      const hint = req as typeof req & { langHint?: number };
+      let file: Buffer | null = null;
+      let me: number | null = null;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            hint.langHint = fields.langid === '1' ? 1 : lang;
+            me ??= await caller(ctx, withSession());
+            const buf = await part.toBuffer();
+            if (part.fieldname === 'headimg') file = buf;
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+          }
+        }
+      } catch (err) {
+        // A body that breaks off or does not parse is the client's fault, not the server's.
+        if (err instanceof Refusal || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+        throw new Refusal('badInput', 400, '400');
       }
-    } catch (err) {
-      // A body that breaks off or does not parse is the client's fault, not the server's.
-      if (err instanceof Refusal || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
-      throw new Refusal('badInput', 400, '400');
-    }
-    const fl = fields.langid === '1' ? 1 : lang;
-    hint.langHint = fl;
-    me ??= await caller(ctx, withSession());
-    const head = await accounts.editProfileWithHead(ctx.db, ctx, me, file, () => readProfile(fields));
-    return { res: 'success', code: '', msg: t(fl, 'saved'), headimg: head ? absolute(ctx, req, head) : undefined };
-  }, { fields: fields({ ...SESSION_FIELDS, nickname: 'text', sex: 'int', birthday: 'text', countryId: 'int' }), answer: answer({ msg: str, headimg: str }) });
+      const fl = fields.langid === '1' ? 1 : lang;
+      hint.langHint = fl;
+      me ??= await caller(ctx, withSession());
+      const head = await accounts.editProfileWithHead(ctx.db, ctx, me, file, () => readProfile(fields));
+      return { res: 'success', code: '', msg: t(fl, 'saved'), headimg: head ? absolute(ctx, req, head) : undefined };
+    },
+    {
+      fields: fields({ ...SESSION_FIELDS, nickname: 'text', sex: 'int', birthday: 'text', countryId: 'int' }),
+      answer: answer({ msg: str, headimg: str }),
+    },
+  );
 }

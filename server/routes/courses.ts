@@ -63,77 +63,112 @@ const vidOf = (f: Fields) => optInt(f, 'vid', 1, 1_000_000_000);
 const missing = () => new Refusal('courseMissing', 404);
 
 export function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
-  api(app, 'index/taglist', async ({ f, lang }) => {
-    const tags = await courses.categories(ctx.db, optInt(f, 'stype', 0, 1_000_000) ?? 11);
-    return { res: 'success', code: '', taglist: tags.map((g) => ({ id: g.id, tagname: lang === 1 ? g.tagname_en : g.tagname_zh })) };
-  }, { fields: fields({ stype: 'int', langid: 'int' }), answer: answer({ taglist: list({ id: num, tagname: str }) }) });
+  api(
+    app,
+    'index/taglist',
+    async ({ f, lang }) => {
+      const tags = await courses.categories(ctx.db, optInt(f, 'stype', 0, 1_000_000) ?? 11);
+      return { res: 'success', code: '', taglist: tags.map((g) => ({ id: g.id, tagname: lang === 1 ? g.tagname_en : g.tagname_zh })) };
+    },
+    { fields: fields({ stype: 'int', langid: 'int' }), answer: answer({ taglist: list({ id: num, tagname: str }) }) },
+  );
 
-  api(app, 'index/videolist', async ({ f, lang, req }) => {
-    const rows = await courses.catalogue(ctx.db, listParams(f));
-    return { res: 'success', code: '', devicelist: rows.map((c) => courseCard(ctx, req, c, lang)) };
-  }, { fields: LIST_FIELDS, answer: answer({ devicelist: list(CARD) }) });
+  api(
+    app,
+    'index/videolist',
+    async ({ f, lang, req }) => {
+      const rows = await courses.catalogue(ctx.db, listParams(f));
+      return { res: 'success', code: '', devicelist: rows.map((c) => courseCard(ctx, req, c, lang)) };
+    },
+    { fields: LIST_FIELDS, answer: answer({ devicelist: list(CARD) }) },
+  );
 
   // The user's favourites (newest first) and viewing history (last seen first).
   const userList = (path: string, kind: 'collections' | 'browses') =>
-    api(app, path, async ({ f, lang, req }) => {
-      const me = await caller(ctx, f);
-      const rows = await courses.ownList(ctx.db, me, kind, listParams(f));
-      return { res: 'success', code: '', videolist: rows.map((c) => courseCard(ctx, req, c, lang)) };
-    }, { fields: LIST_FIELDS, answer: answer({ videolist: list(CARD) }) });
+    api(
+      app,
+      path,
+      async ({ f, lang, req }) => {
+        const me = await caller(ctx, f);
+        const rows = await courses.ownList(ctx.db, me, kind, listParams(f));
+        return { res: 'success', code: '', videolist: rows.map((c) => courseCard(ctx, req, c, lang)) };
+      },
+      { fields: LIST_FIELDS, answer: answer({ videolist: list(CARD) }) },
+    );
   userList('index/collection', 'collections');
   userList('index/browse', 'browses');
 
-  api(app, 'video/videoinfo', async ({ f, lang, req }) => {
-    const me = await caller(ctx, f);
-    const d = await courses.courseDetail(ctx.db, me, vidOf(f));
-    if (!d) throw missing();
-    const c = d.course;
-    return {
-      res: 'success',
-      code: '',
-      videoinfo: {
-        ...courseCard(ctx, req, c, lang),
-        describe: lang === 1 ? c.describe_en : c.describe_zh,
-        iscoll: d.favourite,
-        ulist: d.viewers.map((v) => ({ uid: v.id, headimg: absolute(ctx, req, v.headimg || DEFAULT_HEAD) })),
+  api(
+    app,
+    'video/videoinfo',
+    async ({ f, lang, req }) => {
+      const me = await caller(ctx, f);
+      const d = await courses.courseDetail(ctx.db, me, vidOf(f));
+      if (!d) throw missing();
+      const c = d.course;
+      return {
+        res: 'success',
+        code: '',
+        videoinfo: {
+          ...courseCard(ctx, req, c, lang),
+          describe: lang === 1 ? c.describe_en : c.describe_zh,
+          iscoll: d.favourite,
+          ulist: d.viewers.map((v) => ({ uid: v.id, headimg: absolute(ctx, req, v.headimg || DEFAULT_HEAD) })),
+          vburst: d.segments.map((s) => ({
+            id: s.id,
+            cover: absolute(ctx, req, s.cover),
+            describe: lang === 1 ? s.describe_en : s.describe_zh,
+            longtime: s.endtime - s.startime,
+          })),
+        },
+      };
+    },
+    { fields: VID_FIELDS, answer: DETAIL_ANSWER },
+  );
+
+  api(
+    app,
+    'video/vburst',
+    async ({ f, lang, req }) => {
+      const d = await courses.courseSegments(ctx.db, vidOf(f));
+      if (!d) throw missing();
+      return {
+        res: 'success',
+        code: '',
+        alltime: d.course.alltime,
+        vurl: absolute(ctx, req, d.course.vurl),
         vburst: d.segments.map((s) => ({
-          id: s.id,
-          cover: absolute(ctx, req, s.cover),
+          name: lang === 1 ? s.name_en : s.name_zh,
           describe: lang === 1 ? s.describe_en : s.describe_zh,
+          startime: s.startime,
+          endtime: s.endtime,
           longtime: s.endtime - s.startime,
         })),
-      },
-    };
-  }, { fields: VID_FIELDS, answer: DETAIL_ANSWER });
+      };
+    },
+    { fields: fields({ vid: 'int', langid: 'int' }), answer: SEGMENTS_ANSWER },
+  );
 
-  api(app, 'video/vburst', async ({ f, lang, req }) => {
-    const d = await courses.courseSegments(ctx.db, vidOf(f));
-    if (!d) throw missing();
-    return {
-      res: 'success',
-      code: '',
-      alltime: d.course.alltime,
-      vurl: absolute(ctx, req, d.course.vurl),
-      vburst: d.segments.map((s) => ({
-        name: lang === 1 ? s.name_en : s.name_zh,
-        describe: lang === 1 ? s.describe_en : s.describe_zh,
-        startime: s.startime,
-        endtime: s.endtime,
-        longtime: s.endtime - s.startime,
-      })),
-    };
-  }, { fields: fields({ vid: 'int', langid: 'int' }), answer: SEGMENTS_ANSWER });
+  api(
+    app,
+    'index/collectionadd',
+    async ({ f, lang }) => {
+      const me = await caller(ctx, f);
+      const iscoll = await courses.toggleFavourite(ctx.db, me, vidOf(f), ctx.now());
+      if (iscoll === undefined) throw missing();
+      return { res: 'success', code: '', iscoll, msg: t(lang, iscoll ? 'collected' : 'uncollected') };
+    },
+    { fields: VID_FIELDS, answer: answer({ iscoll: { type: 'boolean' }, msg: str }) },
+  );
 
-  api(app, 'index/collectionadd', async ({ f, lang }) => {
-    const me = await caller(ctx, f);
-    const iscoll = await courses.toggleFavourite(ctx.db, me, vidOf(f), ctx.now());
-    if (iscoll === undefined) throw missing();
-    return { res: 'success', code: '', iscoll, msg: t(lang, iscoll ? 'collected' : 'uncollected') };
-  }, { fields: VID_FIELDS, answer: answer({ iscoll: { type: 'boolean' }, msg: str }) });
-
-  api(app, 'index/browseadd', async ({ f }) => {
-    const me = await caller(ctx, f);
-    if (!(await courses.viewed(ctx.db, me, vidOf(f), ctx.now()))) throw missing();
-    return { res: 'success', code: '' };
-  }, { fields: VID_FIELDS, answer: answer() });
+  api(
+    app,
+    'index/browseadd',
+    async ({ f }) => {
+      const me = await caller(ctx, f);
+      if (!(await courses.viewed(ctx.db, me, vidOf(f), ctx.now()))) throw missing();
+      return { res: 'success', code: '' };
+    },
+    { fields: VID_FIELDS, answer: answer() },
+  );
 }

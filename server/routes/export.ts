@@ -27,7 +27,6 @@ export const exportTexts = {
   result: { 1: ['完成', 'Reached'], 2: ['未完成', 'Missed'] },
 } as const;
 
-
 /** One CSV cell: quoted when it holds a separator, a quote or a line break. A text that a
  * spreadsheet would run as a formula gets a leading apostrophe. */
 export function csvCell(value: string | number): string {
@@ -87,17 +86,22 @@ async function* json(ctx: Ctx, userId: number): AsyncGenerator<string> {
 }
 
 export function exportRoutes(app: FastifyInstance, ctx: Ctx): void {
-  api(app, 'Motion/exportrecords', async ({ f, lang, reply }) => {
-    const me = await caller(ctx, f);
-    const format = (optText(f, 'format', 8) ?? 'csv').toLowerCase();
-    if (format !== 'csv' && format !== 'json') throw new BadField('format');
-    const name = `lantorq-workouts-${dayOf(ctx.now(), ctx.tz)}.${format}`;
-    const lng: 0 | 1 = lang === 1 ? 1 : 0;
-    const body = Readable.from(format === 'csv' ? csv(ctx, me, lng) : json(ctx, me));
-    return reply
-      .header('content-type', format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .header('cache-control', 'no-store')
-      .send(body);
-  }, { fields: fields({ ...SESSION_FIELDS, format: 'text' }) });
+  api(
+    app,
+    'Motion/exportrecords',
+    async ({ f, lang, reply }) => {
+      const me = await caller(ctx, f);
+      const format = (optText(f, 'format', 8) ?? 'csv').toLowerCase();
+      if (format !== 'csv' && format !== 'json') throw new BadField('format');
+      const name = `lantorq-workouts-${dayOf(ctx.now(), ctx.tz)}.${format}`;
+      const lng: 0 | 1 = lang === 1 ? 1 : 0;
+      const body = Readable.from(format === 'csv' ? csv(ctx, me, lng) : json(ctx, me));
+      return reply
+        .header('content-type', format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(body);
+    },
+    { fields: fields({ ...SESSION_FIELDS, format: 'text' }) },
+  );
 }

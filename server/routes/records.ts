@@ -178,7 +178,11 @@ const WEEK_ANSWER = answer({
   weekslist: list({ id: strOrNum, uid: num, username: str, headimg: str, jumps: num, iszan: num, zannum: num }),
 });
 const LEVEL = { id: num, challname: str, jumps: num, runtime: num, type: num, describe: str };
-const LADDER_ANSWER = answer({ allnums: num, next: num, challist: list({ id: num, challname: str, nums: num, jumps: num, runtime: num, type: num, describe: str }) });
+const LADDER_ANSWER = answer({
+  allnums: num,
+  next: num,
+  challist: list({ id: num, challname: str, nums: num, jumps: num, runtime: num, type: num, describe: str }),
+});
 
 /** The same refusal, marked as one that no retry can change. */
 function forGood(err: unknown): unknown {
@@ -188,147 +192,199 @@ function forGood(err: unknown): unknown {
 }
 
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
-  api(app, 'Motion/uploadrecord', async ({ f, lang }) => {
-    const me = await caller(ctx, f);
-    // A record that cannot be right is refused for good: sending it again would not help.
-    let workout: workouts.Workout;
-    try {
-      workout = readWorkout(f);
-    } catch (err) {
-      throw forGood(err);
-    }
-    const rid = await workouts.upload(ctx.db, ctx, me, workout, () => readDetails(f, ctx.dev));
-    return { res: 'success', code: '', msg: t(lang, 'uploaded'), rid };
-  }, { fields: UPLOAD_FIELDS, answer: answer({ msg: str, rid: strOrNum }) });
+  api(
+    app,
+    'Motion/uploadrecord',
+    async ({ f, lang }) => {
+      const me = await caller(ctx, f);
+      // A record that cannot be right is refused for good: sending it again would not help.
+      let workout: workouts.Workout;
+      try {
+        workout = readWorkout(f);
+      } catch (err) {
+        throw forGood(err);
+      }
+      const rid = await workouts.upload(ctx.db, ctx, me, workout, () => readDetails(f, ctx.dev));
+      return { res: 'success', code: '', msg: t(lang, 'uploaded'), rid };
+    },
+    { fields: UPLOAD_FIELDS, answer: answer({ msg: str, rid: strOrNum }) },
+  );
 
-  api(app, 'Motion/getrecordinfo', async ({ f, req }) => {
-    const me = await caller(ctx, f);
-    const v = await workouts.ownRecord(ctx.db, me, optText(f, 'rid', 24) ?? '');
-    if (!v) throw new Refusal('recordMissing', 404);
-    return recordAnswer(ctx, req, v);
-  }, { fields: RECORD_FIELDS, answer: RECORD_ANSWER });
+  api(
+    app,
+    'Motion/getrecordinfo',
+    async ({ f, req }) => {
+      const me = await caller(ctx, f);
+      const v = await workouts.ownRecord(ctx.db, me, optText(f, 'rid', 24) ?? '');
+      if (!v) throw new Refusal('recordMissing', 404);
+      return recordAnswer(ctx, req, v);
+    },
+    { fields: RECORD_FIELDS, answer: RECORD_ANSWER },
+  );
 
   // For the share page: whoever holds the link sees that one workout, with the shown name only.
-  api(app, 'share/recordinfo', async ({ f, req }) => {
-    const v = await workouts.sharedRecord(ctx.db, optText(f, 'rid', 24) ?? '');
-    if (!v) throw new Refusal('recordMissing', 404);
-    return recordAnswer(ctx, req, v);
-  }, { fields: fields({ rid: 'text', langid: 'int' }), answer: RECORD_ANSWER });
+  api(
+    app,
+    'share/recordinfo',
+    async ({ f, req }) => {
+      const v = await workouts.sharedRecord(ctx.db, optText(f, 'rid', 24) ?? '');
+      if (!v) throw new Refusal('recordMissing', 404);
+      return recordAnswer(ctx, req, v);
+    },
+    { fields: fields({ rid: 'text', langid: 'int' }), answer: RECORD_ANSWER },
+  );
 
-  api(app, 'Motion/gettdrecordlist', async ({ f, lang }) => {
-    const me = await caller(ctx, f);
-    const stype = stypeOf(f);
-    const { day, isToday, records: rows, total } = await workouts.dayView(ctx.db, ctx, me, stype, dayParam(f));
-    const jumpScale = chartScale(Math.max(0, ...rows.map((r) => r.times)));
-    const timeScale = chartScale(Math.max(0, ...rows.map((r) => r.runtime / 60)));
-    return {
-      res: 'success',
-      code: '',
-      today: isToday ? t(lang, 'today') : formatDayTitle(day, lang),
-      date: formatAppDate(day),
-      alljump: total?.jumps ?? 0,
-      allnum: total?.nums ?? 0,
-      allkcal: kcalText(total?.kcal ?? 0),
-      alltimes: total?.runtime ?? 0,
-      heightjump: jumpScale.full,
-      heighttime: timeScale.full,
-      yjump: jumpScale.labels,
-      ytime: timeScale.labels,
-      recordlist: rows.map((r) => ({
-        id: r.rid,
-        mtype: r.mtype,
-        date: formatClock(Number(r.created_at), ctx.tz),
-        jumps: r.times,
-        runtime: r.runtime,
-        kcal: kcalText(r.kcal),
-        isfinish: r.isfinish ?? 0,
-      })),
-    };
-  }, { fields: DAY_FIELDS, answer: DAY_ANSWER });
+  api(
+    app,
+    'Motion/gettdrecordlist',
+    async ({ f, lang }) => {
+      const me = await caller(ctx, f);
+      const stype = stypeOf(f);
+      const { day, isToday, records: rows, total } = await workouts.dayView(ctx.db, ctx, me, stype, dayParam(f));
+      const jumpScale = chartScale(Math.max(0, ...rows.map((r) => r.times)));
+      const timeScale = chartScale(Math.max(0, ...rows.map((r) => r.runtime / 60)));
+      return {
+        res: 'success',
+        code: '',
+        today: isToday ? t(lang, 'today') : formatDayTitle(day, lang),
+        date: formatAppDate(day),
+        alljump: total?.jumps ?? 0,
+        allnum: total?.nums ?? 0,
+        allkcal: kcalText(total?.kcal ?? 0),
+        alltimes: total?.runtime ?? 0,
+        heightjump: jumpScale.full,
+        heighttime: timeScale.full,
+        yjump: jumpScale.labels,
+        ytime: timeScale.labels,
+        recordlist: rows.map((r) => ({
+          id: r.rid,
+          mtype: r.mtype,
+          date: formatClock(Number(r.created_at), ctx.tz),
+          jumps: r.times,
+          runtime: r.runtime,
+          kcal: kcalText(r.kcal),
+          isfinish: r.isfinish ?? 0,
+        })),
+      };
+    },
+    { fields: DAY_FIELDS, answer: DAY_ANSWER },
+  );
 
-  api(app, 'Motion/getrecordlist', async ({ f, lang }) => {
-    const me = await caller(ctx, f);
-    const stype = stypeOf(f);
-    const days = optInt(f, 'days', 1, 92) ?? 7;
-    const list = await workouts.periodView(ctx.db, ctx, me, stype, days, dayParam(f));
-    const jumpScale = chartScale(Math.max(0, ...list.map((d) => d.jumps)));
-    const timeScale = chartScale(Math.max(0, ...list.map((d) => d.runtime / 60)));
-    return {
-      res: 'success',
-      code: '',
-      title: t(lang, 'lastDays').replace('{n}', String(days)),
-      alljump: list.reduce((s, d) => s + d.jumps, 0),
-      allnum: list.reduce((s, d) => s + d.nums, 0),
-      allkcal: kcalText(list.reduce((s, d) => s + d.kcal, 0)),
-      alltimes: list.reduce((s, d) => s + d.runtime, 0),
-      heightjump: jumpScale.full,
-      heighttime: timeScale.full,
-      yjump: jumpScale.labels,
-      ytime: timeScale.labels,
-      recordlist: list.map((d) => ({ date: formatDayLabel(d.day), tdalljumps: d.jumps, tdalltimes: d.runtime, tdallnum: d.nums })),
-      jumplist: [...list].reverse().map((d) => ({
-        strdate: formatDayTitle(d.day, lang),
-        datetime: formatAppDate(d.day),
-        tdalljumps: d.jumps,
-        tdalltimes: d.runtime,
-        tdallnum: d.nums,
-      })),
-    };
-  }, { fields: DAY_FIELDS, answer: PERIOD_ANSWER });
+  api(
+    app,
+    'Motion/getrecordlist',
+    async ({ f, lang }) => {
+      const me = await caller(ctx, f);
+      const stype = stypeOf(f);
+      const days = optInt(f, 'days', 1, 92) ?? 7;
+      const list = await workouts.periodView(ctx.db, ctx, me, stype, days, dayParam(f));
+      const jumpScale = chartScale(Math.max(0, ...list.map((d) => d.jumps)));
+      const timeScale = chartScale(Math.max(0, ...list.map((d) => d.runtime / 60)));
+      return {
+        res: 'success',
+        code: '',
+        title: t(lang, 'lastDays').replace('{n}', String(days)),
+        alljump: list.reduce((s, d) => s + d.jumps, 0),
+        allnum: list.reduce((s, d) => s + d.nums, 0),
+        allkcal: kcalText(list.reduce((s, d) => s + d.kcal, 0)),
+        alltimes: list.reduce((s, d) => s + d.runtime, 0),
+        heightjump: jumpScale.full,
+        heighttime: timeScale.full,
+        yjump: jumpScale.labels,
+        ytime: timeScale.labels,
+        recordlist: list.map((d) => ({ date: formatDayLabel(d.day), tdalljumps: d.jumps, tdalltimes: d.runtime, tdallnum: d.nums })),
+        jumplist: [...list].reverse().map((d) => ({
+          strdate: formatDayTitle(d.day, lang),
+          datetime: formatAppDate(d.day),
+          tdalljumps: d.jumps,
+          tdalltimes: d.runtime,
+          tdallnum: d.nums,
+        })),
+      };
+    },
+    { fields: DAY_FIELDS, answer: PERIOD_ANSWER },
+  );
 
-  api(app, 'weeks/weekslist', async ({ f, req }) => {
-    const me = await caller(ctx, f);
-    const { week, top, liked, mine } = await rankings.weekly(ctx.db, ctx, me, stypeOf(f));
-    return {
-      res: 'success',
-      code: '',
-      week: formatAppDate(week),
-      mydge: mine?.place ?? 0,
-      myjump: mine?.jumps ?? 0,
-      myzan: mine?.liked ? 1 : 0,
-      myzannum: mine?.zannum ?? 0,
-      mywid: mine?.id ?? '',
-      weekslist: top.map((r) => ({
-        id: r.id,
-        uid: r.user_id,
-        username: shownName(r),
-        headimg: absolute(ctx, req, r.headimg || DEFAULT_HEAD),
-        jumps: r.jumps,
-        iszan: liked.has(r.id) ? 1 : 0,
-        zannum: r.zannum,
-      })),
-    };
-  }, { fields: STYPE_FIELDS, answer: WEEK_ANSWER });
+  api(
+    app,
+    'weeks/weekslist',
+    async ({ f, req }) => {
+      const me = await caller(ctx, f);
+      const { week, top, liked, mine } = await rankings.weekly(ctx.db, ctx, me, stypeOf(f));
+      return {
+        res: 'success',
+        code: '',
+        week: formatAppDate(week),
+        mydge: mine?.place ?? 0,
+        myjump: mine?.jumps ?? 0,
+        myzan: mine?.liked ? 1 : 0,
+        myzannum: mine?.zannum ?? 0,
+        mywid: mine?.id ?? '',
+        weekslist: top.map((r) => ({
+          id: r.id,
+          uid: r.user_id,
+          username: shownName(r),
+          headimg: absolute(ctx, req, r.headimg || DEFAULT_HEAD),
+          jumps: r.jumps,
+          iszan: liked.has(r.id) ? 1 : 0,
+          zannum: r.zannum,
+        })),
+      };
+    },
+    { fields: STYPE_FIELDS, answer: WEEK_ANSWER },
+  );
 
-  api(app, 'weeks/givechange', async ({ f }) => {
-    const me = await caller(ctx, f);
-    const out = await rankings.toggleLike(ctx.db, ctx, me, optText(f, 'wid', 24) ?? '');
-    if (!out) throw new Refusal('rankMissing', 404);
-    return { res: 'success', code: '', type: out.liked ? 1 : 0, zannum: out.zannum };
-  }, { fields: LIKE_FIELDS, answer: answer({ type: num, zannum: num }) });
+  api(
+    app,
+    'weeks/givechange',
+    async ({ f }) => {
+      const me = await caller(ctx, f);
+      const out = await rankings.toggleLike(ctx.db, ctx, me, optText(f, 'wid', 24) ?? '');
+      if (!out) throw new Refusal('rankMissing', 404);
+      return { res: 'success', code: '', type: out.liked ? 1 : 0, zannum: out.zannum };
+    },
+    { fields: LIKE_FIELDS, answer: answer({ type: num, zannum: num }) },
+  );
 
-  api(app, 'Challenge/getchallist', async ({ f, lang }) => {
-    const me = await caller(ctx, f);
-    const { levels, allnums, next } = await challenges.ladder(ctx.db, me, stypeOf(f));
-    const challist = levels.map((l) => ({
-      id: l.id,
-      challname: l.challname,
-      nums: l.nums,
-      jumps: l.jumps,
-      runtime: l.runtime,
-      type: l.type,
-      describe: lang === 1 ? l.describe_en : l.describe_zh,
-    }));
-    return { res: 'success', code: '', allnums, next, challist };
-  }, { fields: STYPE_FIELDS, answer: LADDER_ANSWER });
+  api(
+    app,
+    'Challenge/getchallist',
+    async ({ f, lang }) => {
+      const me = await caller(ctx, f);
+      const { levels, allnums, next } = await challenges.ladder(ctx.db, me, stypeOf(f));
+      const challist = levels.map((l) => ({
+        id: l.id,
+        challname: l.challname,
+        nums: l.nums,
+        jumps: l.jumps,
+        runtime: l.runtime,
+        type: l.type,
+        describe: lang === 1 ? l.describe_en : l.describe_zh,
+      }));
+      return { res: 'success', code: '', allnums, next, challist };
+    },
+    { fields: STYPE_FIELDS, answer: LADDER_ANSWER },
+  );
 
-  api(app, 'Challenge/challinfo', async ({ f, lang }) => {
-    const l = await challenges.level(ctx.db, optInt(f, 'chalid', 1, 1_000_000) ?? optInt(f, 'challid', 1, 1_000_000));
-    if (!l) throw new Refusal('challengeMissing', 404);
-    return {
-      res: 'success',
-      code: '',
-      challinfo: { id: l.id, challname: l.challname, jumps: l.jumps, runtime: l.runtime, type: l.type, describe: lang === 1 ? l.describe_en : l.describe_zh },
-    };
-  }, { fields: LEVEL_FIELDS, answer: answer({ challinfo: obj(LEVEL) }) });
+  api(
+    app,
+    'Challenge/challinfo',
+    async ({ f, lang }) => {
+      const l = await challenges.level(ctx.db, optInt(f, 'chalid', 1, 1_000_000) ?? optInt(f, 'challid', 1, 1_000_000));
+      if (!l) throw new Refusal('challengeMissing', 404);
+      return {
+        res: 'success',
+        code: '',
+        challinfo: {
+          id: l.id,
+          challname: l.challname,
+          jumps: l.jumps,
+          runtime: l.runtime,
+          type: l.type,
+          describe: lang === 1 ? l.describe_en : l.describe_zh,
+        },
+      };
+    },
+    { fields: LEVEL_FIELDS, answer: answer({ challinfo: obj(LEVEL) }) },
+  );
 }

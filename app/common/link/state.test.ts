@@ -3,7 +3,7 @@ import { IDLE, nextState, wentAway, type LinkInput, type LinkState } from './sta
 
 const ready: LinkState = { kind: 'ready', name: 'W' };
 const lost: LinkState = { kind: 'lost', reason: 'link-loss' };
-const connecting = (from: LinkState): LinkState => ({ kind: 'connecting', from } as LinkState);
+const connecting = (from: LinkState): LinkState => ({ kind: 'connecting', from }) as LinkState;
 
 describe('link states', () => {
   it.each<[string, LinkState, LinkInput, LinkState]>([
@@ -34,12 +34,8 @@ describe('link states', () => {
   });
 
   it('tells a wheel that went away from the user letting it go', () => {
-    expect([lost, { kind: 'lost', reason: 'no-answer' }, { kind: 'lost', reason: 'user' }, ready, IDLE].map((s) => wentAway(s as LinkState))).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      [lost, { kind: 'lost', reason: 'no-answer' }, { kind: 'lost', reason: 'user' }, ready, IDLE].map((s) => wentAway(s as LinkState)),
+    ).toEqual([true, true, false, false, false]);
   });
 });

@@ -12,10 +12,7 @@ export type ConnectingState = { kind: 'connecting'; from: IdleState | LostState 
 export type LinkState = IdleState | ConnectingState | ReadyState | LostState;
 
 export type LinkInput =
-  | { type: 'connect' }
-  | { type: 'connected'; name: string }
-  | { type: 'connect-failed' }
-  | { type: 'lost'; reason: LossReason };
+  { type: 'connect' } | { type: 'connected'; name: string } | { type: 'connect-failed' } | { type: 'lost'; reason: LossReason };
 
 export const IDLE: IdleState = { kind: 'idle' };
 

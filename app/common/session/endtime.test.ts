@@ -29,7 +29,9 @@ const policy: SessionPolicy<SessionState> = {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.parse('2026-12-27T15:58:00Z'));
-  fakes = installFakes({ setteinfos: { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 0, music: '' } });
+  fakes = installFakes({
+    setteinfos: { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 0, music: '' },
+  });
   installFakeKit();
   config.bluName = 'LT-Wheel';
   config.uinfos = { id: 7, tonket: 'tk7' } as unknown as Uinfo;

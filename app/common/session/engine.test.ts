@@ -46,7 +46,9 @@ function run(policy: SessionPolicy<SessionState>) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = installFakes({ setteinfos: { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 1, music: 'http://m/a.mp3' } });
+  fakes = installFakes({
+    setteinfos: { downtimes: 3, listIndex: 0, tipstatus: false, tipstimes: 30, lissIndex: 0, minnums: 1, music: 'http://m/a.mp3' },
+  });
   kitFake = installFakeKit();
   config.bluName = 'LT-Wheel';
   language.langId = 0;

@@ -26,7 +26,14 @@ describe('two-sided bar chart', () => {
 
   it('draws each pair from the zero line, within the frame, and the entry labels under them', () => {
     const w = mount(BarChart, {
-      props: { yjump: ['4', '3', '2', '1'], ytime: ['1', '2', '3', '4'], labels: ['07:00', '08:00', '09:00'], jumpList: [240, 120, 999], dayList: [120, Number.NaN, -5], timeText: '时间' },
+      props: {
+        yjump: ['4', '3', '2', '1'],
+        ytime: ['1', '2', '3', '4'],
+        labels: ['07:00', '08:00', '09:00'],
+        jumpList: [240, 120, 999],
+        dayList: [120, Number.NaN, -5],
+        timeText: '时间',
+      },
     });
     const heights = (sel: string) => w.findAll(sel).map((b) => units(b.attributes('style'), 'height'));
     expect(heights('[data-test="bar-count"]')).toEqual([240, 120, 240]);
@@ -34,12 +41,31 @@ describe('two-sided bar chart', () => {
     expect(w.findAll('[data-test="bar-count"]').map((b) => units(b.attributes('style'), 'width'))).toEqual([42, 42, 42]);
     expect(w.findAll('[data-test="bar-slot"]').map((b) => units(b.attributes('style'), 'left'))).toEqual([0, 86, 172]);
     expect(w.findAll('[data-test="bar-label"]').map((l) => l.text())).toEqual(['07:00', '08:00', '09:00']);
-    expect(w.findAll('[data-test="axis-label"]').map((l) => l.text())).toEqual(['4', '3', '2', '1', '0', `1'00"`, `2'00"`, `3'00"`, `4'00"`]);
+    expect(w.findAll('[data-test="axis-label"]').map((l) => l.text())).toEqual([
+      '4',
+      '3',
+      '2',
+      '1',
+      '0',
+      `1'00"`,
+      `2'00"`,
+      `3'00"`,
+      `4'00"`,
+    ]);
     expect(w.text()).toContain('时间');
   });
 
   it('spreads thin bars over the width with three labels, and without entries keeps its frame', () => {
-    const spread = mount(BarChart, { props: { spread: true, labels: ['12/01', '12/15', ''], jumpList: Array(30).fill(60), dayList: Array(30).fill(0), yjump: ['1'], ytime: ['1'] } });
+    const spread = mount(BarChart, {
+      props: {
+        spread: true,
+        labels: ['12/01', '12/15', ''],
+        jumpList: Array(30).fill(60),
+        dayList: Array(30).fill(0),
+        yjump: ['1'],
+        ytime: ['1'],
+      },
+    });
     expect(spread.findAll('[data-test="bar-count"]')).toHaveLength(30);
     expect(units(spread.find('[data-test="bar-count"]').attributes('style'), 'width')).toBe(6);
     expect(spread.findAll('[data-test="bar-label"]').map((l) => l.text())).toEqual(['12/01', '12/15', '']);

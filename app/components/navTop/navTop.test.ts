@@ -83,7 +83,9 @@ describe('navTop', () => {
     [1, ['Disconnect the wheel', 'Back', 'Close', 'Workout records', 'Training settings', 'Battery 42%']],
   ])('names every icon control in the language in use (%i), the ring with its level', (langId, names) => {
     language.langId = langId;
-    const w = mount(navTop, { props: { showlink: true, imgbacks: true, isClose: true, isrank: true, isSet: true, isCircle: true, havePower: true, powerLevel: 42 } });
+    const w = mount(navTop, {
+      props: { showlink: true, imgbacks: true, isClose: true, isrank: true, isSet: true, isCircle: true, havePower: true, powerLevel: 42 },
+    });
     expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(names);
     language.langId = 1;
   });

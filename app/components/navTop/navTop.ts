@@ -84,7 +84,10 @@ export function headImage(headUrl: unknown): string {
 
 export type NavTopEvent = 'connectBlu' | 'closeBle' | 'detailback';
 
-export function createNavTop(props: () => Pick<NavTopProps, 'havePower' | 'saveStatus' | 'nickNames' | 'setteinfos'>, emit: (event: NavTopEvent, value?: boolean) => void) {
+export function createNavTop(
+  props: () => Pick<NavTopProps, 'havePower' | 'saveStatus' | 'nickNames' | 'setteinfos'>,
+  emit: (event: NavTopEvent, value?: boolean) => void,
+) {
   const layout = reactive({ screenHeight: 0, statusBarHeight: 0, barHeight: BAR_HEIGHT, titleBarHeight: BAR_HEIGHT });
   platform.system.info().then(
     (sys) => {

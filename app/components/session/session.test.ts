@@ -32,7 +32,7 @@ describe('the live count for screen readers', () => {
     expect(countAnnouncement(count, target, previous)).toBe(text);
   });
 
-  it('speaks the app\'s language', () => {
+  it("speaks the app's language", () => {
     language.langId = 0;
     expect(countAnnouncement(10, 30, 9)).toBe('已完成10个');
     expect(countAnnouncement(30, 30, 29)).toBe('已达到目标30个');
@@ -40,7 +40,8 @@ describe('the live count for screen readers', () => {
 });
 
 describe('holding the end button from the keyboard', () => {
-  const key = (type: 'keydown' | 'keyup', k: string, repeat = false) => ({ type, key: k, repeat, preventDefault: vi.fn() }) as unknown as KeyboardEvent;
+  const key = (type: 'keydown' | 'keyup', k: string, repeat = false) =>
+    ({ type, key: k, repeat, preventDefault: vi.fn() }) as unknown as KeyboardEvent;
 
   it('Space or Enter down starts one hold, repeats do not restart it, the same key up ends it', () => {
     const start = vi.fn();

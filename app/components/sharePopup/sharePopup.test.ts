@@ -16,7 +16,19 @@ let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakes();
   installPlatform({ system: new FakeSystem({ screenHeight: 844 }) });
-  config.uinfos = { id: 1, tonket: 't', phone: '', email: '', headimg: '', nickname: 'Ann', sex: 1, birthday: '', province: '', city: '', password: 1 };
+  config.uinfos = {
+    id: 1,
+    tonket: 't',
+    phone: '',
+    email: '',
+    headimg: '',
+    nickname: 'Ann',
+    sex: 1,
+    birthday: '',
+    province: '',
+    city: '',
+    password: 1,
+  };
   config.baseUrl = 'https://api.example/';
   language.langId = 0;
 });
@@ -127,7 +139,10 @@ describe('share sheet', () => {
     expect(wrapper.text()).toContain('朋友圈');
     expect(wrapper.findAll('.target').map((b) => b.text())).toEqual(['微信', '朋友圈', 'QQ']);
     await wrapper.get('[data-test="share-cover"]').trigger('click');
-    await wrapper.findAll('button').find((b) => b.text() === '取消')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click');
     expect(wrapper.emitted('closeShow')).toEqual([[true], [true]]);
     await wrapper.setProps({ shareStatus: false });
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);

@@ -11,7 +11,10 @@ describe('countdown', () => {
   it('steps once a second from the start number and ends one second after 1', () => {
     const steps: number[] = [];
     let ended = 0;
-    const c = createCountdown((n) => steps.push(n), () => ended++);
+    const c = createCountdown(
+      (n) => steps.push(n),
+      () => ended++,
+    );
     c.start(5);
     vi.advanceTimersByTime(4999);
     expect([steps, ended]).toEqual([[5, 4, 3, 2, 1], 0]);
@@ -21,7 +24,15 @@ describe('countdown', () => {
     expect([steps.length, ended, c.running]).toEqual([5, 1, false]);
   });
 
-  it.each<[unknown, number]>([[5, 5], ['7', 7], [0, 1], [-3, 1], [2.9, 2], ['x', 3], [undefined, 3]])('starts %j from %i', (from, n) => {
+  it.each<[unknown, number]>([
+    [5, 5],
+    ['7', 7],
+    [0, 1],
+    [-3, 1],
+    [2.9, 2],
+    ['x', 3],
+    [undefined, 3],
+  ])('starts %j from %i', (from, n) => {
     expect(startNumber(from)).toBe(n);
   });
 

@@ -33,11 +33,21 @@ describe('the about screen', () => {
 
   it('fetches an agreement each time its link is tapped and shows it in the viewer', async () => {
     fakes = installFakes({ statusBarHeight: 20 });
-    fakes.http.on('login/getclause', (req) => ({ data: { clause: { content: `<p>type ${String((req as { query?: Record<string, unknown> }).query?.type)}</p>` } } }));
+    fakes.http.on('login/getclause', (req) => ({
+      data: { clause: { content: `<p>type ${String((req as { query?: Record<string, unknown> }).query?.type)}</p>` } },
+    }));
     const page = createAboutPage();
     page.onLoad();
     await page.openClause(2);
-    expect(page.state.clauseObj).toEqual({ clauseShow: true, topHeight: 128, clauseBg: '#45485B', barHeight: 40, clauseTitle: 'Privacy Policy', clauseHtml: '<p>type 2</p>', clauseColor: '#fff' });
+    expect(page.state.clauseObj).toEqual({
+      clauseShow: true,
+      topHeight: 128,
+      clauseBg: '#45485B',
+      barHeight: 40,
+      clauseTitle: 'Privacy Policy',
+      clauseHtml: '<p>type 2</p>',
+      clauseColor: '#fff',
+    });
     page.getClause(false);
     expect(page.state.clauseObj.clauseShow).toBe(false);
     await page.openClause(2);

@@ -14,7 +14,10 @@ let fakes: Fakes;
 let kit: FakeKit;
 let central: SimCentral;
 
-function setup(wheels: Parameters<typeof createSimCentral>[0] = [{ id: 'W1', name: 'Lantorq-AB01' }], opts: { bluetoothOff?: boolean; screenHeight?: number } = {}) {
+function setup(
+  wheels: Parameters<typeof createSimCentral>[0] = [{ id: 'W1', name: 'Lantorq-AB01' }],
+  opts: { bluetoothOff?: boolean; screenHeight?: number } = {},
+) {
   fakes = installFakes();
   kit = installFakeKit();
   central = createSimCentral(wheels, { bluetoothOff: opts.bluetoothOff ?? false });
@@ -78,7 +81,7 @@ describe('binding screen', () => {
     vm.onUnload?.();
   });
 
-  it('with Bluetooth off shows the dialog for the central\'s code and no sheet', async () => {
+  it("with Bluetooth off shows the dialog for the central's code and no sheet", async () => {
     setup(undefined, { bluetoothOff: true });
     const vm = createBluePage();
     vm.onLoad();
@@ -222,8 +225,20 @@ describe('binding screen', () => {
 
     it.each([
       ['the user cancels', async () => null, []],
-      ['the chooser fails', async () => { throw new BleError(BLE_ERR.systemNotSupport, 'no'); }, []],
-      ['the adapter breaks', async () => { throw new BleError(BLE_ERR.notAvailable, 'off'); }, ['未检测到蓝牙，请打开蓝牙后重试！']],
+      [
+        'the chooser fails',
+        async () => {
+          throw new BleError(BLE_ERR.systemNotSupport, 'no');
+        },
+        [],
+      ],
+      [
+        'the adapter breaks',
+        async () => {
+          throw new BleError(BLE_ERR.notAvailable, 'off');
+        },
+        ['未检测到蓝牙，请打开蓝牙后重试！'],
+      ],
     ])('stays searching when %s', async (_name, pick, dialogs) => {
       central.pickDevice = pick;
       const vm = await openScreen();

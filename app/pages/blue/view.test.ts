@@ -67,14 +67,20 @@ describe('binding screen view', () => {
     const pick = vi.fn(async () => null);
     central.pickDevice = pick;
     const second = await mountScreen();
-    await second.wrapper.findAll('button').find((b) => b.text() === '搜索设备')!.trigger('click');
+    await second.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索设备')!
+      .trigger('click');
     expect(pick).toHaveBeenCalledOnce();
     second.unload();
   });
 
   it('cancel goes back', async () => {
     const { wrapper, unload } = await mountScreen();
-    await wrapper.findAll('button').find((b) => b.text() === '取消搜索')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '取消搜索')!
+      .trigger('click');
     expect(kit.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
     unload();
   });

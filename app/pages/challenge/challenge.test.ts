@@ -54,17 +54,30 @@ describe('challenge list', () => {
     expect(fakes.http.sent('Challenge/getchallist')[0]).toMatchObject({ method: 'GET', query: { brandid: 100, uid: 7, stype: 11 } });
     expect(vm.state).toMatchObject({ loadStatus: false, allnums: 3, next: 3, title: '挑战' });
     expect(vm.state.challist.map((l) => [l.chall, l.open])).toEqual([
-      ['初窥门径', true], ['略有小成', true], ['驾轻就熟', true], ['融会贯通', false], ['炉火纯青', false],
+      ['初窥门径', true],
+      ['略有小成', true],
+      ['驾轻就熟', true],
+      ['融会贯通', false],
+      ['炉火纯青', false],
     ]);
     expect(vm.state.challist[0]!.goal).toEqual({ minutes: null, lead: '不间断健腹', jumps: 10, tail: '个' });
     expect(vm.state.challist[1]!.goal).toEqual({ minutes: 1, lead: '分钟内健腹', jumps: 20, tail: '个' });
   });
 
   it('keeps a level beaten before open whatever next says; 90 s reads 1.5 minutes; unknown names show as sent', async () => {
-    const vm = await list({
-      data: { allnums: 4, next: 1, challist: [row(1, 0), row(2, 0, 90), row(3, 0), row(4, 4), { id: 'x' }, row(5, 0, 0, 'Bonus')] },
-    }, 1);
-    expect(vm.state.challist.map((l) => [l.id, l.open])).toEqual([[1, true], [2, false], [3, false], [4, true], [5, false]]);
+    const vm = await list(
+      {
+        data: { allnums: 4, next: 1, challist: [row(1, 0), row(2, 0, 90), row(3, 0), row(4, 4), { id: 'x' }, row(5, 0, 0, 'Bonus')] },
+      },
+      1,
+    );
+    expect(vm.state.challist.map((l) => [l.id, l.open])).toEqual([
+      [1, true],
+      [2, false],
+      [3, false],
+      [4, true],
+      [5, false],
+    ]);
     expect(vm.state.challist[1]!.goal.minutes).toBe(1.5);
     expect(vm.state.challist.map((l) => l.chall)).toEqual(['Class 1', 'Class 2', 'Class 3', 'Class 4', 'Bonus']);
   });
@@ -88,7 +101,11 @@ describe('challenge list', () => {
     vm.onShow();
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.state.allnums).toBe(1);
-    expect(vm.state.challist.map((l) => [l.nums, l.open])).toEqual([[1, true], [0, true], [0, false]]);
+    expect(vm.state.challist.map((l) => [l.nums, l.open])).toEqual([
+      [1, true],
+      [0, true],
+      [0, false],
+    ]);
   });
 
   it('a failed request leaves the loading overlay over an empty list', async () => {

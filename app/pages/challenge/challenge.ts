@@ -63,17 +63,19 @@ export function createChallengePage() {
       state.challist = list.flatMap((raw) => {
         const level = toLevel(raw);
         if (!level) return [];
-        return [{
-          ...level,
-          chall: levelName(level.challname, state.langId),
-          open: isOpen(level, state.next),
-          goal: {
-            minutes: level.runtime === 0 ? null : minutesOf(level.runtime),
-            jumps: level.jumps,
-            lead: level.runtime === 0 ? state.texts.continuous : state.texts.inMinutes,
-            tail: state.texts.reps,
+        return [
+          {
+            ...level,
+            chall: levelName(level.challname, state.langId),
+            open: isOpen(level, state.next),
+            goal: {
+              minutes: level.runtime === 0 ? null : minutesOf(level.runtime),
+              jumps: level.jumps,
+              lead: level.runtime === 0 ? state.texts.continuous : state.texts.inMinutes,
+              tail: state.texts.reps,
+            },
           },
-        }];
+        ];
       });
     });
   }
@@ -84,8 +86,13 @@ export function createChallengePage() {
       state.langId = language.langId;
       state.title = t('name13');
       state.texts = {
-        times: t('name156'), success: t('name50'), go: t('name191'), lock: t('name54'),
-        continuous: t('name51'), inMinutes: t('name53'), reps: t('name52'),
+        times: t('name156'),
+        success: t('name50'),
+        go: t('name191'),
+        lock: t('name54'),
+        continuous: t('name51'),
+        inMinutes: t('name53'),
+        reps: t('name52'),
       };
       load();
     },

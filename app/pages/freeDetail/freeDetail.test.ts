@@ -89,7 +89,18 @@ describe('free session', () => {
     fakes.http.on('Motion/uploadrecord', () => new Promise((resolve) => (answer = resolve)));
     await hold(vm);
     const body = uploads()[0]!;
-    expect(body).toMatchObject({ brandid: 100, uid: 7, deviceid: 43, runtime: 42, stype: 11, mtype: 0, freetime: 0, times: 10, kcal: '0.96', ftype: 'app' });
+    expect(body).toMatchObject({
+      brandid: 100,
+      uid: 7,
+      deviceid: 43,
+      runtime: 42,
+      stype: 11,
+      mtype: 0,
+      freetime: 0,
+      times: 10,
+      kcal: '0.96',
+      ftype: 'app',
+    });
     for (const field of ['targetval', 'target', 'isfinish']) expect(body).not.toHaveProperty(field);
     const polls = link.count(DATA);
     await vi.advanceTimersByTimeAsync(1000);

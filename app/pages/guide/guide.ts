@@ -24,7 +24,9 @@ export function createGuidePage() {
     },
     /** A body's numbered sentences, one per line. */
     lines(key: string): string[] {
-      return tx(key).split('\n').filter((l) => l.trim() !== '');
+      return tx(key)
+        .split('\n')
+        .filter((l) => l.trim() !== '');
     },
   };
 }

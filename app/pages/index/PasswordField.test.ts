@@ -14,7 +14,12 @@ describe('set-password field', () => {
     expect(wrapper.get('label').attributes('for')).toBe('pwd-a');
     expect(wrapper.get('label').text()).toBe('设置密码');
     const input = wrapper.get('input');
-    expect([input.attributes('id'), input.attributes('type'), input.attributes('placeholder'), input.element.value]).toEqual(['pwd-a', type, '请输入密码', 'ab12']);
+    expect([input.attributes('id'), input.attributes('type'), input.attributes('placeholder'), input.element.value]).toEqual([
+      'pwd-a',
+      type,
+      '请输入密码',
+      'ab12',
+    ]);
     expect(wrapper.get('button').attributes('aria-pressed')).toBe(pressed);
     await input.setValue('ab123');
     await wrapper.get('button').trigger('click');

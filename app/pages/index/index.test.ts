@@ -27,8 +27,16 @@ const toasts = () => fakes.ui.toasts.map((t) => t.text);
 const navs = () => kitFakes.nav.calls;
 
 const VERSION = {
-  id: 3, verno: 104, vername: '1.0.4', updescribe: '修复问题', datetime: '2026-12-01', brandid: 100, appid: 15,
-  vlink: 'https://example.com/lantorq.apk', isforup: 0, stype: [1, 0],
+  id: 3,
+  verno: 104,
+  vername: '1.0.4',
+  updescribe: '修复问题',
+  datetime: '2026-12-01',
+  brandid: 100,
+  appid: 15,
+  vlink: 'https://example.com/lantorq.apk',
+  isforup: 0,
+  stype: [1, 0],
 };
 
 interface OpenOptions {
@@ -61,7 +69,19 @@ beforeEach(() => {
   vi.useFakeTimers();
   language.langId = 0;
   config.bluName = '';
-  config.uinfos = { id: 7, tonket: 't', phone: '', email: '', headimg: '', nickname: '', sex: 0, birthday: '', province: '', city: '', password: 0 };
+  config.uinfos = {
+    id: 7,
+    tonket: 't',
+    phone: '',
+    email: '',
+    headimg: '',
+    nickname: '',
+    sex: 0,
+    birthday: '',
+    province: '',
+    city: '',
+    password: 0,
+  };
   blue.powerNum = '';
   blue.havePower = false;
 });
@@ -119,7 +139,11 @@ describe('load and show', () => {
   it("takes the sent workouts into today's totals, also when they go out later, online again", async () => {
     const waiting = { recordkey: 'k1', uid: '7', keptAt: 1, record: { mtype: 4, times: 30 } };
     const outbox = await import('../../common/outbox');
-    await open({ store: { outbox: [waiting] }, today: { alljump: 10, allnum: 1, allkcal: 0, alltimes: 60 }, setup: (f) => f.http.on('Motion/uploadrecord', FakeHttp.fail()) });
+    await open({
+      store: { outbox: [waiting] },
+      today: { alljump: 10, allnum: 1, allkcal: 0, alltimes: 60 },
+      setup: (f) => f.http.on('Motion/uploadrecord', FakeHttp.fail()),
+    });
     await flush();
     expect(page.state.allData).toMatchObject({ alljump: 10 });
     // The phone comes back online while the screen shows: the server now counts the workout.
@@ -153,7 +177,14 @@ describe('load and show', () => {
   });
 
   it('shows the workouts the server refused for good once, with when and why', async () => {
-    const refused = { recordkey: 'k1', uid: '7', keptAt: 1, refusedAt: 2, reason: '记录不合理：平均每秒不可能超过3次', record: { mtype: 4, times: 900, endtime: Date.parse('2026-12-27T23:58:00') / 1000 } };
+    const refused = {
+      recordkey: 'k1',
+      uid: '7',
+      keptAt: 1,
+      refusedAt: 2,
+      reason: '记录不合理：平均每秒不可能超过3次',
+      record: { mtype: 4, times: 900, endtime: Date.parse('2026-12-27T23:58:00') / 1000 },
+    };
     await open({ store: { outboxRefused: [refused] } });
     await import('../../common/outbox');
     await flush();
@@ -395,7 +426,7 @@ describe('connection flow', () => {
 });
 
 describe('battery', () => {
-  async function connected(level: number | "") {
+  async function connected(level: number | '') {
     config.bluName = 'AB-1';
     vi.spyOn(blue, 'onSendCommands').mockImplementation(() => {
       blue.powerNum = level;
@@ -408,15 +439,18 @@ describe('battery', () => {
     [75, '#00CC3E', 'rotate(-45deg)', 'rotate(45deg)'],
     [30, '#FF9C00', 'rotate(-135deg)', 'rotate(-27deg)'],
     ['', '#FF0C0C', 'rotate(-135deg)', 'rotate(-135deg)'],
-  ] as [number | '', string, string, string][])('level %j reads as %s, %s, %s half a second after the query', async (level, colour, left, right) => {
-    await connected(level);
-    expect(page.state.powerColor).toBe('#c1333d');
-    await vi.advanceTimersByTimeAsync(500);
-    expect(blue.onSendCommands).toHaveBeenCalledWith('04,02,02,04');
-    expect(page.state.havePower).toBe(false);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(page.state).toMatchObject({ havePower: true, powerColor: colour, powerLeft: left, powerRight: right });
-  });
+  ] as [number | '', string, string, string][])(
+    'level %j reads as %s, %s, %s half a second after the query',
+    async (level, colour, left, right) => {
+      await connected(level);
+      expect(page.state.powerColor).toBe('#c1333d');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(blue.onSendCommands).toHaveBeenCalledWith('04,02,02,04');
+      expect(page.state.havePower).toBe(false);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(page.state).toMatchObject({ havePower: true, powerColor: colour, powerLeft: left, powerRight: right });
+    },
+  );
 
   it('asks again every 30 s, and a failed query enters the disconnected state', async () => {
     await connected(80);

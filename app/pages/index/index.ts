@@ -88,8 +88,17 @@ export interface VersionObj {
 
 function emptyVersion(): VersionObj {
   return {
-    versionShow: false, id: '', verno: '', vername: '', updescribe: '', datetime: '',
-    brandid: '', appid: '', vlink: '', isforup: false, stype: [],
+    versionShow: false,
+    id: '',
+    verno: '',
+    vername: '',
+    updescribe: '',
+    datetime: '',
+    brandid: '',
+    appid: '',
+    vlink: '',
+    isforup: false,
+    stype: [],
   };
 }
 
@@ -258,9 +267,7 @@ export function createIndexPage() {
   }
 
   async function getversion(p: 0 | 1): Promise<void> {
-    const answer = asRecord(
-      await request.GET('login/getversion', { appid: config.appid, verno: config.version, brandid: config.brandid }),
-    );
+    const answer = asRecord(await request.GET('login/getversion', { appid: config.appid, verno: config.version, brandid: config.brandid }));
     if (!alive) return;
     if (flagSet(answer.newver)) {
       const rec = versionOf(answer.version);

@@ -6,8 +6,18 @@ import versionPopup from './version.vue';
 import type { VersionObj } from './index';
 
 const release = (over: Partial<VersionObj> = {}): VersionObj => ({
-  versionShow: true, id: '2', verno: '104', vername: '1.0.4', updescribe: '1. 修复问题', datetime: '', brandid: '100', appid: '15',
-  vlink: 'https://example.com/app', isforup: false, stype: [1, 1], ...over,
+  versionShow: true,
+  id: '2',
+  verno: '104',
+  vername: '1.0.4',
+  updescribe: '1. 修复问题',
+  datetime: '',
+  brandid: '100',
+  appid: '15',
+  vlink: 'https://example.com/app',
+  isforup: false,
+  stype: [1, 1],
+  ...over,
 });
 
 function popup(obj: VersionObj, opens = true) {

@@ -27,7 +27,13 @@ afterEach(() => {
 });
 
 describe('the language screen', () => {
-  it.each<[unknown, number]>([['', 0], [2, 0], [0, 1], [1, 2], ['1', 2]])('a stored %j marks row %i', (stored, row) => {
+  it.each<[unknown, number]>([
+    ['', 0],
+    [2, 0],
+    [0, 1],
+    [1, 2],
+    ['1', 2],
+  ])('a stored %j marks row %i', (stored, row) => {
     expect(markedRow(stored)).toBe(row);
   });
 

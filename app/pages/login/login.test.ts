@@ -10,7 +10,19 @@ import { common } from '../../common/common';
 import { language } from '../../common/language';
 import { createLoginPage, type LoginPage } from './login';
 
-const USER = { id: 7, tonket: 'secret-token', phone: '13800138000', email: '', headimg: '', nickname: 'n', sex: 1, birthday: '', province: '', city: '', password: 0 };
+const USER = {
+  id: 7,
+  tonket: 'secret-token',
+  phone: '13800138000',
+  email: '',
+  headimg: '',
+  nickname: 'n',
+  sex: 1,
+  birthday: '',
+  province: '',
+  city: '',
+  password: 0,
+};
 
 let fakes: Fakes;
 let kitFakes: FakeKit;
@@ -88,11 +100,14 @@ describe('load', () => {
     // Nobody logged in: the app opens here first and the home screen never told `common`.
     [false, 'ios', '', true],
     [false, 'ios', 1, false],
-  ] as const)('consent popup with home-set iOS %s, a system on %s and stored consent %j shows: %s', async (ios, platform, stored, shows) => {
-    common.isIos = ios;
-    await open({ clausePopupWrapStatus: stored }, { platform });
-    expect(page.state.clausePopupWrapStatus).toBe(shows);
-  });
+  ] as const)(
+    'consent popup with home-set iOS %s, a system on %s and stored consent %j shows: %s',
+    async (ios, platform, stored, shows) => {
+      common.isIos = ios;
+      await open({ clausePopupWrapStatus: stored }, { platform });
+      expect(page.state.clausePopupWrapStatus).toBe(shows);
+    },
+  );
 });
 
 describe('form switching', () => {

@@ -10,15 +10,7 @@ import { language, textOf } from '../../common/language';
 import { request, imgUrl } from '../../common/request';
 import { saveUser } from '../../kit/session';
 import { sanitizeRichText } from './richtext';
-import {
-  accountLongEnough,
-  captchaUrl,
-  isIphoneXModel,
-  makeCodeId,
-  passwordFormReady,
-  quickFormReady,
-  randomDigits,
-} from './rules';
+import { accountLongEnough, captchaUrl, isIphoneXModel, makeCodeId, passwordFormReady, quickFormReady, randomDigits } from './rules';
 
 /** Secure-store name of the flag that the tab-only login was told in this tab. */
 const TAB_NOTICE_KEY = 'tabOnlyNotice';
@@ -369,11 +361,7 @@ export function createLoginPage() {
         }
       } else {
         const answer = asRecord(
-          await request.POST(
-            'email/emailSend',
-            { brandid: config.brandid, account, langid: state.langId },
-            { onFailure: sendFailed },
-          ),
+          await request.POST('email/emailSend', { brandid: config.brandid, account, langid: state.langId }, { onFailure: sendFailed }),
         );
         if (!alive) return;
         platform.ui.toast(text(answer.msg));
@@ -398,9 +386,7 @@ export function createLoginPage() {
           platform.ui.toast(tx('name144'));
           return;
         }
-        answer = asRecord(
-          await request.POST('login/login', { brandid: config.brandid, phone: account, code: state.telcode }),
-        );
+        answer = asRecord(await request.POST('login/login', { brandid: config.brandid, phone: account, code: state.telcode }));
       } else {
         answer = asRecord(
           await request.POST('email/checkEmail', {
@@ -435,9 +421,7 @@ export function createLoginPage() {
       state.clauseTitle = tx(type === 1 ? 'name174' : 'name175');
       state.textContent = '';
       state.maskStatus = true;
-      const answer = asRecord(
-        await request.GET('login/getclause', { brandid: config.brandid, type, appid: config.appid }),
-      );
+      const answer = asRecord(await request.GET('login/getclause', { brandid: config.brandid, type, appid: config.appid }));
       if (!alive || seq !== clauseSeq || !state.maskStatus) return;
       state.textContent = sanitizeRichText(text(asRecord(answer.clause).content));
     },

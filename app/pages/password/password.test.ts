@@ -12,7 +12,20 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 const navs = () => kitFakes.nav.calls;
 
 function user(fields: Partial<Uinfo>): Uinfo {
-  return { id: 7, tonket: 't', phone: '', email: '', headimg: '', nickname: '', sex: 1, birthday: '', province: '', city: '', password: 1, ...fields };
+  return {
+    id: 7,
+    tonket: 't',
+    phone: '',
+    email: '',
+    headimg: '',
+    nickname: '',
+    sex: 1,
+    birthday: '',
+    province: '',
+    city: '',
+    password: 1,
+    ...fields,
+  };
 }
 
 function open(u: Uinfo) {
@@ -44,7 +57,10 @@ describe('proving the account by phone', () => {
     open(user({ phone: '13812345678', email: 'runner@example.com' }));
     expect([page.state.teltype, page.state.phoneNum]).toEqual([true, '138****5678']);
     await page.getCode();
-    expect(fakes.http.last('login/sendcode')).toMatchObject({ method: 'POST', body: expect.objectContaining({ phone: '13812345678', dxcode: page.state.phoneCode }) });
+    expect(fakes.http.last('login/sendcode')).toMatchObject({
+      method: 'POST',
+      body: expect.objectContaining({ phone: '13812345678', dxcode: page.state.phoneCode }),
+    });
     expect(page.state.phoneCode).toMatch(/^\d{4}$/);
     expect(fakes.http.sent('email/emailSend')).toHaveLength(0);
   });
@@ -93,7 +109,9 @@ describe('proving the account by phone', () => {
     expect(fakes.http.sent('login/checkcode')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(500);
     await page.goNext();
-    expect(fakes.http.last('login/checkcode')).toMatchObject({ body: expect.objectContaining({ phone: '13812345678', code: '1111', uids: 7, tonket: 't' }) });
+    expect(fakes.http.last('login/checkcode')).toMatchObject({
+      body: expect.objectContaining({ phone: '13812345678', code: '1111', uids: 7, tonket: 't' }),
+    });
     expect(navs()).toEqual([{ op: 'navigateTo', url: PASSWORDS_ROUTE }]);
   });
 
@@ -110,7 +128,10 @@ describe('proving the account by e-mail', () => {
     open(user({ email: 'runner@example.com' }));
     expect([page.state.teltype, page.state.phoneNum]).toEqual([false, 'runn****ple.com']);
     await page.getCode();
-    expect(fakes.http.last('email/emailSend')).toMatchObject({ method: 'GET', query: expect.objectContaining({ account: 'runner@example.com', brandid: 100 }) });
+    expect(fakes.http.last('email/emailSend')).toMatchObject({
+      method: 'GET',
+      query: expect.objectContaining({ account: 'runner@example.com', brandid: 100 }),
+    });
     expect([fakes.ui.toastTexts, page.state.getCount]).toEqual([['验证码已发送'], false]);
     fakes.http.once('email/checkCode', { data: { res: 'fail', msg: '验证码已失效，请重新获取' } });
     page.inputCode('4321');
@@ -119,7 +140,9 @@ describe('proving the account by e-mail', () => {
     await vi.advanceTimersByTimeAsync(500);
     await page.goNext();
     await flush();
-    expect(fakes.http.last('email/checkCode')).toMatchObject({ query: expect.objectContaining({ email: 'runner@example.com', code: '4321' }) });
+    expect(fakes.http.last('email/checkCode')).toMatchObject({
+      query: expect.objectContaining({ email: 'runner@example.com', code: '4321' }),
+    });
     expect(navs()).toEqual([{ op: 'navigateTo', url: PASSWORDS_ROUTE }]);
   });
 });

@@ -108,7 +108,9 @@ export function createPasswordPage() {
         startCountdown();
         return;
       }
-      const r = asRecord(await request.GET('email/emailSend', { account: text(user().email), brandid: config.brandid }, { onFailure: done }));
+      const r = asRecord(
+        await request.GET('email/emailSend', { account: text(user().email), brandid: config.brandid }, { onFailure: done }),
+      );
       done();
       if (!alive) return;
       if (r.res === 'success') {

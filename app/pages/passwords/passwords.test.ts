@@ -58,11 +58,14 @@ describe('the new password', () => {
     expect([saves(), fakes.ui.toastTexts]).toEqual([[], ['前后密码不一致']]);
   });
 
-  it.each([['with space'], ['abcdefghijklm'], ['ab\tcdef']])('a password the server would refuse (%j) is explained before any request', async (pwd) => {
-    type(pwd, pwd);
-    await page.save();
-    expect([saves(), fakes.ui.toastTexts]).toEqual([[], ['密码须为6-12位字符，且不能包含空格']]);
-  });
+  it.each([['with space'], ['abcdefghijklm'], ['ab\tcdef']])(
+    'a password the server would refuse (%j) is explained before any request',
+    async (pwd) => {
+      type(pwd, pwd);
+      await page.save();
+      expect([saves(), fakes.ui.toastTexts]).toEqual([[], ['密码须为6-12位字符，且不能包含空格']]);
+    },
+  );
 
   it('a saved password says so and opens home 1500 ms after the toast', async () => {
     type('abc12345', 'abc12345');
@@ -81,7 +84,12 @@ describe('the new password', () => {
     fakes.http.on('login/updatepwd', { status: 403, data: { res: 'fail', msg: '请先获取验证码完成验证' } });
     type('abc12345', 'abc12345');
     await page.save();
-    expect([fakes.ui.toastTexts, page.state.newPassword, page.state.againPassword, kitFakes.nav.calls]).toEqual([['修改失败'], 'abc12345', 'abc12345', []]);
+    expect([fakes.ui.toastTexts, page.state.newPassword, page.state.againPassword, kitFakes.nav.calls]).toEqual([
+      ['修改失败'],
+      'abc12345',
+      'abc12345',
+      [],
+    ]);
   });
 
   it('the eyes show and hide each field on its own', () => {

@@ -51,7 +51,14 @@ export const scaleFor = (width: number) => (n: number) => (n * width) / 750;
 export function posterOps(width: number, texts: PosterTexts, pictures: PosterPictures): DrawOp[] {
   const u = scaleFor(width);
   const text = (value: string, x: number, y: number, family: string, size: number, fill: string, align: TextAlign = 'left'): DrawOp => ({
-    op: 'text', text: value, x, y, family, size: u(size), color: fill, align,
+    op: 'text',
+    text: value,
+    x,
+    y,
+    family,
+    size: u(size),
+    color: fill,
+    align,
   });
   const right = u(countRight(texts.distance));
   const b = BACKGROUND;
@@ -63,7 +70,9 @@ export function posterOps(width: number, texts: PosterTexts, pictures: PosterPic
     // The portrait's circle is white where there is no portrait.
     { op: 'clipCircle', cx: u(p.x + p.r), cy: u(p.y + p.r), r: u(p.r) },
     { op: 'fillRect', x: u(p.x), y: u(p.y), width: u(2 * p.r), height: u(2 * p.r), color: '#fff' },
-    ...(pictures.portrait ? [{ op: 'image', image: pictures.portrait, x: u(p.x), y: u(p.y), width: u(2 * p.r), height: u(2 * p.r) } as const] : []),
+    ...(pictures.portrait
+      ? [{ op: 'image', image: pictures.portrait, x: u(p.x), y: u(p.y), width: u(2 * p.r), height: u(2 * p.r) } as const]
+      : []),
     { op: 'restore' },
     text(texts.username, u(226), u(256), SANS, 30, '#fff'),
     text(texts.datetime, u(226), u(300), SANS, 26, '#fff'),

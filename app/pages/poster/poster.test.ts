@@ -53,8 +53,17 @@ describe('poster screen', () => {
     expect(fakes.http.last('Motion/getrecordinfo')).toMatchObject({ query: { brandid: 100, rid: 42 } });
     expect(fakes.http.last(HEAD)).toMatchObject({ kind: 'download' });
     expect(vm.state).toMatchObject({
-      title: '运动海报', username: 'Ann', headimg: 'blob:fake/1', distance: '120', runmin: '1\'05"', count: '28', kcal: '11.55',
-      countunit: '次数(个)', deviceName: '健腹', canvasWidth: 390, canvasHeight: (1316 * 390) / 750,
+      title: '运动海报',
+      username: 'Ann',
+      headimg: 'blob:fake/1',
+      distance: '120',
+      runmin: '1\'05"',
+      count: '28',
+      kcal: '11.55',
+      countunit: '次数(个)',
+      deviceName: '健腹',
+      canvasWidth: 390,
+      canvasHeight: (1316 * 390) / 750,
     });
     expect(vm.productLine()).toBe('岚拓 · 健腹');
     const seen = [vm.state.imgid];
@@ -179,13 +188,19 @@ describe('poster screen', () => {
     await saving;
     const ops = fakes.canvas.drawings[0]!.ops;
     const clip = ops.findIndex((o) => o.op === 'clipCircle');
-    expect(ops.slice(clip, clip + 3)).toMatchObject([{ op: 'clipCircle', r: px(54) }, { op: 'fillRect', color: '#fff' }, { op: 'restore' }]);
+    expect(ops.slice(clip, clip + 3)).toMatchObject([
+      { op: 'clipCircle', r: px(54) },
+      { op: 'fillRect', color: '#fff' },
+      { op: 'restore' },
+    ]);
     expect(fakes.ui.toastTexts).toEqual(['海报保存成功']);
   });
 
-  it('shows the server\'s message when there is no such record, and reads odd backgrounds defensively', async () => {
+  it("shows the server's message when there is no such record, and reads odd backgrounds defensively", async () => {
     fakes.http.on('Motion/getrecordinfo', { data: { res: 'fail', msg: '记录不存在' } });
-    fakes.http.on('Motion/getshareimg', { data: { res: 'success', shareimg: [null, { id: '4', url: 7 }, { id: '5', url: ' http://a/b.png ', codeurl: null }] } });
+    fakes.http.on('Motion/getshareimg', {
+      data: { res: 'success', shareimg: [null, { id: '4', url: 7 }, { id: '5', url: ' http://a/b.png ', codeurl: null }] },
+    });
     const vm = await opened();
     expect(fakes.ui.toastTexts).toEqual(['记录不存在']);
     expect(vm.state.shareimg).toEqual([{ id: 5, url: 'http://a/b.png', codeurl: '' }]);
@@ -206,8 +221,17 @@ describe('poster screen', () => {
 
 describe('poster layout', () => {
   const texts: PosterTexts = {
-    username: 'Ann', datetime: 'd', distance: '', countunit: '次数(个)', productLine: 'p', runmin: "1'05\"", count: '28', kcal: '2.89',
-    durationLabel: 'a', speedLabel: 'b', kcalLabel: 'c',
+    username: 'Ann',
+    datetime: 'd',
+    distance: '',
+    countunit: '次数(个)',
+    productLine: 'p',
+    runmin: '1\'05"',
+    count: '28',
+    kcal: '2.89',
+    durationLabel: 'a',
+    speedLabel: 'b',
+    kcalLabel: 'c',
   };
   const pictures = { background: { src: 'bg', width: 650, height: 920 }, portrait: null, code: null };
 
@@ -227,7 +251,14 @@ describe('poster layout', () => {
 
   it('writes the three columns centred, the numbers in the digits font', () => {
     const ops = posterOps(750, texts, pictures);
-    expect([textOp(ops, 'a'), textOp(ops, "1'05\""), textOp(ops, 'b'), textOp(ops, '28'), textOp(ops, 'c'), textOp(ops, '2.89')]).toMatchObject([
+    expect([
+      textOp(ops, 'a'),
+      textOp(ops, '1\'05"'),
+      textOp(ops, 'b'),
+      textOp(ops, '28'),
+      textOp(ops, 'c'),
+      textOp(ops, '2.89'),
+    ]).toMatchObject([
       { x: 143.5, y: 1176, size: 26, family: 'sans-serif', align: 'center', color: 'rgba(70, 72, 92, 0.88)' },
       { x: 143.5, y: 1226, size: 54, family: 'numFont' },
       { x: 376.5, y: 1176 },

@@ -78,13 +78,15 @@ function withDeadline<T>(work: Promise<T>, ms: number, fallback: T, timers: Set<
       resolve(fallback);
     }, ms);
     timers.add(timer);
-    work.then(
-      (v) => resolve(v),
-      () => resolve(fallback),
-    ).finally(() => {
-      clearTimeout(timer);
-      timers.delete(timer);
-    });
+    work
+      .then(
+        (v) => resolve(v),
+        () => resolve(fallback),
+      )
+      .finally(() => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      });
   });
 }
 
@@ -168,7 +170,12 @@ export function createPosterPage() {
     // never drawn in another font), there is no poster to save.
     if (!background || (code && !codeImage) || !font) return 'poster8';
     if (!alive) return '';
-    const drawn = await platform.canvas.draw(CANVAS_ID, width, scaleFor(width)(CANVAS_HEIGHT), posterOps(width, texts(), { background, portrait, code: codeImage }));
+    const drawn = await platform.canvas.draw(
+      CANVAS_ID,
+      width,
+      scaleFor(width)(CANVAS_HEIGHT),
+      posterOps(width, texts(), { background, portrait, code: codeImage }),
+    );
     if (!drawn) return 'poster8';
     await after(EXPORT_DELAY_MS);
     if (!alive) return '';

@@ -68,11 +68,20 @@ describe('weekly rankings', () => {
     expect(vm.rows().map((e) => e.id)).toEqual(list.slice(0, 20).map((e) => e.id));
     const s = vm.state;
     expect(s.minHeight).toBe(20 + 44 + 278);
-    expect([s.loadStatus, s.mydge, s.firstUsername, s.headImg, s.myhead, s.nowTel]).toEqual([false, 23, 'user1', 'http://h/1.png', 'http://h/me.png', '138****5678']);
+    expect([s.loadStatus, s.mydge, s.firstUsername, s.headImg, s.myhead, s.nowTel]).toEqual([
+      false,
+      23,
+      'user1',
+      'http://h/1.png',
+      'http://h/me.png',
+      '138****5678',
+    ]);
   });
 
   it('shows the own row with count 0 and nothing to like when the user has no workout this week', async () => {
-    const vm = await open(ranking({ mydge: 0, myjump: 0, myzannum: 0, mywid: '', weekslist: [] }), { uinfo: { nickname: 'Ann', headimg: '' } });
+    const vm = await open(ranking({ mydge: 0, myjump: 0, myzannum: 0, mywid: '', weekslist: [] }), {
+      uinfo: { nickname: 'Ann', headimg: '' },
+    });
     expect([vm.state.mydge, vm.state.myjump, vm.state.nowTel, vm.state.firstUsername]).toEqual([0, 0, 'Ann', '']);
     expect(vm.badgeOf(vm.state.mydge)).toEqual({ empty: true });
     vm.likeOwn();
@@ -137,7 +146,7 @@ describe('weekly rankings', () => {
     expect([vm.state.weeksList[0]!.iszan, vm.state.weeksList[0]!.zannum, vm.state.weeksList[2]!.iszan]).toEqual([0, 1, 1]);
   });
 
-  it('a ranking asked for before a like\'s answer does not put back the state before the like', async () => {
+  it("a ranking asked for before a like's answer does not put back the state before the like", async () => {
     const vm = await open();
     let rankAnswer: (a: FakeAnswer) => void = () => {};
     fakes.http.once('weeks/weekslist', () => new Promise<FakeAnswer>((r) => (rankAnswer = r)));

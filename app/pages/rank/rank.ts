@@ -167,13 +167,17 @@ export function createRankPage() {
   function send(wid: string, q: LikeQueue) {
     q.inFlight = true;
     void request
-      .GET('weeks/givechange', { brandid: config.brandid, uid: uid(), wid, stype: config.stype }, {
-        onFailure: () => {
-          // The failure dialog has been shown; the taps that waited go with it.
-          q.inFlight = false;
-          q.waiting = 0;
+      .GET(
+        'weeks/givechange',
+        { brandid: config.brandid, uid: uid(), wid, stype: config.stype },
+        {
+          onFailure: () => {
+            // The failure dialog has been shown; the taps that waited go with it.
+            q.inFlight = false;
+            q.waiting = 0;
+          },
         },
-      })
+      )
       .then((answer) => {
         q.inFlight = false;
         if (!alive) return;

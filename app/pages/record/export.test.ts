@@ -34,7 +34,9 @@ describe('taking the workouts away', () => {
     const sent = fakes.http.last('Motion/exportrecords');
     expect(sent).toMatchObject({ method: 'POST', body: { uid: 7, uids: 7, format: 'csv' } });
     expect(sent?.url).not.toContain('tonket');
-    expect(fakes.files.saved).toEqual([{ name: expect.stringMatching(/^lantorq-workouts-\d{4}-\d\d-\d\d\.csv$/), type: 'text/csv;charset=utf-8', text: `\uFEFF${csv}` }]);
+    expect(fakes.files.saved).toEqual([
+      { name: expect.stringMatching(/^lantorq-workouts-\d{4}-\d\d-\d\d\.csv$/), type: 'text/csv;charset=utf-8', text: `\uFEFF${csv}` },
+    ]);
     expect([fakes.ui.loadingShown, fakes.ui.toastTexts]).toEqual([false, ['训练记录已导出']]);
   });
 

@@ -48,7 +48,9 @@ function period(days: number, jumps: (i: number) => number = () => 0) {
     yjump: [10, 20, 30, 40],
     ytime: [2, 4, 6, 8],
     recordlist: list,
-    jumplist: [...list].reverse().map((d, i) => ({ strdate: `12月${days - i}日`, datetime: `2026/12/${days - i}`, tdalljumps: d.tdalljumps })),
+    jumplist: [...list]
+      .reverse()
+      .map((d, i) => ({ strdate: `12月${days - i}日`, datetime: `2026/12/${days - i}`, tdalljumps: d.tdalljumps })),
   };
 }
 
@@ -61,12 +63,15 @@ async function openOverview(answer: unknown = day) {
 }
 
 describe('record overview', () => {
-  it('opens on the details tab: the day, its chart on the server\'s scales and its workout rows', async () => {
+  it("opens on the details tab: the day, its chart on the server's scales and its workout rows", async () => {
     fakes.http.on('Motion/gettdrecordlist', FakeHttp.hold());
     const waiting = createRecordPage();
     waiting.onLoad({});
     expect(waiting.state.loadStatus).toBe(true);
-    expect(fakes.http.last('Motion/gettdrecordlist')).toMatchObject({ method: 'GET', query: { brandid: 100, uid: 7, stype: 11, date: expect.stringMatching(/^\d{4}\/\d{1,2}\/\d{1,2}$/) } });
+    expect(fakes.http.last('Motion/gettdrecordlist')).toMatchObject({
+      method: 'GET',
+      query: { brandid: 100, uid: 7, stype: 11, date: expect.stringMatching(/^\d{4}\/\d{1,2}\/\d{1,2}$/) },
+    });
 
     const vm = await openOverview();
     const s = vm.state;
@@ -141,7 +146,7 @@ describe('record overview', () => {
     expect([vm.state.title, vm.state.jumpList.length]).toEqual(['近30天', 30]);
   });
 
-  it('opens a challenge\'s settlement, another workout\'s report and a day\'s record, one per 1000 ms', async () => {
+  it("opens a challenge's settlement, another workout's report and a day's record, one per 1000 ms", async () => {
     vi.useFakeTimers();
     const vm = await openOverview();
     const [count, challenge, free] = vm.rows();
@@ -161,7 +166,10 @@ describe('record overview', () => {
       { op: 'navigateTo', url: '/pages/settlement/settlement?rid=12&backStatus=1' },
       { op: 'navigateTo', url: '/pages/trainingreport/trainingreport?rid=13&backStatus=1' },
       { op: 'navigateTo', url: '/pages/trainingreport/trainingreport?rid=11&backStatus=1' },
-      { op: 'navigateTo', url: `/pages/dayrecord/dayrecord?datetime=${encodeURIComponent('2026/12/7')}&strdate=${encodeURIComponent('12月7日')}` },
+      {
+        op: 'navigateTo',
+        url: `/pages/dayrecord/dayrecord?datetime=${encodeURIComponent('2026/12/7')}&strdate=${encodeURIComponent('12月7日')}`,
+      },
     ]);
     vm.onUnload();
     expect(vi.getTimerCount()).toBe(0);
@@ -186,7 +194,13 @@ describe('record overview', () => {
   });
 
   it('reads odd answers without breaking: text numbers, missing scales, junk rows', async () => {
-    const vm = await openOverview({ ...day, heightjump: 0, heighttime: '5', alltimes: 'x', recordlist: [{ id: 3, jumps: '10', runtime: '150', date: '08:00' }, null, 'x'] });
+    const vm = await openOverview({
+      ...day,
+      heightjump: 0,
+      heighttime: '5',
+      alltimes: 'x',
+      recordlist: [{ id: 3, jumps: '10', runtime: '150', date: '08:00' }, null, 'x'],
+    });
     expect(vm.state.jumpList).toEqual([0]);
     expect(vm.state.dayList).toEqual([120]);
     expect(vm.state.alltimes).toBe('0\'00"');

@@ -176,7 +176,13 @@ export function createHistoryPage(kind: HistoryKind) {
 
   async function requestPeriod(days: 7 | 30) {
     const mine = ++asked;
-    const answer = await request.GET('Motion/getrecordlist', { brandid: config.brandid, uid: uid(), date: common.getYearAndMonth(), days, stype: config.stype });
+    const answer = await request.GET('Motion/getrecordlist', {
+      brandid: config.brandid,
+      uid: uid(),
+      date: common.getYearAndMonth(),
+      days,
+      stype: config.stype,
+    });
     if (!alive || mine !== asked || !isRecord(answer) || refused(answer)) return;
     state.title = text(answer.title);
     takeTotals(answer);

@@ -98,8 +98,12 @@ export function createRopesettingPage() {
       const stored = readSetteinfosCopy();
       state.setteinfo = stored;
       state.switchStatus = stored.tipstatus;
-      state.listIndex = inRange(stored.listIndex, COUNTDOWNS.length) ? stored.listIndex : Math.max(0, COUNTDOWNS.indexOf(stored.downtimes as 3));
-      state.lissIndex = inRange(stored.lissIndex, INTERVALS.length) ? stored.lissIndex : Math.max(0, INTERVALS.indexOf(stored.tipstimes as 30));
+      state.listIndex = inRange(stored.listIndex, COUNTDOWNS.length)
+        ? stored.listIndex
+        : Math.max(0, COUNTDOWNS.indexOf(stored.downtimes as 3));
+      state.lissIndex = inRange(stored.lissIndex, INTERVALS.length)
+        ? stored.lissIndex
+        : Math.max(0, INTERVALS.indexOf(stored.tipstimes as 30));
       state.minnum = inRange(stored.minnums, state.mins.length) ? stored.minnums : 0;
       state.pendingMusic = state.minnum;
     },

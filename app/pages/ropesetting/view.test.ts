@@ -60,7 +60,13 @@ it('picks 7 s from the shared list, hides the interval row with the switch, and 
   expect(fakes.store.get('setteinfos')).toEqual(stored);
   await w.get('[data-nav="save"]').trigger('click');
   expect(fakes.store.get('setteinfos')).toEqual({
-    downtimes: 7, listIndex: 2, tipstatus: false, tipstimes: 180, lissIndex: 2, minnums: 3, music: musicList()[3]!.url,
+    downtimes: 7,
+    listIndex: 2,
+    tipstatus: false,
+    tipstimes: 180,
+    lissIndex: 2,
+    minnums: 3,
+    music: musicList()[3]!.url,
   });
   expect(kit.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
 });
@@ -68,7 +74,8 @@ it('picks 7 s from the shared list, hides the interval row with the switch, and 
 it('Cancel goes back without storing, in English', async () => {
   const w = await show(1);
   expect(w.text()).toContain('Settings');
-  for (const text of ['Start', '5 Second', 'BGM', 'Light music', 'Voice Announcements', 'Broadcast interval', '30 Second']) expect(w.text()).toContain(text);
+  for (const text of ['Start', '5 Second', 'BGM', 'Light music', 'Voice Announcements', 'Broadcast interval', '30 Second'])
+    expect(w.text()).toContain(text);
   await w.get('[data-test="countdown-row"]').trigger('click');
   await button(w, '3 Second').trigger('click');
   await w.get('[data-nav="cancel"]').trigger('click');

@@ -36,7 +36,12 @@ describe('the nickname screen', () => {
     const page = createSetNickNamePage();
     page.onLoad();
     page.input(typed);
-    expect([page.state.nickNames, page.state.saveStatus, page.state.closeStatus, fakes.ui.toastTexts]).toEqual([kept, save, clearIcon, said]);
+    expect([page.state.nickNames, page.state.saveStatus, page.state.closeStatus, fakes.ui.toastTexts]).toEqual([
+      kept,
+      save,
+      clearIcon,
+      said,
+    ]);
   });
 
   it('the clear icon empties the text and hides itself', () => {

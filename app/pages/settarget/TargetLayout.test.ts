@@ -50,8 +50,18 @@ describe('target screen frame', () => {
     await wrapper.find('[data-test="edit"]').trigger('click');
     expect(wrapper.find('[role="dialog"] [data-test="confirm"]').exists()).toBe(true);
     const wheel = (name: string) => wrapper.find(`[role="listbox"][aria-label="${name}"]`);
-    expect(wheel('Minutes').findAll('[role="option"]').map((o) => o.text()).slice(0, 2)).toEqual(["0'", "1'"]);
-    expect(wheel('Seconds').findAll('[role="option"]').map((o) => o.text()).slice(-1)).toEqual(['59"']);
+    expect(
+      wheel('Minutes')
+        .findAll('[role="option"]')
+        .map((o) => o.text())
+        .slice(0, 2),
+    ).toEqual(["0'", "1'"]);
+    expect(
+      wheel('Seconds')
+        .findAll('[role="option"]')
+        .map((o) => o.text())
+        .slice(-1),
+    ).toEqual(['59"']);
     expect(wheel('Minutes').find('[aria-selected="true"]').text()).toBe("5'");
     await wheel('Minutes').find('[data-min="12"]').trigger('click');
     await wheel('Seconds').find('[data-sec="5"]').trigger('click');

@@ -27,7 +27,18 @@ const REGIONS = [
 function profile(uinfo: Record<string, unknown> = {}) {
   return {
     res: 'success',
-    uinfo: { id: 7, headimg: 'http://h/head.png', nickname: '小明', phone: '13812345678', email: 'runner@example.com', birthday: '1990-03-31', address: '中国香港', country: 2, sex: 1, ...uinfo },
+    uinfo: {
+      id: 7,
+      headimg: 'http://h/head.png',
+      nickname: '小明',
+      phone: '13812345678',
+      email: 'runner@example.com',
+      birthday: '1990-03-31',
+      address: '中国香港',
+      country: 2,
+      sex: 1,
+      ...uinfo,
+    },
     country: REGIONS,
   };
 }
@@ -66,7 +77,15 @@ describe('the profile as the server keeps it', () => {
     await open();
     const s = page.state;
     expect(fakes.http.last('login/getuserinfos')).toMatchObject({ method: 'POST', body: expect.objectContaining({ uid: 7 }) });
-    expect([s.loadStatus, s.path, s.nickname, s.account, s.todayDate, s.address, s.countryId]).toEqual([false, 'http://h/head.png', '小明', '138****5678', '1990-03-31', '中国香港', 2]);
+    expect([s.loadStatus, s.path, s.nickname, s.account, s.todayDate, s.address, s.countryId]).toEqual([
+      false,
+      'http://h/head.png',
+      '小明',
+      '138****5678',
+      '1990-03-31',
+      '中国香港',
+      2,
+    ]);
     expect(s.arrYear[0]).toBe(1960);
     expect(s.arrYear.at(-1)).toBe(2026);
     expect(s.dateValue).toEqual([s.arrYear.indexOf(1990), 2, 30]);
@@ -138,19 +157,35 @@ describe('leaving by going back', () => {
     const sent = edits();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ kind: 'request', method: 'POST' });
-    expect((sent[0] as { body: Record<string, unknown> }).body).toMatchObject({ brandid: 100, countryId: 2, uid: 7, sex: 0, birthday: '1990-03-31', nickname: '小明', headimg: '' });
+    expect((sent[0] as { body: Record<string, unknown> }).body).toMatchObject({
+      brandid: 100,
+      countryId: 2,
+      uid: 7,
+      sex: 0,
+      birthday: '1990-03-31',
+      nickname: '小明',
+      headimg: '',
+    });
     expect(toasts()).toEqual(['修改成功']);
     expect(navs()).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
 
   it('a cropped picture alone goes as the multipart upload with exactly the profile fields, the session in headers', async () => {
     await open();
-    fakes.http.on('login/edituser', (req) => ({ data: req.kind === 'upload' ? JSON.stringify({ res: 'success', msg: '上传成功', headimg: 'http://h/uploads/new.png' }) : { res: 'fail' } }));
+    fakes.http.on('login/edituser', (req) => ({
+      data:
+        req.kind === 'upload' ? JSON.stringify({ res: 'success', msg: '上传成功', headimg: 'http://h/uploads/new.png' }) : { res: 'fail' },
+    }));
     fakes.images.answers.push({ ok: true, path: 'blob:chosen' });
     await page.chooseImage();
     expect(page.state.url).toBe('blob:chosen');
     page.cropped('blob:cropped');
-    expect([page.state.url, page.state.path, page.state.tempFilePaths, page.state.saveStatus]).toEqual(['', 'blob:cropped', 'blob:cropped', false]);
+    expect([page.state.url, page.state.path, page.state.tempFilePaths, page.state.saveStatus]).toEqual([
+      '',
+      'blob:cropped',
+      'blob:cropped',
+      false,
+    ]);
     await page.goBack();
     await flush();
     const sent = edits();
@@ -167,7 +202,7 @@ describe('leaving by going back', () => {
     expect(fakes.store.get('uinfo')).not.toHaveProperty('tonket');
   });
 
-  it('a refused save stays with every change and the server\'s message; the next back leaves without saving', async () => {
+  it("a refused save stays with every change and the server's message; the next back leaves without saving", async () => {
     await open();
     fakes.http.on('login/edituser', { status: 400, data: { res: 'fail', msg: '昵称不得包含特殊字符' } });
     config.nickName = '新名字';
@@ -184,7 +219,7 @@ describe('leaving by going back', () => {
     expect(config.nickName).toBe('');
   });
 
-  it('a transport failure shows the server client\'s dialog and stays; the next back leaves', async () => {
+  it("a transport failure shows the server client's dialog and stays; the next back leaves", async () => {
     await open();
     fakes.images.answers.push({ ok: true, path: 'blob:chosen' });
     await page.chooseImage();
@@ -218,7 +253,13 @@ describe('leaving by going back', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect([page.state.cityStatus, page.state.address]).toEqual([true, '中国香港']);
     await vi.advanceTimersByTimeAsync(1);
-    expect([page.state.cityStatus, page.state.address, page.state.countryId, page.state.countryIndex, page.state.saveStatus]).toEqual([false, '美国', 3, 2, true]);
+    expect([page.state.cityStatus, page.state.address, page.state.countryId, page.state.countryIndex, page.state.saveStatus]).toEqual([
+      false,
+      '美国',
+      3,
+      2,
+      true,
+    ]);
   });
 });
 

@@ -36,7 +36,10 @@ export interface Region {
 
 function regionsOf(v: unknown): Region[] {
   if (!Array.isArray(v)) return [];
-  return v.map(asRecord).filter((r) => text(r.id) !== '').map((r) => ({ id: r.id as string | number, name: text(r.name), abb: text(r.abb) }));
+  return v
+    .map(asRecord)
+    .filter((r) => text(r.id) !== '')
+    .map((r) => ({ id: r.id as string | number, name: text(r.name), abb: text(r.abb) }));
 }
 
 /** The language choice as the profile shows it. */
@@ -192,7 +195,15 @@ export function createSettingPage(now: () => Date = () => new Date()) {
     if (token !== '') {
       const body = withEnvelope('POST', {});
       void Promise.resolve()
-        .then(() => platform.http.request({ url: `${baseUrl}login/logout`, method: 'POST', headers: { 'Content-Type': 'application/json' }, body, timeoutMs: REQUEST_TIMEOUT_MS }))
+        .then(() =>
+          platform.http.request({
+            url: `${baseUrl}login/logout`,
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body,
+            timeoutMs: REQUEST_TIMEOUT_MS,
+          }),
+        )
         .catch(() => undefined);
     }
     await clearUser();
@@ -363,7 +374,12 @@ export function createSettingPage(now: () => Date = () => new Date()) {
         const waiting = readOutbox().filter((e) => e.uid === me).length;
         if (waiting === 0) return void doLogout();
         void platform.ui
-          .modal({ title: tx('name122'), content: tx('mine4').replace('{n}', String(waiting)), confirmText: tx('name155'), cancelText: tx('name154') })
+          .modal({
+            title: tx('name122'),
+            content: tx('mine4').replace('{n}', String(waiting)),
+            confirmText: tx('name155'),
+            cancelText: tx('name154'),
+          })
           .then((r) => {
             if (r.confirm && alive) void doLogout();
           });

@@ -16,7 +16,10 @@ let fakes: Fakes;
 let link: ScriptLink;
 
 const level = (over: Record<string, unknown> = {}) => ({
-  data: { res: 'success', challinfo: { id: 2, challname: 'name56', jumps: 30, runtime: 60, type: 2, describe: '1分钟内健腹30个', ...over } },
+  data: {
+    res: 'success',
+    challinfo: { id: 2, challname: 'name56', jumps: 30, runtime: 60, type: 2, describe: '1分钟内健腹30个', ...over },
+  },
 });
 
 /** A loaded challenge screen; by default the challenge has arrived and the countdown has ended. */
@@ -73,8 +76,19 @@ describe('timed challenge', () => {
     expect(vm.state.datetime).toBe('0\'00"');
     expect(uploads()).toHaveLength(1);
     expect(uploads()[0]).toMatchObject({
-      brandid: 100, uid: 7, deviceid: 38, stype: 11, mtype: 5, targetval: 30, target: '1分钟内健腹30个', isfinish: 2, runtime: 60, times: 3, challid: 2,
-      freetime: 0, ftype: 'app',
+      brandid: 100,
+      uid: 7,
+      deviceid: 38,
+      stype: 11,
+      mtype: 5,
+      targetval: 30,
+      target: '1分钟内健腹30个',
+      isfinish: 2,
+      runtime: 60,
+      times: 3,
+      challid: 2,
+      freetime: 0,
+      ftype: 'app',
     });
     expect(fakes.speech.spoken).toEqual([]);
     expect(link.frames.at(-1)).toBe(STOP);
@@ -121,7 +135,15 @@ describe('challenge without time limit', () => {
     expect(uploads()).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(uploads()).toHaveLength(1);
-    expect(uploads()[0]).toMatchObject({ isfinish: 1, times: 20, runtime: 31, kcal: '1.93', targetval: 20, target: '不间断健腹20个', challid: 2 });
+    expect(uploads()[0]).toMatchObject({
+      isfinish: 1,
+      times: 20,
+      runtime: 31,
+      kcal: '1.93',
+      targetval: 20,
+      target: '不间断健腹20个',
+      challid: 2,
+    });
     expect(relaunches()).toEqual([SETTLEMENT]);
   });
 
@@ -159,7 +181,11 @@ describe('the challenge not there when the countdown ends', () => {
     vm.countTap(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(link.frames).toEqual([]);
-    expect(vm.state).toMatchObject({ failed: true, countDown: false, failObj: { exitShow: true, text: '挑战信息加载失败，本次挑战无法开始', cancelText: '回到首页', determineText: '' } });
+    expect(vm.state).toMatchObject({
+      failed: true,
+      countDown: false,
+      failObj: { exitShow: true, text: '挑战信息加载失败，本次挑战无法开始', cancelText: '回到首页', determineText: '' },
+    });
     expect(vm.onBackPress()).toBe(false);
     vm.failClick();
     expect(relaunches()).toEqual(['/pages/index/index']);

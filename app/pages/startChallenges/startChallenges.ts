@@ -11,7 +11,14 @@ import { language, t } from '../../common/language';
 import { request } from '../../common/request';
 import { CONGRATULATION, musicDelay } from '../../common/session/announce';
 import {
-  closedDialog, HOME_ROUTE, kcalText, Session, sessionFields, type SessionPolicy, type SessionState, type ToastObj,
+  closedDialog,
+  HOME_ROUTE,
+  kcalText,
+  Session,
+  sessionFields,
+  type SessionPolicy,
+  type SessionState,
+  type ToastObj,
 } from '../../common/session/engine';
 import { blueLink, type SessionLink } from '../../common/session/link';
 import { placeHoldButton, sessionHandlers } from '../../common/session/screen';
@@ -43,7 +50,8 @@ export interface StartChallengesState extends SessionState {
 export function challengePolicy(): SessionPolicy<StartChallengesState> {
   return {
     startFrame: () => command.RopeReset(),
-    setDate: (s) => (s.allTime !== 0 ? command.RopeSetDate(s.bleNum, s.times, 2, 0, s.allTime) : command.RopeSetDate(s.bleNum, s.times, 1, s.jumps, 0)),
+    setDate: (s) =>
+      s.allTime !== 0 ? command.RopeSetDate(s.bleNum, s.times, 2, 0, s.allTime) : command.RopeSetDate(s.bleNum, s.times, 1, s.jumps, 0),
     setDateAtStart: true,
     showTime(s, seconds) {
       // A timed challenge shows its remaining time instead.

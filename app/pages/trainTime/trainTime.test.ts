@@ -60,7 +60,12 @@ describe('time up', () => {
     link.wheel(9, 30);
     await vi.advanceTimersByTimeAsync(1000);
     expect(vm.state.endstatus).toBe(1);
-    expect(vm.state.toastObj).toMatchObject({ exitShow: true, text: '运动次数小于10次，数据无法保存', cancelText: '确定', determineText: '' });
+    expect(vm.state.toastObj).toMatchObject({
+      exitShow: true,
+      text: '运动次数小于10次，数据无法保存',
+      cancelText: '确定',
+      determineText: '',
+    });
     expect(link.frames.at(-1)).toBe(STOP);
     const polls = link.count(DATA);
     await vi.advanceTimersByTimeAsync(2000);
@@ -79,7 +84,18 @@ describe('time up', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(uploads()).toHaveLength(1);
     expect(uploads()[0]).toMatchObject({
-      brandid: 100, uid: 7, deviceid: 38, mtype: 3, targetval: 30, target: 30, isfinish: 1, runtime: 30, times: 14, kcal: '1.35', freetime: 0, ftype: 'app',
+      brandid: 100,
+      uid: 7,
+      deviceid: 38,
+      mtype: 3,
+      targetval: 30,
+      target: 30,
+      isfinish: 1,
+      runtime: 30,
+      times: 14,
+      kcal: '1.35',
+      freetime: 0,
+      ftype: 'app',
     });
     expect(fakes.speech.spoken).toEqual(['恭喜您完成此次目标训练']);
     // The poll and the music run on while the upload is under way; nothing is spoken or saved twice.

@@ -98,10 +98,13 @@ describe('refresh', () => {
 
   it.each([
     ['polls the wheel answers without data', () => (link.values = null)],
-    ['a failed poll write', () => {
-      link.wheel(30, 40);
-      link.answer = (f) => (f === DATA ? '2' : '1');
-    }],
+    [
+      'a failed poll write',
+      () => {
+        link.wheel(30, 40);
+        link.answer = (f) => (f === DATA ? '2' : '1');
+      },
+    ],
   ])('leaves the values as they are after %s', async (_name, change) => {
     const vm = await started();
     link.wheel(20, 65);
@@ -140,7 +143,11 @@ describe('announcements', () => {
     ]);
     const token = fakes.http.sent('login/getyytoken');
     expect(token).toHaveLength(1);
-    expect(token[0]).toMatchObject({ method: 'POST', query: { brandid: 100 }, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(token[0]).toMatchObject({
+      method: 'POST',
+      query: { brandid: 100 },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(fakes.speech.requests[0]).toMatchObject({ voiceSet: { per: 0 }, returnAudio: true, token: 'speech-token' });
   });
 
@@ -205,8 +212,20 @@ describe('reaching the target', () => {
     expect(link.frames.slice(-1)).toEqual([STOP]);
     expect(uploads()).toHaveLength(1);
     expect(uploads()[0]).toMatchObject({
-      brandid: 100, uid: 7, deviceid: 38, runtime: 59, stype: 11, mtype: 4, targetval: 50, target: 50,
-      isfinish: 1, freetime: 0, times: 50, kcal: '4.91', ftype: 'app', version: 103,
+      brandid: 100,
+      uid: 7,
+      deviceid: 38,
+      runtime: 59,
+      stype: 11,
+      mtype: 4,
+      targetval: 50,
+      target: 50,
+      isfinish: 1,
+      freetime: 0,
+      times: 50,
+      kcal: '4.91',
+      ftype: 'app',
+      version: 103,
     });
     expect(uploads()[0]!.recordkey).toMatch(/^[0-9a-f]{32}$/);
     expect(vm.state.canup).toBe(false);
@@ -219,43 +238,55 @@ describe('reaching the target', () => {
   });
 
   it.each([
-    ['the target seen on two refreshes in a row', async (vm: Awaited<ReturnType<typeof started>>) => {
-      fakes.http.on('Motion/uploadrecord', FakeHttp.hold());
-      link.wheel(50, 60);
-      vm.session!.refresh();
-      link.wheel(51, 61);
-      vm.session!.refresh();
-      await vi.advanceTimersByTimeAsync(1000);
-    }],
-    ['a poll write that resolves after the save', async () => {
-      let late: (res: string) => void = () => undefined;
-      const send = link.send.bind(link);
-      link.send = (frame: string) => {
-        if (frame !== DATA || link.count(DATA) > 0) return send(frame);
-        link.frames.push(frame);
-        return new Promise<string>((resolve) => (late = resolve));
-      };
-      await vi.advanceTimersByTimeAsync(500);
-      link.wheel(50, 60);
-      await vi.advanceTimersByTimeAsync(500);
-      late('1');
-      await vi.advanceTimersByTimeAsync(500);
-    }],
-    ['a completed hold on the same refresh', async (vm: Awaited<ReturnType<typeof started>>) => {
-      link.wheel(40, 60);
-      await vi.advanceTimersByTimeAsync(500);
-      vm.touchStart();
-      await vi.advanceTimersByTimeAsync(490);
-      link.wheel(50, 61);
-      await vi.advanceTimersByTimeAsync(200);
-    }],
-    ['the end button after the save began', async (vm: Awaited<ReturnType<typeof started>>) => {
-      link.wheel(12, 60);
-      await hold(vm, 700, false);
-      vm.exitClick(true);
-      vm.exitClick(true);
-      await vi.advanceTimersByTimeAsync(1000);
-    }],
+    [
+      'the target seen on two refreshes in a row',
+      async (vm: Awaited<ReturnType<typeof started>>) => {
+        fakes.http.on('Motion/uploadrecord', FakeHttp.hold());
+        link.wheel(50, 60);
+        vm.session!.refresh();
+        link.wheel(51, 61);
+        vm.session!.refresh();
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+    ],
+    [
+      'a poll write that resolves after the save',
+      async () => {
+        let late: (res: string) => void = () => undefined;
+        const send = link.send.bind(link);
+        link.send = (frame: string) => {
+          if (frame !== DATA || link.count(DATA) > 0) return send(frame);
+          link.frames.push(frame);
+          return new Promise<string>((resolve) => (late = resolve));
+        };
+        await vi.advanceTimersByTimeAsync(500);
+        link.wheel(50, 60);
+        await vi.advanceTimersByTimeAsync(500);
+        late('1');
+        await vi.advanceTimersByTimeAsync(500);
+      },
+    ],
+    [
+      'a completed hold on the same refresh',
+      async (vm: Awaited<ReturnType<typeof started>>) => {
+        link.wheel(40, 60);
+        await vi.advanceTimersByTimeAsync(500);
+        vm.touchStart();
+        await vi.advanceTimersByTimeAsync(490);
+        link.wheel(50, 61);
+        await vi.advanceTimersByTimeAsync(200);
+      },
+    ],
+    [
+      'the end button after the save began',
+      async (vm: Awaited<ReturnType<typeof started>>) => {
+        link.wheel(12, 60);
+        await hold(vm, 700, false);
+        vm.exitClick(true);
+        vm.exitClick(true);
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+    ],
   ])('saves once under %s', async (_name, race) => {
     const vm = await started();
     await race(vm);
@@ -313,7 +344,10 @@ describe('hold to end', () => {
     } else {
       expect(vm.state.exitStatus).toBe(2);
       expect(vm.state.toastObj).toMatchObject({
-        exitShow: true, text: '运动次数小于10次，数据无法保存', cancelText: '取消', determineText: '确定',
+        exitShow: true,
+        text: '运动次数小于10次，数据无法保存',
+        cancelText: '取消',
+        determineText: '确定',
       });
     }
   });
@@ -384,7 +418,10 @@ describe('link lost', () => {
     const vm = await lost(writesFail);
     expect(vm.state.exitStatus).toBe(1);
     expect(vm.state.toastObj).toMatchObject({
-      exitShow: true, text: '蓝牙断开，是否重新连接?', cancelText: '重新连接', determineText: '退出保存',
+      exitShow: true,
+      text: '蓝牙断开，是否重新连接?',
+      cancelText: '重新连接',
+      determineText: '退出保存',
     });
     const polls = link.count(DATA);
     await vi.advanceTimersByTimeAsync(3000);
@@ -460,11 +497,14 @@ describe('unload', () => {
   it.each([
     ['while running', async () => undefined],
     ['mid-hold', async (vm: Awaited<ReturnType<typeof started>>) => hold(vm, 200, false)],
-    ['during a reconnection', async (vm: Awaited<ReturnType<typeof started>>) => {
-      link.up = false;
-      await vi.advanceTimersByTimeAsync(500);
-      vm.exitClick(false);
-    }],
+    [
+      'during a reconnection',
+      async (vm: Awaited<ReturnType<typeof started>>) => {
+        link.up = false;
+        await vi.advanceTimersByTimeAsync(500);
+        vm.exitClick(false);
+      },
+    ],
   ])('%s ends music, poll and every timer without a stop frame', async (_name, before) => {
     const vm = await started({ set: { tipstatus: true } });
     link.wheel(0, 0);

@@ -32,7 +32,9 @@ export interface TrainingState extends SessionState {
  * what is then not a whole number from 1 to 65535 gives the default 50.
  */
 export function parseTarget(value: unknown): number {
-  const text = String(value ?? '').trim().replace('.', '');
+  const text = String(value ?? '')
+    .trim()
+    .replace('.', '');
   if (!/^\d{1,6}$/.test(text)) return DEFAULT_TARGET;
   const n = Number(text);
   return n >= 1 && n <= MAX_TARGET ? n : DEFAULT_TARGET;

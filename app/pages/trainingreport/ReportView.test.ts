@@ -11,8 +11,17 @@ import { createTrainingreportPage } from './trainingreport';
 import { createSettlementPage } from '../settlement/settlement';
 
 const record = {
-  rid: '42', jumps: '30', runtime: '65', kcal: '2.89', bpm: 28, isfinish: 2,
-  datetime: '2026-12-23 07:10:00', strtime: '12月23日 07:10', target: '40', mtype: 4, freetime: 0,
+  rid: '42',
+  jumps: '30',
+  runtime: '65',
+  kcal: '2.89',
+  bpm: 28,
+  isfinish: 2,
+  datetime: '2026-12-23 07:10:00',
+  strtime: '12月23日 07:10',
+  target: '40',
+  mtype: 4,
+  freetime: 0,
 };
 
 let fakes: Fakes;
@@ -74,7 +83,10 @@ describe('report view', () => {
 
   it('opens the share sheet from Share and hides it when the sheet closes', async () => {
     const w = await show();
-    await w.findAll('button').find((b) => b.text() === '分享')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '分享')!
+      .trigger('click');
     expect(w.find('[role="dialog"]').exists()).toBe(true);
     await w.get('[data-test="share-cover"]').trigger('click');
     expect(w.find('[role="dialog"]').exists()).toBe(false);

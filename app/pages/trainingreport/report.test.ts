@@ -7,8 +7,17 @@ import { createTrainingreportPage } from './trainingreport';
 import { createSettlementPage } from '../settlement/settlement';
 
 const record = {
-  rid: '42', jumps: '30', runtime: '65', kcal: '2.89', bpm: 28, isfinish: 1,
-  datetime: '2026-12-23 07:10:00', strtime: '12月23日 07:10', target: '30', mtype: 4, freetime: 0,
+  rid: '42',
+  jumps: '30',
+  runtime: '65',
+  kcal: '2.89',
+  bpm: 28,
+  isfinish: 1,
+  datetime: '2026-12-23 07:10:00',
+  strtime: '12月23日 07:10',
+  target: '30',
+  mtype: 4,
+  freetime: 0,
 };
 
 let fakes: Fakes;
@@ -84,7 +93,7 @@ describe('training report and settlement', () => {
     expect(fakes.ui.lastModal).toMatchObject({ content: '网络错误或服务器繁忙!' });
   });
 
-  it('drops the overlay and shows the server\'s message when there is no such record', async () => {
+  it("drops the overlay and shows the server's message when there is no such record", async () => {
     fakes.http.on('Motion/getrecordinfo', { data: { res: 'fail', msg: '记录不存在' } });
     const vm = createTrainingreportPage();
     vm.onLoad({ rid: '9' });

@@ -3,7 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimWheel } from '../../../wheel/wheel';
 import {
-  DEVICE_INFO_SERVICE, OTA_CHAR, OTA_PREPARE, OTA_SERVICE, OTA_START, SOFTWARE_REVISION_CHAR, otaBlock, otaBlockCount, otaEnd,
+  DEVICE_INFO_SERVICE,
+  OTA_CHAR,
+  OTA_PREPARE,
+  OTA_SERVICE,
+  OTA_START,
+  SOFTWARE_REVISION_CHAR,
+  otaBlock,
+  otaBlockCount,
+  otaEnd,
 } from '../../../protocol/wheel';
 
 let wheel: SimWheel;

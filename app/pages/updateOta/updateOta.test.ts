@@ -93,13 +93,21 @@ afterEach(() => {
 });
 
 describe('reading the wheel and asking the server', () => {
-  it('reads version and product, then checks with the wheel\'s fields', async () => {
+  it("reads version and product, then checks with the wheel's fields", async () => {
     serve(imageOf('1.0.4', 1000));
     const vm = createUpdateOtaPage();
     vm.onLoad?.();
     expect(vm.state).toMatchObject({ verNum: STATE.checking, version: '1.0.0', newversion: '1.0.2', updata: true, btnBottom: 85 });
     await vi.advanceTimersByTimeAsync(1300);
-    expect(vm.state).toMatchObject({ version: '1.0.3', product: 'T-AB01', language: 'zh', country: 'CN', verNum: STATE.found, newversion: '1.0.4', vlink: LINK });
+    expect(vm.state).toMatchObject({
+      version: '1.0.3',
+      product: 'T-AB01',
+      language: 'zh',
+      country: 'CN',
+      verNum: STATE.found,
+      newversion: '1.0.4',
+      vlink: LINK,
+    });
     expect(fakes.http.sent('Otaupdater/checkOtaApk')).toHaveLength(1);
     expect(fakes.http.last('Otaupdater/checkOtaApk')).toMatchObject({
       method: 'GET',
@@ -156,7 +164,7 @@ describe('reading the wheel and asking the server', () => {
     vm.onUnload?.();
   });
 
-  it('lists read before the screen opened are not taken for the wheel\'s texts', async () => {
+  it("lists read before the screen opened are not taken for the wheel's texts", async () => {
     blue.verList = ['31', '2E', '30', '2E', '31', '00'];
     blue.productList = ['54', '2D', '4F', '4C', '44', '00'];
     fakes.http.on('Otaupdater/checkOtaApk', { data: { codes: '1001' } });
@@ -180,7 +188,10 @@ describe('reading the wheel and asking the server', () => {
 
   it('reads the offer defensively', () => {
     expect(offerOf({ codes: ' 1002', info: { vername: 1.5, link: LINK, size: '4219', sha256: 'A'.repeat(64) } })).toEqual({
-      vername: '1.5', link: LINK, size: 4219, sha256: 'a'.repeat(64),
+      vername: '1.5',
+      link: LINK,
+      size: 4219,
+      sha256: 'a'.repeat(64),
     });
     expect(offerOf({ codes: 1002, info: { size: -1, sha256: 'xyz' } })).toEqual({ vername: '', link: '', size: null, sha256: null });
     expect(offerOf({ codes: '1001', info: { vername: '9' } })).toBeNull();
@@ -203,7 +214,11 @@ describe('updating', () => {
     wheel.writeLatencyMs = 5;
     const vm = await open();
     const seen: number[] = [];
-    watch(() => vm.state.progress, (p) => seen.push(p), { flush: 'sync' });
+    watch(
+      () => vm.state.progress,
+      (p) => seen.push(p),
+      { flush: 'sync' },
+    );
     await tapUpdate(vm);
     expect(vm.state).toMatchObject({ verNum: STATE.upgrading, updata: false, progress: 0 });
     expect(system.screenOn).toBe(true);
@@ -263,7 +278,12 @@ describe('updating', () => {
     ['an empty download', new Uint8Array(0), undefined, '固件文件无效，未写入设备'],
     ['an image over 65 536 blocks', new Uint8Array(65536 * 16 + 1), undefined, '固件文件无效，未写入设备'],
     ['bytes that do not match the hash', imageOf('1.0.4', 1000), imageOf('1.0.5', 1000), '固件文件校验失败，未写入设备'],
-    ['an error page answered with 200', imageOf('1.0.4', 1000), '<!doctype html><html><body>502 Bad Gateway, try again later</body></html>', '固件文件校验失败，未写入设备'],
+    [
+      'an error page answered with 200',
+      imageOf('1.0.4', 1000),
+      '<!doctype html><html><body>502 Bad Gateway, try again later</body></html>',
+      '固件文件校验失败，未写入设备',
+    ],
     ['an offer without a hash', imageOf('1.0.4', 1000), undefined, '固件文件校验失败，未写入设备', { sha256: '' }],
     ['a failed download', imageOf('1.0.4', 1000), null, '固件下载失败，请重试'],
   ])('%s is refused before any write; state 1 stays', async (_what, offered, served, message, info = {}) => {

@@ -67,9 +67,10 @@ export const wheelUploadLink: UploadLink = {
   write: (frame, mode) => blue.onSendCommands(frame, mode),
   stopHeartbeat: () => wheelLink.stopHeartbeat(),
   linkUp: () => config.bluName !== '',
-  onLost: (cb) => wheelLink.on((e) => {
-    if (e.type === 'state' && e.state.kind === 'lost') cb();
-  }),
+  onLost: (cb) =>
+    wheelLink.on((e) => {
+      if (e.type === 'state' && e.state.kind === 'lost') cb();
+    }),
   hasService: () => !!blue.otaserviceId && !!blue.otauuid,
 };
 

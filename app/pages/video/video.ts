@@ -143,21 +143,19 @@ export function createVideoPage() {
       state.langId = language.langId;
       const vid = idOf(query.vid);
       const uid = query.uid ?? '';
-      void request
-        .GET('video/vburst', { vid, brandid: config.brandid }, { onFailure: () => fail('') })
-        .then((answer) => {
-          if (!alive) return;
-          const list = isRecord(answer) && Array.isArray(answer.vburst) ? answer.vburst : null;
-          const vurl = isRecord(answer) ? text(answer.vurl) : '';
-          if (!list || !vurl) return fail(refusalText(answer));
-          state.vburstList = list.map(toSegment).filter((s): s is Segment => s !== null);
-          const last = state.vburstList[state.vburstList.length - 1];
-          const alltime = num(isRecord(answer) ? answer.alltime : undefined);
-          state.alltime = alltime > 0 ? alltime : (last?.endtime ?? 0);
-          state.vurl = vurl;
-          showSegment(1, null);
-          state.lineList = boundaryMarks(state.vburstList, state.alltime);
-        });
+      void request.GET('video/vburst', { vid, brandid: config.brandid }, { onFailure: () => fail('') }).then((answer) => {
+        if (!alive) return;
+        const list = isRecord(answer) && Array.isArray(answer.vburst) ? answer.vburst : null;
+        const vurl = isRecord(answer) ? text(answer.vurl) : '';
+        if (!list || !vurl) return fail(refusalText(answer));
+        state.vburstList = list.map(toSegment).filter((s): s is Segment => s !== null);
+        const last = state.vburstList[state.vburstList.length - 1];
+        const alltime = num(isRecord(answer) ? answer.alltime : undefined);
+        state.alltime = alltime > 0 ? alltime : (last?.endtime ?? 0);
+        state.vurl = vurl;
+        showSegment(1, null);
+        state.lineList = boundaryMarks(state.vburstList, state.alltime);
+      });
       // Every opening of the player is a view, however soon after the last one.
       void request.POST('index/browseadd', { brandid: config.brandid, vid, stype: config.stype, uid });
     },

@@ -13,10 +13,18 @@ import { createVideoDetailPage, isIphoneX } from './videoDetail';
 import videoDetail from './videoDetail.vue';
 
 const heads = (n: number) => Array.from({ length: n }, (_x, i) => ({ uid: i + 1, headimg: `http://x/h${i}.png` }));
-const segments = (...secs: number[]) => secs.map((s, i) => ({ id: i + 1, cover: `http://x/s${i}.png`, describe: `move ${i + 1}`, longtime: s }));
+const segments = (...secs: number[]) =>
+  secs.map((s, i) => ({ id: i + 1, cover: `http://x/s${i}.png`, describe: `move ${i + 1}`, longtime: s }));
 const info = (over: Record<string, unknown> = {}) => ({
-  vid: 3, title: '一分钟燃脂', cover: 'http://x/c3.png', browse: 12, describe: '<p>跟随视频<script>alert(1)</script></p>',
-  iscoll: false, ulist: heads(2), vburst: segments(10, 15, 45, 20, 10), ...over,
+  vid: 3,
+  title: '一分钟燃脂',
+  cover: 'http://x/c3.png',
+  browse: 12,
+  describe: '<p>跟随视频<script>alert(1)</script></p>',
+  iscoll: false,
+  ulist: heads(2),
+  vburst: segments(10, 15, 45, 20, 10),
+  ...over,
 });
 
 let fakes: Fakes;

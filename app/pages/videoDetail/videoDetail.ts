@@ -49,11 +49,11 @@ export function isIphoneX(model: unknown): boolean {
 }
 
 export function toVideoInfo(raw: Record<string, unknown>): VideoInfo {
-  const viewers = Array.isArray(raw.ulist)
-    ? raw.ulist.filter(isRecord).map((u) => ({ headimg: text(u.headimg) }))
-    : null;
+  const viewers = Array.isArray(raw.ulist) ? raw.ulist.filter(isRecord).map((u) => ({ headimg: text(u.headimg) })) : null;
   const segments = Array.isArray(raw.vburst)
-    ? raw.vburst.filter(isRecord).map((s) => ({ cover: text(s.cover), describe: text(s.describe), longtime: Math.max(0, Math.round(num(s.longtime))) }))
+    ? raw.vburst
+        .filter(isRecord)
+        .map((s) => ({ cover: text(s.cover), describe: text(s.describe), longtime: Math.max(0, Math.round(num(s.longtime))) }))
     : [];
   return {
     title: text(raw.title),

@@ -36,7 +36,14 @@ export function toCourseCard(raw: unknown): CourseCard | null {
   if (!isRecord(raw)) return null;
   const vid = idOf(raw.vid);
   if (!vid) return null;
-  return { vid, cover: text(raw.cover), browse: Math.max(0, num(raw.browse)), title: text(raw.title), kcal: text(raw.kcal), longtime: text(raw.longtime) };
+  return {
+    vid,
+    cover: text(raw.cover),
+    browse: Math.max(0, num(raw.browse)),
+    title: text(raw.title),
+    kcal: text(raw.kcal),
+    longtime: text(raw.longtime),
+  };
 }
 
 export function toCourseTag(raw: unknown): CourseTag | null {

@@ -5,7 +5,14 @@ import { installScreen, restoreScreen, settle } from '../../test-support/screen'
 import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
 import { createWorkPage } from './work';
 
-const card = (vid: number, title = `course ${vid}`) => ({ vid, cover: `http://x/c${vid}.png`, browse: vid * 3, title, kcal: '6', longtime: '01:00' });
+const card = (vid: number, title = `course ${vid}`) => ({
+  vid,
+  cover: `http://x/c${vid}.png`,
+  browse: vid * 3,
+  title,
+  kcal: '6',
+  longtime: '01:00',
+});
 const tags = [
   { id: 1, tagname: '新手入门' },
   { id: 2, tagname: '核心力量' },
@@ -127,8 +134,13 @@ describe('course list', () => {
   });
 
   it('drops list items it cannot read', async () => {
-    fakes.http.on('index/videolist', { data: { res: 'success', devicelist: [card(1), null, { title: 'no id' }, 'x', { ...card(4), browse: 'lots' }] } });
+    fakes.http.on('index/videolist', {
+      data: { res: 'success', devicelist: [card(1), null, { title: 'no id' }, 'x', { ...card(4), browse: 'lots' }] },
+    });
     const vm = await open();
-    expect(vm.state.fasciaGunList.map((c) => [c.vid, c.browse])).toEqual([[1, 3], [4, 0]]);
+    expect(vm.state.fasciaGunList.map((c) => [c.vid, c.browse])).toEqual([
+      [1, 3],
+      [4, 0],
+    ]);
   });
 });

@@ -3,9 +3,7 @@
  * sheet (where the user picks the album), or a download where there is no sheet for files.
  * `cancelled`: the user closed the share sheet; `failed`: it could not be saved.
  */
-export type AlbumResult =
-  | { ok: true; via: 'share' | 'download' }
-  | { ok: false; reason: 'cancelled' | 'failed'; message?: string };
+export type AlbumResult = { ok: true; via: 'share' | 'download' } | { ok: false; reason: 'cancelled' | 'failed'; message?: string };
 
 /** Never rejects. */
 export interface Album {

@@ -29,9 +29,19 @@ describe('web album', () => {
   });
 
   it('tells a closed sheet from a failure, and never rejects', async () => {
-    await expect(createWebAlbum(host(() => Promise.reject(domError('AbortError')))).saveImage(png, 'a.png')).resolves.toEqual({ ok: false, reason: 'cancelled' });
-    await expect(createWebAlbum(host(() => Promise.reject(domError('DataError')))).saveImage(png, 'a.png')).resolves.toMatchObject({ ok: false, reason: 'failed' });
-    const broken = { download: () => { throw new Error('blocked'); } };
+    await expect(createWebAlbum(host(() => Promise.reject(domError('AbortError')))).saveImage(png, 'a.png')).resolves.toEqual({
+      ok: false,
+      reason: 'cancelled',
+    });
+    await expect(createWebAlbum(host(() => Promise.reject(domError('DataError')))).saveImage(png, 'a.png')).resolves.toMatchObject({
+      ok: false,
+      reason: 'failed',
+    });
+    const broken = {
+      download: () => {
+        throw new Error('blocked');
+      },
+    };
     await expect(createWebAlbum(broken).saveImage(png, 'a.png')).resolves.toEqual({ ok: false, reason: 'failed', message: 'blocked' });
   });
 });

@@ -32,9 +32,12 @@ describe('web audio player', () => {
 
   it.each([
     ['a refused autoplay', () => Promise.reject(new Error('NotAllowedError'))],
-    ['a throwing element', () => {
-      throw new Error('broken');
-    }],
+    [
+      'a throwing element',
+      () => {
+        throw new Error('broken');
+      },
+    ],
   ])('swallows %s', async (_name, play) => {
     const el = element(play);
     const player = createWebAudio(() => el).createPlayer();

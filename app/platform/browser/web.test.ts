@@ -23,6 +23,12 @@ describe('external links', () => {
 
   it('reports false when the page cannot open windows', () => {
     expect(createWebBrowser({}).open('https://example.com/')).toBe(false);
-    expect(createWebBrowser({ open: () => { throw new Error('blocked'); } }).open('https://example.com/')).toBe(false);
+    expect(
+      createWebBrowser({
+        open: () => {
+          throw new Error('blocked');
+        },
+      }).open('https://example.com/'),
+    ).toBe(false);
   });
 });

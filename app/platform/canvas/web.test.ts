@@ -7,7 +7,13 @@ function fakeCanvas() {
     get: (t, k: string) => t[k] ?? ((...a: unknown[]) => calls.push([k, ...a])),
     set: (t, k: string, v) => (calls.push([`${k}=`, v]), (t[k] = v), true),
   });
-  const el = { width: 0, height: 0, style: {} as Record<string, string>, getContext: () => ctx, toBlob: (cb: (b: Blob | null) => void) => cb(new Blob(['x'])) };
+  const el = {
+    width: 0,
+    height: 0,
+    style: {} as Record<string, string>,
+    getContext: () => ctx,
+    toBlob: (cb: (b: Blob | null) => void) => cb(new Blob(['x'])),
+  };
   return { el, calls };
 }
 
@@ -59,7 +65,10 @@ describe('web canvas', () => {
     scratch.el.toBlob = () => {
       throw Object.assign(new Error('The canvas has been tainted'), { name: 'SecurityError' });
     };
-    await expect(createWebCanvas(h).exportImage('x', { x: 0, y: 0, width: 1, height: 1 })).resolves.toEqual({ ok: false, message: 'The canvas has been tainted' });
+    await expect(createWebCanvas(h).exportImage('x', { x: 0, y: 0, width: 1, height: 1 })).resolves.toEqual({
+      ok: false,
+      message: 'The canvas has been tainted',
+    });
   });
 
   it('asks for pictures with CORS and gives up on one that does not come in time', async () => {

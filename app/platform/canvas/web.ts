@@ -34,7 +34,10 @@ function documentFont(family: string, url: string): Promise<boolean> {
     if (face.family.replace(/["']/g, '') !== family || face.status === 'error') continue;
     // The app may already be loading it for its screens.
     const ready = face.status === 'unloaded' ? face.load() : face.loaded;
-    return ready.then(() => true, () => loadFace(fonts, family, url));
+    return ready.then(
+      () => true,
+      () => loadFace(fonts, family, url),
+    );
   }
   return loadFace(fonts, family, url);
 }
@@ -72,7 +75,8 @@ function defaultHost(): WebCanvasHost {
   };
 }
 
-const fontText = (size: number, family: string) => `${size}px ${/^[\w-]+$/.test(family) && family !== 'sans-serif' ? `"${family}", sans-serif` : family}`;
+const fontText = (size: number, family: string) =>
+  `${size}px ${/^[\w-]+$/.test(family) && family !== 'sans-serif' ? `"${family}", sans-serif` : family}`;
 
 function paint(ctx: CanvasRenderingContext2D, op: DrawOp): void {
   switch (op.op) {

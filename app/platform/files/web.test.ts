@@ -10,7 +10,14 @@ function host() {
   const doc = {
     body,
     createElement: () => {
-      const link = { href: '', download: '', rel: '', style: {} as Record<string, string>, click: () => clicked.push({ href: link.href, download: link.download }), remove: () => {} };
+      const link = {
+        href: '',
+        download: '',
+        rel: '',
+        style: {} as Record<string, string>,
+        click: () => clicked.push({ href: link.href, download: link.download }),
+        remove: () => {},
+      };
       return link;
     },
   };
@@ -46,6 +53,10 @@ describe('saving a file in the browser', () => {
     h.host.createObjectURL = () => {
       throw new Error('blocked');
     };
-    await expect(createWebFiles(h.host).save({ name: 'a', type: 't', text: '' })).resolves.toEqual({ ok: false, reason: 'failed', message: 'blocked' });
+    await expect(createWebFiles(h.host).save({ name: 'a', type: 't', text: '' })).resolves.toEqual({
+      ok: false,
+      reason: 'failed',
+      message: 'blocked',
+    });
   });
 });

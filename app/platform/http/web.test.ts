@@ -76,7 +76,10 @@ describe('against a local server', () => {
     [undefined, { a: 1 }, 'application/json', '{"a":1}'],
   ])('POST with Content-Type %s sends the record as %s', async (type, body, sentType, sentBody) => {
     await http.request({
-      url: `${root}/post`, method: 'POST', body, timeoutMs: 5000,
+      url: `${root}/post`,
+      method: 'POST',
+      body,
+      timeoutMs: 5000,
       ...(type ? { headers: { 'Content-Type': type } } : {}),
     });
     expect(seen[0]!.headers['content-type']).toContain(sentType);
@@ -96,8 +99,12 @@ describe('against a local server', () => {
   it('uploads the file and fields as multipart form data', async () => {
     const file = new Blob(['PNGDATA'], { type: 'image/png' });
     const res = await http.upload({
-      url: `${root}/kvrp.php/login/edituser`, name: 'headimg', file,
-      formData: { uids: 42, nickname: 'ann' }, headers: { 'Content-Type': 'application/json' }, timeoutMs: 5000,
+      url: `${root}/kvrp.php/login/edituser`,
+      name: 'headimg',
+      file,
+      formData: { uids: 42, nickname: 'ann' },
+      headers: { 'Content-Type': 'application/json' },
+      timeoutMs: 5000,
     });
     expect(res.data).toEqual({ ok: true });
     const sent = seen[0]!;

@@ -1,11 +1,4 @@
-import {
-  HttpError,
-  type DownloadResult,
-  type Http,
-  type HttpRequest,
-  type HttpResponse,
-  type UploadRequest,
-} from '../http';
+import { HttpError, type DownloadResult, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from '../http';
 
 /** What the adapter needs from the browser; tests pass their own. */
 export interface WebHttpHost {
@@ -62,7 +55,13 @@ function header(headers: Record<string, string>, name: string): string | undefin
 function encodeBody(req: HttpRequest, headers: Record<string, string>): BodyInit | undefined {
   const { body } = req;
   if (body === undefined || body === null || req.method === 'GET') return undefined;
-  if (typeof body === 'string' || body instanceof Blob || body instanceof FormData || body instanceof URLSearchParams || body instanceof ArrayBuffer) {
+  if (
+    typeof body === 'string' ||
+    body instanceof Blob ||
+    body instanceof FormData ||
+    body instanceof URLSearchParams ||
+    body instanceof ArrayBuffer
+  ) {
     return body;
   }
   const type = header(headers, 'Content-Type') ?? '';
@@ -148,9 +147,7 @@ export function createWebHttp(host: WebHttpHost = defaultHost()): Http {
         const type = file.type.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'bin';
         form.append(req.name, file, `${req.name}.${type}`);
         // The browser sets the multipart Content-Type with its boundary; a caller's one would break it.
-        const headers = Object.fromEntries(
-          Object.entries(req.headers ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'),
-        );
+        const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'));
         const res = await host.fetch(req.url, { method: 'POST', headers, body: form, signal });
         return readResponse(res);
       });

@@ -29,7 +29,13 @@ describe('the dialler', () => {
   it('opens the tel: address and never throws', () => {
     const opened: string[] = [];
     expect(createWebDialler({ assign: (u) => void opened.push(u) }).call('400-800-0000')).toBe(true);
-    expect(createWebDialler({ assign: () => { throw new Error('blocked'); } }).call('400')).toBe(false);
+    expect(
+      createWebDialler({
+        assign: () => {
+          throw new Error('blocked');
+        },
+      }).call('400'),
+    ).toBe(false);
     expect(opened).toEqual(['tel:400-800-0000']);
   });
 });

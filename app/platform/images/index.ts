@@ -3,8 +3,7 @@
  * follows is a view of its own (components/cropper).
  */
 export type ChosenImage =
-  | { ok: true; /** A local address the image views and the upload can open. */ path: string }
-  | { ok: false; reason: ImageRefusal };
+  { ok: true; /** A local address the image views and the upload can open. */ path: string } | { ok: false; reason: ImageRefusal };
 
 /** Why no picture came: the user cancelled, the file is not a picture, or it is too large to open. */
 export type ImageRefusal = 'cancel' | 'notImage' | 'tooLarge';

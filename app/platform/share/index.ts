@@ -23,8 +23,7 @@ export interface ShareRequest {
  * `failed`: the share service reported an error.
  */
 export type ShareResult =
-  | { ok: true; via: 'system' | 'clipboard' }
-  | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed'; message?: string };
+  { ok: true; via: 'system' | 'clipboard' } | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed'; message?: string };
 
 /** The phone's share service. `share` never rejects. */
 export interface Share {

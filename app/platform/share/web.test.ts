@@ -37,8 +37,16 @@ describe('web share', () => {
 
   it.each([
     ['the user closes the sheet', { share: () => Promise.reject(domError('AbortError')) }, { ok: false, reason: 'cancelled' }],
-    ['the sheet breaks', { share: () => Promise.reject(domError('OperationError')) }, { ok: false, reason: 'failed', message: 'OperationError' }],
-    ['the clipboard is refused', { clipboard: { writeText: () => Promise.reject(new Error('denied')) } }, { ok: false, reason: 'failed', message: 'denied' }],
+    [
+      'the sheet breaks',
+      { share: () => Promise.reject(domError('OperationError')) },
+      { ok: false, reason: 'failed', message: 'OperationError' },
+    ],
+    [
+      'the clipboard is refused',
+      { clipboard: { writeText: () => Promise.reject(new Error('denied')) } },
+      { ok: false, reason: 'failed', message: 'denied' },
+    ],
     ['there is neither', {}, { ok: false, reason: 'unavailable' }],
   ])('resolves a failure when %s, never rejects', async (_name, host, want) => {
     await expect(createWebShare(host as WebShareHost).share(req)).resolves.toEqual(want);

@@ -28,7 +28,14 @@ function host(voiceLists: { lang: string; name: string }[][]) {
     },
     SpeechSynthesisUtterance: Utterance,
   } satisfies SynthesisHost;
-  return { h, spoken, voicesChanged: () => { n += 1; listeners.forEach((l) => l()); } };
+  return {
+    h,
+    spoken,
+    voicesChanged: () => {
+      n += 1;
+      listeners.forEach((l) => l());
+    },
+  };
 }
 
 const req = (tex: string) => ({ voiceSet: { tex, per: 0 }, returnAudio: true as const, token: 't' });
@@ -39,7 +46,12 @@ afterEach(() => {
 
 describe('web speech', () => {
   it('speaks Chinese with a Chinese voice and reports the start', async () => {
-    const { h, spoken } = host([[{ lang: 'en-US', name: 'en' }, { lang: 'zh-CN', name: 'zh' }]]);
+    const { h, spoken } = host([
+      [
+        { lang: 'en-US', name: 'en' },
+        { lang: 'zh-CN', name: 'zh' },
+      ],
+    ]);
     const audio = await createWebSpeech(h).synthesize(req('你好'));
     const started = vi.fn();
     audio.onPlay(started);

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSecureStore, createSecureWebStore, createTabSecureStore, firstWorkingBackend, memoryBackend, type Sealed, type SecureBackend } from './secure-web';
+import {
+  createSecureStore,
+  createSecureWebStore,
+  createTabSecureStore,
+  firstWorkingBackend,
+  memoryBackend,
+  type Sealed,
+  type SecureBackend,
+} from './secure-web';
 
 function spyBackend() {
   const inner = memoryBackend();

@@ -68,7 +68,11 @@ export function createSecureStore(backend: SecureBackend, subtle: SubtleCrypto =
     set(name: string, value: string): Promise<void> {
       return inOrder(async () => {
         const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-        const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, await key(), new TextEncoder().encode(String(value)));
+        const data = await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: aad(name) },
+          await key(),
+          new TextEncoder().encode(String(value)),
+        );
         await backend.put(name, { iv, data });
       });
     },

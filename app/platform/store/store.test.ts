@@ -22,17 +22,31 @@ class FakeStorage extends MapBackend implements Storage {
   }
 }
 
-const setteinfos = { downtimes: 5, listIndex: 1, lissIndex: 0, minnums: 1, music: 'http://m/corvane/music1.mp3', tipstatus: false, tipstimes: 30 };
+const setteinfos = {
+  downtimes: 5,
+  listIndex: 1,
+  lissIndex: 0,
+  minnums: 1,
+  music: 'http://m/corvane/music1.mp3',
+  tipstatus: false,
+  tipstimes: 30,
+};
 
 const kinds: [string, () => { store: Store; plant: (key: string, raw: string) => void }][] = [
-  ['memory', () => {
-    const store = createMemoryStore();
-    return { store, plant: (k, raw) => store.backend.setItem(k, raw) };
-  }],
-  ['web', () => {
-    const storage = new FakeStorage();
-    return { store: createWebStore(storage), plant: (k, raw) => storage.setItem(WEB_STORE_PREFIX + k, raw) };
-  }],
+  [
+    'memory',
+    () => {
+      const store = createMemoryStore();
+      return { store, plant: (k, raw) => store.backend.setItem(k, raw) };
+    },
+  ],
+  [
+    'web',
+    () => {
+      const storage = new FakeStorage();
+      return { store: createWebStore(storage), plant: (k, raw) => storage.setItem(WEB_STORE_PREFIX + k, raw) };
+    },
+  ],
 ];
 
 describe.each(kinds)('%s store', (_name, make) => {

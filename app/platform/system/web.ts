@@ -142,7 +142,8 @@ function showClosedScreen(reopen: () => void): void {
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = zh ? '重新打开' : 'Open again';
-  button.style.cssText = 'padding:10px 28px;border:0;border-radius:20px;background:linear-gradient(90deg,#c1333d,#c15471);color:#fff;font:inherit';
+  button.style.cssText =
+    'padding:10px 28px;border:0;border-radius:20px;background:linear-gradient(90deg,#c1333d,#c15471);color:#fff;font:inherit';
   button.addEventListener('click', reopen);
   cover.append(text, button);
   document.body.appendChild(cover);

@@ -7,7 +7,10 @@ describe('FakeUi', () => {
     ui.modalAnswers.push(FakeUi.cancel);
     await expect(ui.modal({ content: 'a' })).resolves.toEqual(FakeUi.cancel);
     await expect(ui.modal({ content: 'b' })).resolves.toEqual(FakeUi.confirm);
-    expect(ui.modals.map((m) => [m.options.content, m.result?.confirm])).toEqual([['a', false], ['b', true]]);
+    expect(ui.modals.map((m) => [m.options.content, m.result?.confirm])).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
   });
 
   it('holds modals until the test answers them', async () => {
@@ -27,7 +30,10 @@ describe('FakeUi', () => {
     ui.showLoading('t');
     expect(ui.loadingShown).toBe(true);
     ui.hideLoading();
-    expect(ui.toasts).toEqual([{ text: 'a', durationMs: undefined }, { text: 'b', durationMs: 3000 }]);
+    expect(ui.toasts).toEqual([
+      { text: 'a', durationMs: undefined },
+      { text: 'b', durationMs: 3000 },
+    ]);
     expect(ui.loadingCalls).toEqual([{ kind: 'show', title: 't' }, { kind: 'hide' }]);
     expect(ui.loadingShown).toBe(false);
   });

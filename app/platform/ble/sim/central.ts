@@ -2,8 +2,15 @@
 import { SimWheel, WheelError, type WheelOptions } from '../../../../wheel/wheel';
 import { sameUuid } from '../../../../protocol/wheel';
 import {
-  BLE_ERR, BleError, type BleCentral, type BleCharacteristic, type BleConnectionState, type BleDevice, type BleService,
-  type BleValueChange, type Unsubscribe,
+  BLE_ERR,
+  BleError,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleConnectionState,
+  type BleDevice,
+  type BleService,
+  type BleValueChange,
+  type Unsubscribe,
 } from '../types';
 
 export interface SimCentralOptions {
@@ -87,7 +94,12 @@ export function createSimCentral(wheelsOrOptions: (SimWheel | WheelOptions)[] = 
   function attach(w: SimWheel): void {
     w.onLink((connected) => emit(states, { deviceId: w.id, connected }));
     w.onNotify((serviceId, characteristicId, value) => {
-      emit(values, { deviceId: w.id, serviceId, characteristicId, value: value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer });
+      emit(values, {
+        deviceId: w.id,
+        serviceId,
+        characteristicId,
+        value: value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer,
+      });
     });
   }
 
@@ -136,50 +148,65 @@ export function createSimCentral(wheelsOrOptions: (SimWheel | WheelOptions)[] = 
     },
     calls,
 
-    openAdapter: () => guard('openAdapter', [], () => {
-      if (central.bluetoothOff) throw new BleError(BLE_ERR.notAvailable, 'Bluetooth is off');
-      open = true;
-    }),
-    closeAdapter: () => guard('closeAdapter', [], () => {
-      discovering = false;
-      if (discoveryTimer) clearTimeout(discoveryTimer);
-      discoveryTimer = null;
-      for (const w of wheels) if (w.connected) w.disconnect();
-      seen.length = 0;
-      open = false;
-    }),
-    startDiscovery: () => guard('startDiscovery', [], () => {
-      needOpen();
-      discovering = true;
-      scheduleAdvertise();
-    }),
-    stopDiscovery: () => guard('stopDiscovery', [], () => {
-      needOpen();
-      discovering = false;
-      if (discoveryTimer) clearTimeout(discoveryTimer);
-      discoveryTimer = null;
-    }),
-    getDevices: () => guard('getDevices', [], () => {
-      needOpen();
-      return seen.map(device);
-    }),
+    openAdapter: () =>
+      guard('openAdapter', [], () => {
+        if (central.bluetoothOff) throw new BleError(BLE_ERR.notAvailable, 'Bluetooth is off');
+        open = true;
+      }),
+    closeAdapter: () =>
+      guard('closeAdapter', [], () => {
+        discovering = false;
+        if (discoveryTimer) clearTimeout(discoveryTimer);
+        discoveryTimer = null;
+        for (const w of wheels) if (w.connected) w.disconnect();
+        seen.length = 0;
+        open = false;
+      }),
+    startDiscovery: () =>
+      guard('startDiscovery', [], () => {
+        needOpen();
+        discovering = true;
+        scheduleAdvertise();
+      }),
+    stopDiscovery: () =>
+      guard('stopDiscovery', [], () => {
+        needOpen();
+        discovering = false;
+        if (discoveryTimer) clearTimeout(discoveryTimer);
+        discoveryTimer = null;
+      }),
+    getDevices: () =>
+      guard('getDevices', [], () => {
+        needOpen();
+        return seen.map(device);
+      }),
     onDeviceFound(cb): Unsubscribe {
       found.add(cb);
       return () => found.delete(cb);
     },
     connect: (deviceId) => guard('connect', [deviceId], () => wheelOf(deviceId).connect()),
-    close: (deviceId) => guard('close', [deviceId], () => {
-      wheelOf(deviceId).disconnect();
-    }),
-    getServices: (deviceId) => guard('getServices', [deviceId], (): BleService[] =>
-      connectedWheel(deviceId).services().map((s) => ({ uuid: s.uuid.toUpperCase(), isPrimary: true }))),
-    getCharacteristics: (deviceId, serviceId) => guard('getCharacteristics', [deviceId, serviceId], (): BleCharacteristic[] => {
-      const s = connectedWheel(deviceId).services().find((x) => sameUuid(x.uuid, serviceId));
-      if (!s) throw new BleError(BLE_ERR.noService, `no service ${serviceId}`);
-      return s.characteristics.map((c) => ({ uuid: c.uuid.toUpperCase(), properties: { ...c.properties } }));
-    }),
-    notify: (deviceId, serviceId, characteristicId, on) => guard('notify', [deviceId, serviceId, characteristicId, on], () =>
-      connectedWheel(deviceId).setNotify(serviceId, characteristicId, on)),
+    close: (deviceId) =>
+      guard('close', [deviceId], () => {
+        wheelOf(deviceId).disconnect();
+      }),
+    getServices: (deviceId) =>
+      guard('getServices', [deviceId], (): BleService[] =>
+        connectedWheel(deviceId)
+          .services()
+          .map((s) => ({ uuid: s.uuid.toUpperCase(), isPrimary: true })),
+      ),
+    getCharacteristics: (deviceId, serviceId) =>
+      guard('getCharacteristics', [deviceId, serviceId], (): BleCharacteristic[] => {
+        const s = connectedWheel(deviceId)
+          .services()
+          .find((x) => sameUuid(x.uuid, serviceId));
+        if (!s) throw new BleError(BLE_ERR.noService, `no service ${serviceId}`);
+        return s.characteristics.map((c) => ({ uuid: c.uuid.toUpperCase(), properties: { ...c.properties } }));
+      }),
+    notify: (deviceId, serviceId, characteristicId, on) =>
+      guard('notify', [deviceId, serviceId, characteristicId, on], () =>
+        connectedWheel(deviceId).setNotify(serviceId, characteristicId, on),
+      ),
     onValueChange(cb): Unsubscribe {
       values.add(cb);
       return () => values.delete(cb);
@@ -188,12 +215,20 @@ export function createSimCentral(wheelsOrOptions: (SimWheel | WheelOptions)[] = 
       states.add(cb);
       return () => states.delete(cb);
     },
-    write: (deviceId, serviceId, characteristicId, value) => guard('write', [deviceId, serviceId, characteristicId, value], () =>
-      connectedWheel(deviceId).write(serviceId, characteristicId, new Uint8Array(value))),
-    read: (deviceId, serviceId, characteristicId) => guard('read', [deviceId, serviceId, characteristicId], async () => {
-      const bytes = await connectedWheel(deviceId).read(serviceId, characteristicId);
-      emit(values, { deviceId, serviceId, characteristicId, value: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer });
-    }),
+    write: (deviceId, serviceId, characteristicId, value) =>
+      guard('write', [deviceId, serviceId, characteristicId, value], () =>
+        connectedWheel(deviceId).write(serviceId, characteristicId, new Uint8Array(value)),
+      ),
+    read: (deviceId, serviceId, characteristicId) =>
+      guard('read', [deviceId, serviceId, characteristicId], async () => {
+        const bytes = await connectedWheel(deviceId).read(serviceId, characteristicId);
+        emit(values, {
+          deviceId,
+          serviceId,
+          characteristicId,
+          value: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+        });
+      }),
   };
   return central;
 }

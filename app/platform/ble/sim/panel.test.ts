@@ -44,7 +44,9 @@ it('the wheel it installs confirms a write one connection interval on and answer
   const t0 = Date.now();
   const seen: string[] = [];
   central.onValueChange(() => seen.push(`answer ${Date.now() - t0}`));
-  void central.write(wheel.id, COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(4, 2, 2, 4).buffer).then(() => seen.push(`confirm ${Date.now() - t0}`));
+  void central
+    .write(wheel.id, COMMAND_SERVICE, COMMAND_WRITE_CHAR, Uint8Array.of(4, 2, 2, 4).buffer)
+    .then(() => seen.push(`confirm ${Date.now() - t0}`));
   await vi.advanceTimersByTimeAsync(100);
   expect(seen).toEqual(['confirm 30', 'answer 60']);
   wheel.dispose();

@@ -46,8 +46,13 @@ export function installSimWheel(options: { wheel?: WheelOptions; panel?: boolean
     dropLink: () => wheel.dropLink(),
     failWrites: (n = 1) => wheel.failWrites(n),
     status: () => ({
-      connected: wheel.connected, count: wheel.count, seconds: wheel.seconds, running: wheel.running,
-      battery: wheel.battery, cadence: wheel.cadence, firmware: wheel.firmware,
+      connected: wheel.connected,
+      count: wheel.count,
+      seconds: wheel.seconds,
+      running: wheel.running,
+      battery: wheel.battery,
+      cadence: wheel.cadence,
+      firmware: wheel.firmware,
     }),
   };
   if (typeof window !== 'undefined') window.wheel = controls;
@@ -62,8 +67,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text =
   return node;
 }
 
-const BUTTON = 'font:12px sans-serif;padding:4px 6px;margin:2px;border:1px solid #555;border-radius:4px;background:#2c2f3a;color:#fff;cursor:pointer';
-const INPUT = 'width:52px;font:12px sans-serif;padding:3px;margin:2px;border:1px solid #555;border-radius:4px;background:#1b1d24;color:#fff';
+const BUTTON =
+  'font:12px sans-serif;padding:4px 6px;margin:2px;border:1px solid #555;border-radius:4px;background:#2c2f3a;color:#fff;cursor:pointer';
+const INPUT =
+  'width:52px;font:12px sans-serif;padding:3px;margin:2px;border:1px solid #555;border-radius:4px;background:#1b1d24;color:#fff';
 
 /** Where the panel remembers, for the tab's session, whether it was folded or open. */
 const PANEL_STATE_KEY = 'sim-wheel-panel';
@@ -87,9 +94,10 @@ function storeCollapsed(collapsed: boolean): void {
 // Folded, the panel is a narrow upright tab on the left edge halfway down, in the page margin
 // that every screen keeps: clear of the titles at the top and of GO, the hold button, the report's
 // buttons and the tab bar at the bottom. A tap opens it.
-const PANEL = 'position:fixed;left:0;top:50%;transform:translateY(-50%);z-index:2147483000;'
-  + 'background:rgba(20,22,28,.92);color:#eee;font:12px sans-serif;border-radius:0 8px 8px 0;box-shadow:0 2px 10px rgba(0,0,0,.5);'
-  + 'user-select:none;touch-action:none';
+const PANEL =
+  'position:fixed;left:0;top:50%;transform:translateY(-50%);z-index:2147483000;' +
+  'background:rgba(20,22,28,.92);color:#eee;font:12px sans-serif;border-radius:0 8px 8px 0;box-shadow:0 2px 10px rgba(0,0,0,.5);' +
+  'user-select:none;touch-action:none';
 
 function mountPanel(controls: WheelControls): void {
   const panel = el('div', PANEL);
@@ -131,19 +139,35 @@ function mountPanel(controls: WheelControls): void {
   };
 
   const reps = row();
-  reps.append(el('span', 'margin-right:4px', 'Reps'), button('+1', () => controls.rep(1)), button('+10', () => controls.rep(10)));
+  reps.append(
+    el('span', 'margin-right:4px', 'Reps'),
+    button('+1', () => controls.rep(1)),
+    button('+10', () => controls.rep(10)),
+  );
 
   const cadence = number(controls.status().cadence, 0, 600, 'Cadence, reps per minute');
   const cadenceRow = row();
-  cadenceRow.append(el('span', 'margin-right:4px', 'Per min'), cadence, button('Set', () => controls.setCadence(valueOf(cadence, 0, 600))));
+  cadenceRow.append(
+    el('span', 'margin-right:4px', 'Per min'),
+    cadence,
+    button('Set', () => controls.setCadence(valueOf(cadence, 0, 600))),
+  );
 
   const battery = number(controls.status().battery, 0, 100, 'Battery percent');
   const batteryRow = row();
-  batteryRow.append(el('span', 'margin-right:4px', 'Battery %'), battery, button('Set', () => controls.setBattery(valueOf(battery, 0, 100))));
+  batteryRow.append(
+    el('span', 'margin-right:4px', 'Battery %'),
+    battery,
+    button('Set', () => controls.setBattery(valueOf(battery, 0, 100))),
+  );
 
   const fails = number(2, 1, 100, 'Writes to fail');
   const faultRow = row();
-  faultRow.append(button('Drop link', () => controls.dropLink()), button('Fail writes', () => controls.failWrites(valueOf(fails, 1, 100))), fails);
+  faultRow.append(
+    button('Drop link', () => controls.dropLink()),
+    button('Fail writes', () => controls.failWrites(valueOf(fails, 1, 100))),
+    fails,
+  );
 
   body.append(status, reps, cadenceRow, batteryRow, faultRow);
   panel.append(head, body);
@@ -197,8 +221,9 @@ function mountPanel(controls: WheelControls): void {
 
   const refresh = () => {
     const s = controls.status();
-    status.textContent = `${s.connected ? 'Connected' : 'Not connected'} · fw ${s.firmware}\n`
-      + `Count ${s.count} · ${s.seconds} s · ${s.running ? 'running' : 'idle'}\nBattery ${s.battery}% · ${s.cadence}/min`;
+    status.textContent =
+      `${s.connected ? 'Connected' : 'Not connected'} · fw ${s.firmware}\n` +
+      `Count ${s.count} · ${s.seconds} s · ${s.running ? 'running' : 'idle'}\nBattery ${s.battery}% · ${s.cadence}/min`;
   };
   refresh();
   setInterval(refresh, 500);

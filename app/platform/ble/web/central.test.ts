@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimWheel } from '../../../../wheel/wheel';
 import {
-  COMMAND_NOTIFY_CHAR, COMMAND_SERVICE, COMMAND_WRITE_CHAR, DEVICE_INFO_SERVICE, OTA_SERVICE, SOFTWARE_REVISION_CHAR,
+  COMMAND_NOTIFY_CHAR,
+  COMMAND_SERVICE,
+  COMMAND_WRITE_CHAR,
+  DEVICE_INFO_SERVICE,
+  OTA_SERVICE,
+  SOFTWARE_REVISION_CHAR,
 } from '../../../../protocol/wheel';
 import { installPlatform } from '../../index';
 import { installFakes } from '../../../test-support/platform';
@@ -33,7 +38,11 @@ async function linked(): Promise<SimWheel> {
   return wheels[0]!;
 }
 
-const codeOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { code: number }) => e.code);
+const codeOf = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: { code: number }) => e.code,
+  );
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,10 +75,16 @@ describe('adapter and chooser', () => {
     const found: BleDevice[][] = [];
     central.onDeviceFound((d) => found.push(d));
     const picked = await central.pickDevice!();
-    expect(fake.requests).toEqual([{
-      acceptAllDevices: true,
-      optionalServices: ['0000fff0-0000-1000-8000-00805f9b34fb', '0000180a-0000-1000-8000-00805f9b34fb', '00010203-0405-0607-0809-0a0b0c0d1912'],
-    }]);
+    expect(fake.requests).toEqual([
+      {
+        acceptAllDevices: true,
+        optionalServices: [
+          '0000fff0-0000-1000-8000-00805f9b34fb',
+          '0000180a-0000-1000-8000-00805f9b34fb',
+          '00010203-0405-0607-0809-0a0b0c0d1912',
+        ],
+      },
+    ]);
     const record = { deviceId: 'W1', name: 'Lantorq-AB01', localName: 'Lantorq-AB01' };
     expect(picked).toEqual(record);
     expect(found).toEqual([[record]]);
@@ -161,20 +176,32 @@ describe('values', () => {
       value: undefined as DataView | undefined,
       finishRead: (_b: number) => {},
       startNotifications: async () => c,
-      readValue: () => new Promise<DataView>((resolve) => {
-        c.finishRead = (b) => {
-          c.value = new DataView(Uint8Array.of(b).buffer);
-          c.dispatchEvent(new Event('characteristicvaluechanged'));
-          resolve(c.value);
-        };
-      }),
+      readValue: () =>
+        new Promise<DataView>((resolve) => {
+          c.finishRead = (b) => {
+            c.value = new DataView(Uint8Array.of(b).buffer);
+            c.dispatchEvent(new Event('characteristicvaluechanged'));
+            resolve(c.value);
+          };
+        }),
       notifyNow(b: number) {
         c.value = new DataView(Uint8Array.of(b).buffer);
         c.dispatchEvent(new Event('characteristicvaluechanged'));
       },
     });
-    const service = { uuid: '0000fff0-0000-1000-8000-00805f9b34fb', isPrimary: true, getCharacteristic: async () => c, getCharacteristics: async () => [c] };
-    const gatt = { connected: true, connect: async () => gatt, disconnect() {}, getPrimaryService: async () => service, getPrimaryServices: async () => [service] };
+    const service = {
+      uuid: '0000fff0-0000-1000-8000-00805f9b34fb',
+      isPrimary: true,
+      getCharacteristic: async () => c,
+      getCharacteristics: async () => [c],
+    };
+    const gatt = {
+      connected: true,
+      connect: async () => gatt,
+      disconnect() {},
+      getPrimaryService: async () => service,
+      getPrimaryServices: async () => [service],
+    };
     const device = Object.assign(new EventTarget(), { id: 'D', name: 'Lantorq-AB01', gatt });
     const web = createWebCentral({ getAvailability: async () => true, requestDevice: async () => device } as unknown as Bluetooth);
     await web.openAdapter();
@@ -205,7 +232,10 @@ describe('link loss', () => {
     wheel.dropLink();
     expect(await Promise.all(pending)).toEqual([10006, 10006]);
     expect(await codeOf(central.getServices('W1'))).toBe(10006);
-    expect(states).toEqual([{ deviceId: 'W1', connected: true }, { deviceId: 'W1', connected: false }]);
+    expect(states).toEqual([
+      { deviceId: 'W1', connected: true },
+      { deviceId: 'W1', connected: false },
+    ]);
     await central.connect('W1');
     expect((await central.getServices('W1')).length).toBe(3);
     await central.close('W1');

@@ -3,8 +3,15 @@
 // user gesture). Every GATT operation of a device runs through one queue with a time-out.
 import { COMMAND_SERVICE, DEVICE_INFO_SERVICE, OTA_SERVICE, fullUuid } from '../../../../protocol/wheel';
 import {
-  BLE_ERR, BleError, type BleCentral, type BleCharacteristic, type BleConnectionState, type BleDevice, type BleService,
-  type BleValueChange, type Unsubscribe,
+  BLE_ERR,
+  BleError,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleConnectionState,
+  type BleDevice,
+  type BleService,
+  type BleValueChange,
+  type Unsubscribe,
 } from '../types';
 import { GattQueue } from './queue';
 
@@ -31,22 +38,25 @@ export function webUuid(uuid: string): string {
 /** What was being done when the browser refused: the same error name means different things. */
 export type Context = 'chooser' | 'connect' | 'service' | 'characteristic' | 'operation';
 
-const nameOf = (e: unknown): string =>
-  (e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '');
+const nameOf = (e: unknown): string => (e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '');
 
 /** A DOMException (or anything thrown) as a BleError with the app's codes and the browser's message. */
 export function toBleError(e: unknown, context: Context): BleError {
   if (e instanceof BleError) return e;
   const name = nameOf(e);
-  const message = e instanceof Error || (e && typeof e === 'object' && 'message' in e)
-    ? String((e as { message: unknown }).message)
-    : String(e ?? '');
+  const message =
+    e instanceof Error || (e && typeof e === 'object' && 'message' in e) ? String((e as { message: unknown }).message) : String(e ?? '');
   const code = ((): number => {
     if (/adapter not available/i.test(message)) return BLE_ERR.notAvailable;
     switch (name) {
       case 'NotFoundError':
-        return { chooser: BLE_ERR.noDevice, connect: BLE_ERR.connectionFail, service: BLE_ERR.noService,
-          characteristic: BLE_ERR.noCharacteristic, operation: BLE_ERR.noCharacteristic }[context];
+        return {
+          chooser: BLE_ERR.noDevice,
+          connect: BLE_ERR.connectionFail,
+          service: BLE_ERR.noService,
+          characteristic: BLE_ERR.noCharacteristic,
+          operation: BLE_ERR.noCharacteristic,
+        }[context];
       case 'NetworkError':
         if (context === 'connect') return BLE_ERR.connectionFail;
         // Only an overlap says this; the queue keeps it from happening.
@@ -184,8 +194,11 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
     const key = webUuid(serviceId);
     const cached = k.services.get(key);
     if (cached) return cached;
-    const s = await k.queue.run('getPrimaryService', () => k.device.gatt!.getPrimaryService(key), opTimeoutMs)
-      .catch((e) => { throw toBleError(e, 'service'); });
+    const s = await k.queue
+      .run('getPrimaryService', () => k.device.gatt!.getPrimaryService(key), opTimeoutMs)
+      .catch((e) => {
+        throw toBleError(e, 'service');
+      });
     k.services.set(key, s);
     return s;
   }
@@ -194,8 +207,11 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
     const cached = k.characteristics.get(charKey(serviceId, characteristicId));
     if (cached) return cached;
     const s = await service(k, serviceId);
-    const c = await k.queue.run('getCharacteristic', () => s.getCharacteristic(webUuid(characteristicId)), opTimeoutMs)
-      .catch((e) => { throw toBleError(e, 'characteristic'); });
+    const c = await k.queue
+      .run('getCharacteristic', () => s.getCharacteristic(webUuid(characteristicId)), opTimeoutMs)
+      .catch((e) => {
+        throw toBleError(e, 'characteristic');
+      });
     return track(k, serviceId, c);
   }
 
@@ -249,9 +265,11 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
       needOpen();
       let device: BluetoothDevice;
       try {
-        device = await bluetooth!.requestDevice(options.filters?.length
-          ? { filters: options.filters, optionalServices: OPTIONAL_SERVICES }
-          : { acceptAllDevices: true, optionalServices: OPTIONAL_SERVICES });
+        device = await bluetooth!.requestDevice(
+          options.filters?.length
+            ? { filters: options.filters, optionalServices: OPTIONAL_SERVICES }
+            : { acceptAllDevices: true, optionalServices: OPTIONAL_SERVICES },
+        );
       } catch (e) {
         const error = toBleError(e, 'chooser');
         // The user closed the chooser (or it found nothing to offer).
@@ -329,7 +347,11 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
         return {
           uuid: c.uuid.toUpperCase(),
           properties: {
-            read: !!p.read, write: !!p.write, writeNoResponse: !!p.writeWithoutResponse, notify: !!p.notify, indicate: !!p.indicate,
+            read: !!p.read,
+            write: !!p.write,
+            writeNoResponse: !!p.writeWithoutResponse,
+            notify: !!p.notify,
+            indicate: !!p.indicate,
           },
         };
       });
@@ -344,8 +366,11 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
       if (on) listen(k, ch);
       else unlisten(ch);
       try {
-        await k.queue.run(on ? 'startNotifications' : 'stopNotifications',
-          () => (on ? ch.c.startNotifications() : ch.c.stopNotifications()), opTimeoutMs);
+        await k.queue.run(
+          on ? 'startNotifications' : 'stopNotifications',
+          () => (on ? ch.c.startNotifications() : ch.c.stopNotifications()),
+          opTimeoutMs,
+        );
       } catch (e) {
         if (on) unlisten(ch);
         throw toBleError(e, 'operation');
@@ -375,7 +400,9 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
         if (withResponse) return typeof c.writeValueWithResponse === 'function' ? c.writeValueWithResponse(data) : c.writeValue(data);
         return c.writeValueWithoutResponse(data);
       };
-      await k.queue.run('write', send, opTimeoutMs).catch((e) => { throw toBleError(e, 'operation'); });
+      await k.queue.run('write', send, opTimeoutMs).catch((e) => {
+        throw toBleError(e, 'operation');
+      });
     },
 
     async read(deviceId, serviceId, characteristicId) {
@@ -384,10 +411,14 @@ export function createWebCentral(bluetooth: Bluetooth | undefined, options: WebC
       if (!ch.c.properties.read) throw new BleError(BLE_ERR.propertyNotSupport, 'characteristic is not readable');
       let view: DataView | undefined;
       try {
-        view = await k.queue.run('read', () => {
-          ch.held = [];
-          return ch.c.readValue();
-        }, opTimeoutMs);
+        view = await k.queue.run(
+          'read',
+          () => {
+            ch.held = [];
+            return ch.c.readValue();
+          },
+          opTimeoutMs,
+        );
       } catch (e) {
         throw toBleError(e, 'operation');
       } finally {

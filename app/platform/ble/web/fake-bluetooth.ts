@@ -18,13 +18,19 @@ const lower = (u: string) => (/^[0-9a-f]{4}$/i.test(u) ? fullUuid(u) : u).toLowe
 function fromWheel(e: unknown): DomError {
   if (e instanceof WheelError) {
     switch (e.kind) {
-      case 'not-connected': return new DomError('NetworkError', 'GATT Server is disconnected.');
-      case 'busy': return new DomError('NetworkError', 'GATT operation already in progress.');
-      case 'not-supported': return new DomError('NotSupportedError', e.message);
+      case 'not-connected':
+        return new DomError('NetworkError', 'GATT Server is disconnected.');
+      case 'busy':
+        return new DomError('NetworkError', 'GATT operation already in progress.');
+      case 'not-supported':
+        return new DomError('NotSupportedError', e.message);
       case 'no-service':
-      case 'no-characteristic': return new DomError('NotFoundError', e.message);
-      case 'refused': return new DomError('NetworkError', 'Connection failed for unknown reason.');
-      default: return new DomError('NotSupportedError', 'GATT operation failed for unknown reason.');
+      case 'no-characteristic':
+        return new DomError('NotFoundError', e.message);
+      case 'refused':
+        return new DomError('NetworkError', 'Connection failed for unknown reason.');
+      default:
+        return new DomError('NotSupportedError', 'GATT operation failed for unknown reason.');
     }
   }
   return new DomError('UnknownError', String(e));
@@ -54,12 +60,24 @@ class FakeCharacteristic extends EventTarget {
   value: DataView | undefined;
   readonly uuid: string;
   readonly properties: BluetoothCharacteristicProperties;
-  constructor(private readonly owner: FakeDevice, readonly serviceUuid: string, uuid: string, p: { read: boolean; write: boolean; writeNoResponse: boolean; notify: boolean; indicate: boolean }) {
+  constructor(
+    private readonly owner: FakeDevice,
+    readonly serviceUuid: string,
+    uuid: string,
+    p: { read: boolean; write: boolean; writeNoResponse: boolean; notify: boolean; indicate: boolean },
+  ) {
     super();
     this.uuid = lower(uuid);
     this.properties = {
-      broadcast: false, read: p.read, write: p.write, writeWithoutResponse: p.writeNoResponse, notify: p.notify, indicate: p.indicate,
-      authenticatedSignedWrites: false, reliableWrite: false, writableAuxiliaries: false,
+      broadcast: false,
+      read: p.read,
+      write: p.write,
+      writeWithoutResponse: p.writeNoResponse,
+      notify: p.notify,
+      indicate: p.indicate,
+      authenticatedSignedWrites: false,
+      reliableWrite: false,
+      writableAuxiliaries: false,
     };
   }
   startNotifications() {
@@ -109,7 +127,11 @@ function bytesOf(data: BufferSource): Uint8Array {
 class FakeService {
   readonly isPrimary = true;
   readonly uuid: string;
-  constructor(private readonly owner: FakeDevice, uuid: string, readonly chars: FakeCharacteristic[]) {
+  constructor(
+    private readonly owner: FakeDevice,
+    uuid: string,
+    readonly chars: FakeCharacteristic[],
+  ) {
     this.uuid = lower(uuid);
   }
   getCharacteristics() {
@@ -148,23 +170,26 @@ class FakeDevice extends EventTarget {
         return wheel.connected;
       },
       device: this,
-      connect: () => this.gate.run(async () => {
-        await wheel.connect();
-        return this.gatt;
-      }),
+      connect: () =>
+        this.gate.run(async () => {
+          await wheel.connect();
+          return this.gatt;
+        }),
       disconnect: () => wheel.disconnect(),
-      getPrimaryServices: () => this.gate.run(async () => {
-        if (!wheel.connected) throw new DomError('NetworkError', 'GATT Server is disconnected.');
-        const list = this.services();
-        if (list.length === 0) throw new DomError('NotFoundError', 'No Services found in device.');
-        return list;
-      }),
-      getPrimaryService: (uuid: string) => this.gate.run(async () => {
-        checkUuid(uuid);
-        const s = this.services().find((x) => sameUuid(x.uuid, uuid));
-        if (!s) throw new DomError('NotFoundError', `No Services matching UUID ${uuid} found in Device.`);
-        return s;
-      }),
+      getPrimaryServices: () =>
+        this.gate.run(async () => {
+          if (!wheel.connected) throw new DomError('NetworkError', 'GATT Server is disconnected.');
+          const list = this.services();
+          if (list.length === 0) throw new DomError('NotFoundError', 'No Services found in device.');
+          return list;
+        }),
+      getPrimaryService: (uuid: string) =>
+        this.gate.run(async () => {
+          checkUuid(uuid);
+          const s = this.services().find((x) => sameUuid(x.uuid, uuid));
+          if (!s) throw new DomError('NotFoundError', `No Services matching UUID ${uuid} found in Device.`);
+          return s;
+        }),
     };
     wheel.onLink((connected) => {
       if (!connected) {
@@ -183,7 +208,14 @@ class FakeDevice extends EventTarget {
   /** Service objects live as long as the connection, as in a browser. */
   private services(): FakeService[] {
     if (this.tree.length === 0) {
-      this.tree = this.wheel.services().map((s) => new FakeService(this, s.uuid, s.characteristics.map((c) => new FakeCharacteristic(this, s.uuid, c.uuid, c.properties))));
+      this.tree = this.wheel.services().map(
+        (s) =>
+          new FakeService(
+            this,
+            s.uuid,
+            s.characteristics.map((c) => new FakeCharacteristic(this, s.uuid, c.uuid, c.properties)),
+          ),
+      );
     }
     return this.tree;
   }

@@ -16,7 +16,11 @@ function deferred<T = string>(log: string[], name: string) {
   return { op, resolve: (v: T) => resolve(v), reject: (e: unknown) => reject(e) };
 }
 
-const outcome = (p: Promise<unknown>) => p.then((v) => ({ ok: v }), (e: BleError) => ({ code: e.code, message: e.message }));
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    (v) => ({ ok: v }),
+    (e: BleError) => ({ code: e.code, message: e.message }),
+  );
 
 let q: GattQueue;
 let log: string[];
@@ -52,9 +56,13 @@ describe('GattQueue', () => {
   });
 
   it('moves on after an operation that throws before returning a promise', async () => {
-    const bad = q.run('bad', () => {
-      throw new Error('boom');
-    }, 1000);
+    const bad = q.run(
+      'bad',
+      () => {
+        throw new Error('boom');
+      },
+      1000,
+    );
     const next = q.run('next', async () => 'ok', 1000);
     await expect(bad).rejects.toThrow('boom');
     await expect(next).resolves.toBe('ok');

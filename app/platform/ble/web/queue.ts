@@ -31,7 +31,13 @@ export class GattQueue {
   run<T>(label: string, op: () => Promise<T>, timeoutMs: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const entry: Entry = {
-        label, run: op, resolve: resolve as (v: unknown) => void, reject, timeoutMs, done: false, timer: null,
+        label,
+        run: op,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        timeoutMs,
+        done: false,
+        timer: null,
       };
       entry.timer = setTimeout(() => this.expire(entry), timeoutMs);
       this.waiting.push(entry);
@@ -74,13 +80,15 @@ export class GattQueue {
     } catch (e) {
       started = Promise.reject(e);
     }
-    started.then(
-      (v) => settle(entry, () => entry.resolve(v)),
-      (e) => settle(entry, () => entry.reject(e)),
-    ).finally(() => {
-      // An operation from before a reset no longer holds anything.
-      if (this.current === entry) this.release();
-    });
+    started
+      .then(
+        (v) => settle(entry, () => entry.resolve(v)),
+        (e) => settle(entry, () => entry.reject(e)),
+      )
+      .finally(() => {
+        // An operation from before a reset no longer holds anything.
+        if (this.current === entry) this.release();
+      });
   }
 
   private release(): void {
