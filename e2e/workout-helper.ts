@@ -87,13 +87,14 @@ export async function startCountTraining(page: Page, target: number): Promise<Pa
 }
 
 /**
- * Rolls `n` repetitions, a few at a time at a person's pace (five every two seconds): the server
- * refuses a workout faster than three a second as impossible.
+ * Rolls `n` repetitions, a few at a time at a person's pace: each five come two seconds after the
+ * last, so a workout never averages more than 2.5 a second, however its steps are timed (the
+ * server refuses more than three a second as impossible).
  */
 export async function roll(page: Page, n: number): Promise<void> {
   for (let left = n; left > 0; left -= 5) {
+    await page.waitForTimeout(2000);
     await wheel(page).rep(Math.min(5, left));
-    await page.waitForTimeout(left > 5 ? 2000 : 150);
   }
 }
 
