@@ -2,7 +2,7 @@
 // before the upload starts, and goes out when the app opens again, into the home screen's totals.
 import { describe, expect, it } from 'vitest';
 import { appErrors, useServerAndBrowser, waitForScreen } from './harness';
-import { connectWheel, HOME, startCountTraining, startWithSimWheel, wheel } from './workout-helper';
+import { connectWheel, HOME, roll, startCountTraining, startWithSimWheel, wheel } from './workout-helper';
 
 const env = useServerAndBrowser();
 
@@ -20,11 +20,7 @@ describe('outbox', () => {
       reached();
     });
     await startCountTraining(page, 30);
-    // At a pace a person keeps (the server refuses more than 3 a second for good).
-    for (let left = 30; left > 0; left -= 5) {
-      await wheel(page).rep(5);
-      await page.waitForTimeout(2000);
-    }
+    await roll(page, 30);
     await uploadStarted;
     expect(posted).toBe(1);
     const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('lantorq:outbox'))) ?? '[]') as {
