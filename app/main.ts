@@ -13,6 +13,7 @@ import { createWebAudio } from './platform/audio/web';
 import { createWebNetwork } from './platform/network/web';
 import { chooseWheelMode } from './platform/ble/select';
 import { hasWebBluetooth } from './platform/ble/web/support';
+import { deferredCentral } from './platform/ble/deferred';
 import { createWebDialler } from './platform/dialler/web';
 import { lazyAdapters } from './platform/lazy';
 import type { LaterAdapters } from './platform/web-later';
@@ -22,12 +23,11 @@ import { discoverPages } from './kit/pages';
 import { createTabBar } from './kit/tabbar';
 import { bindHistory } from './kit/web/history';
 import { bindVisibility } from './kit/web/visibility';
-import { afterFirstScreen } from './kit/web/first-screen';
+import { afterFirstScreen, onFirstScreen } from './kit/web/first-screen';
 import { createPrivacyPrompt } from './kit/privacy';
 import { loadUser } from './kit/session';
 import { getLanguage, offerReload, onHide, onLaunch, onShow } from './shell';
 import { language } from './common/language';
-import { blue } from './common/blue';
 import { settings } from './settings';
 import type { Uinfo } from './common/config';
 
@@ -66,26 +66,29 @@ installPlatform({
 const storedUser = loadUser<Uinfo>();
 /**
  * The BLE central: the `wheel` address setting ("sim" or "ble", remembered) or the browser's
- * Bluetooth support picks Web Bluetooth or the simulated wheel, and only that one's code loads.
- * The simulator's floating panel shows when the address asks for the simulated wheel (the demo's
- * address does); otherwise the simulated wheel is driven by `window.wheel` alone and nothing
- * covers the app's own controls. The code loads on its own, beside the privacy prompt, and is put
- * in place once the prompt is answered, so the panel never covers the prompt.
+ * Bluetooth support picks Web Bluetooth or the simulated wheel, and only that one's code loads,
+ * once the first screen is up (or on the first call that needs it): no first screen talks to the
+ * wheel, and the privacy prompt has been answered by then, so the simulator's panel never covers
+ * it. The panel shows when the address asks for the simulated wheel (the demo's address does);
+ * otherwise the simulated wheel is driven by `window.wheel` alone and nothing covers the app's
+ * own controls.
  */
 const askedWheel = new URLSearchParams(location.search).get('wheel');
 const wheelMode = chooseWheelMode(askedWheel, platform.store, hasWebBluetooth());
-const bleInstaller: Promise<() => void> =
-  wheelMode === 'sim'
-    ? import('./platform/ble/sim/panel').then(({ installSimWheel }) => () => {
-        installSimWheel({ panel: askedWheel?.trim().toLowerCase() === 'sim' });
-      })
-    : import('./platform/ble/web/central').then(({ createBrowserCentral }) => () => {
-        installPlatform({ ble: createBrowserCentral() });
-      });
-bleInstaller.catch(() => {}); // reported when it is put in place
-async function installBle(): Promise<void> {
-  (await bleInstaller)();
-}
+const wheel = deferredCentral(
+  () =>
+    wheelMode === 'sim'
+      ? import('./platform/ble/sim/panel').then(
+          ({ installSimWheel }) => installSimWheel({ panel: askedWheel?.trim().toLowerCase() === 'sim' }).central,
+        )
+      : import('./platform/ble/web/central').then(({ createBrowserCentral }) => {
+          const central = createBrowserCentral();
+          installPlatform({ ble: central });
+          return central;
+        }),
+  { canPick: wheelMode === 'ble' },
+);
+installPlatform({ ble: wheel.central });
 
 const tabBar = createTabBar();
 let follow: (url: string) => void = () => {};
@@ -103,6 +106,14 @@ const privacy = createPrivacyPrompt();
 const view = reactive<ShellView>({ lang: 1, statusBarHeight: 0 });
 createApp(App, { nav, loaders: discoverPages(), tabBar, privacy, view }).mount('#app');
 
+/** The link manager hears every connection change; its code comes with the first screen that uses it. */
+function listenToWheel(): void {
+  void import('./common/blue').then(
+    ({ blue }) => blue.bleStatus(),
+    (err: unknown) => console.error('BLE connection listener could not be registered', err),
+  );
+}
+
 async function start(): Promise<void> {
   const sys = await platform.system.info().catch(() => null);
   if (sys) {
@@ -110,10 +121,16 @@ async function start(): Promise<void> {
     view.statusBarHeight = sys.statusBarHeight;
   }
   await privacy.ask(sys?.platform ?? 'android');
-  await installBle().catch((err: unknown) => console.error('BLE central could not be loaded', err));
-  const launched = await onLaunch({ bleStatus: () => blue.bleStatus(), restore: history.initial?.url ?? null, user: storedUser });
-  // Workouts kept on the phone go out now that the user is restored, and again when the network returns.
-  void import('./common/outbox').then(({ startOutbox }) => startOutbox()).catch(() => {});
+  const launched = await onLaunch({
+    bleStatus: () => onFirstScreen(listenToWheel),
+    restore: history.initial?.url ?? null,
+    user: storedUser,
+  });
+  onFirstScreen(() => {
+    wheel.load().catch((err: unknown) => console.error('BLE central could not be loaded', err));
+    // Workouts kept on the phone go out now that the user is restored, and again when the network returns.
+    void import('./common/outbox').then(({ startOutbox }) => startOutbox()).catch(() => {});
+  });
   // The offline copy of the app, and new versions offered once no workout is open.
   afterFirstScreen(() => {
     later.load().catch(() => {});

@@ -14,28 +14,19 @@ export interface FirstRoutes {
   loggedOut: string;
   /** localStorage key whose presence means someone is logged in. */
   userKey: string;
-  /**
-   * The wheel's code, which loads beside the first screen: the simulated wheel's or Web
-   * Bluetooth's, picked as the app picks it (the `wheel` address setting, else the remembered
-   * mode under `modeKey`, else Web Bluetooth where the browser has it).
-   */
-  wheel: { sim: string; ble: string; modeKey: string };
 }
 
 /** The preload lists the inline script picks from. */
 export interface PreloadLists {
   loggedIn: string[];
   loggedOut: string[];
-  sim: string[];
-  ble: string[];
 }
 
-/** The app's first screens and its wheel code; the keys are the web store's (prefix and key). */
+/** The app's first screens; the key is the web store's (prefix and key). */
 export const FIRST_SCREEN: FirstRoutes = {
   loggedIn: '/pages/index/index.vue',
   loggedOut: '/pages/login/login.vue',
   userKey: 'lantorq:uinfo',
-  wheel: { sim: '/platform/ble/sim/panel.ts', ble: '/platform/ble/web/central.ts', modeKey: 'lantorq:wheelMode' },
 };
 
 const isChunk = (o: OutputBundle[string] | undefined): o is OutputChunk => o?.type === 'chunk';
@@ -61,14 +52,11 @@ export function filesOf(bundle: OutputBundle, moduleSuffix: string): { js: strin
   return { js, css };
 }
 
-/** The inline script that adds the preload links of the right lists. */
-export function preloadScript(routes: Pick<FirstRoutes, 'userKey'> & { modeKey: string }, lists: PreloadLists): string {
+/** The inline script that adds the preload links of the right list. */
+export function preloadScript(routes: Pick<FirstRoutes, 'userKey'>, lists: PreloadLists): string {
   const j = JSON.stringify;
-  return `(function(){var u,w;try{u=localStorage.getItem(${j(routes.userKey)});w=localStorage.getItem(${j(routes.modeKey)})}catch(e){}
-var q=(new URLSearchParams(location.search).get('wheel')||'').trim().toLowerCase();
-var m=q==='sim'||q==='ble'?q:w==='"sim"'?'sim':w==='"ble"'?'ble':navigator.bluetooth?'ble':'sim';
-var l=(u&&u!=='""'?${j(lists.loggedIn)}:${j(lists.loggedOut)}).concat(m==='sim'?${j(lists.sim)}:${j(lists.ble)});
-var seen={};l.forEach(function(h){if(seen[h])return;seen[h]=1;var e=document.createElement('link');if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else{e.rel='modulepreload'}e.crossOrigin='';e.href=h;document.head.appendChild(e)})})()`;
+  return `(function(){var u;try{u=localStorage.getItem(${j(routes.userKey)})}catch(e){}
+(u&&u!=='""'?${j(lists.loggedIn)}:${j(lists.loggedOut)}).forEach(function(h){var e=document.createElement('link');if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else{e.rel='modulepreload'}e.crossOrigin='';e.href=h;document.head.appendChild(e)})})()`;
 }
 
 export function preloadFirstScreen(routes: FirstRoutes): Plugin {
@@ -90,12 +78,8 @@ export function preloadFirstScreen(routes: FirstRoutes): Plugin {
         const lists = {
           loggedIn: list(routes.loggedIn),
           loggedOut: list(routes.loggedOut),
-          sim: list(routes.wheel.sim),
-          ble: list(routes.wheel.ble),
         };
-        return [
-          { tag: 'script', children: preloadScript({ userKey: routes.userKey, modeKey: routes.wheel.modeKey }, lists), injectTo: 'head' },
-        ];
+        return [{ tag: 'script', children: preloadScript({ userKey: routes.userKey }, lists), injectTo: 'head' }];
       },
     },
   };

@@ -1,24 +1,43 @@
-// Work that must not slow the start down (the offline worker, say) waits for the first screen.
+// Work that must not slow the start down (the wheel's code, the offline worker, say) waits for
+// the first screen.
 
-/** The performance mark of the first screen being up (set by App.vue; the start-up benchmark reads it too). */
+/** The performance mark of the first screen being up (the start-up benchmark reads it too). */
 export const FIRST_SCREEN_MARK = 'lantorq:first-screen';
 
-/** Runs `then` once the first screen is up and the page is idle; at the latest after `latestMs`. */
-export function afterFirstScreen(then: () => void, latestMs = 5000): void {
+let up = false;
+const waiting: (() => void)[] = [];
+
+/** Says the first screen is up (the shell, once it has rendered): marks it and runs what waited. */
+export function markFirstScreen(): void {
+  if (up) return;
+  up = true;
+  globalThis.performance?.mark?.(FIRST_SCREEN_MARK);
+  for (const then of waiting.splice(0)) then();
+}
+
+function once(then: () => void): () => void {
   let done = false;
-  const run = () => {
+  return () => {
     if (done) return;
     done = true;
     then();
   };
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 100));
+}
+
+/** Runs `then` as soon as the first screen is up; at the latest after `latestMs`. */
+export function onFirstScreen(then: () => void, latestMs = 5000): void {
+  const run = once(then);
   setTimeout(run, latestMs);
-  if (performance.getEntriesByName(FIRST_SCREEN_MARK).length) return void whenIdle();
-  if (typeof PerformanceObserver === 'undefined') return;
-  const observer = new PerformanceObserver((list) => {
-    if (!list.getEntriesByName(FIRST_SCREEN_MARK).length) return;
-    observer.disconnect();
-    whenIdle();
-  });
-  observer.observe({ type: 'mark' });
+  if (up) queueMicrotask(run);
+  else waiting.push(run);
+}
+
+/** Runs `then` once the first screen is up and the page is idle; at the latest after `latestMs`. */
+export function afterFirstScreen(then: () => void, latestMs = 5000): void {
+  const run = once(then);
+  setTimeout(run, latestMs);
+  onFirstScreen(
+    () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 100)),
+    latestMs,
+  );
 }
