@@ -25,8 +25,9 @@ import { bindHistory } from './kit/web/history';
 import { bindVisibility } from './kit/web/visibility';
 import { afterFirstScreen, onFirstScreen } from './kit/web/first-screen';
 import { createPrivacyPrompt } from './kit/privacy';
-import { loadUser } from './kit/session';
-import { getLanguage, offerReload, onHide, onLaunch, onShow } from './shell';
+import { hasStoredUser, loadUser } from './kit/session';
+import { ENTRY_ROUTE } from './kit/routes';
+import { getLanguage, LOGIN_ROUTE, offerReload, onHide, onLaunch, onShow } from './shell';
 import { language } from './common/language';
 import { settings } from './settings';
 import type { Uinfo } from './common/config';
@@ -104,7 +105,14 @@ bindVisibility(nav, { onShow, onHide });
 
 const privacy = createPrivacyPrompt();
 const view = reactive<ShellView>({ lang: 1, statusBarHeight: 0 });
-createApp(App, { nav, loaders: discoverPages(), tabBar, privacy, view }).mount('#app');
+const loaders = discoverPages();
+createApp(App, { nav, loaders, tabBar, privacy, view }).mount('#app');
+// The code of the screen that will most likely come first runs now, beside the wait for the user's
+// token and the privacy prompt, instead of after them. The stack loads it again when it opens the
+// screen (at no cost then); a failure here is the stack's to report.
+loaders
+  .get(hasStoredUser() ? ENTRY_ROUTE : LOGIN_ROUTE.slice(1))?.()
+  .catch(() => {});
 
 /** The link manager hears every connection change; its code comes with the first screen that uses it. */
 function listenToWheel(): void {

@@ -90,6 +90,16 @@ describe('stack view', () => {
     ]);
   });
 
+  it('opens a screen whose code is already loaded in the same render', async () => {
+    const { log, nav, w } = setup();
+    const ready: PageLoader = Object.assign(() => Promise.resolve(screen('ready', log)), { loaded: screen('ready', log) });
+    await w.setProps({ loaders: new Map([['pages/index/index', ready]]) });
+    nav.stack.reLaunch('/pages/index/index');
+    await w.vm.$nextTick();
+    expect(w.find('.screen-ready').exists()).toBe(true);
+    expect(log).toEqual(['ready.load', 'ready.show']);
+  });
+
   it('the tab bar switches tabs and hides on request', async () => {
     const { nav, tabBar, w } = setup();
     nav.stack.reLaunch('/pages/index/index');

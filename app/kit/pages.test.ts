@@ -14,7 +14,11 @@ describe('route discovery', () => {
       '../pages/x/y/y.vue': load,
     });
     expect([...found.keys()]).toEqual(['pages/index/index', 'pages/mine/mine', 'pages/zeta/zeta']);
-    await expect(found.get('pages/mine/mine')!()).resolves.toBe(view);
+    const mine = found.get('pages/mine/mine')!;
+    expect(mine.loaded).toBeUndefined();
+    await expect(mine()).resolves.toBe(view);
+    // Once loaded, the screen is at hand for the stack to open without waiting.
+    expect(mine.loaded).toBe(view);
   });
 
   it('finds a screen file for every route of the table', () => {

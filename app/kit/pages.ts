@@ -4,7 +4,20 @@
 import type { Component } from 'vue';
 import { ROUTES } from './routes';
 
-export type PageLoader = () => Promise<Component>;
+/** Loads a screen's code; once it has, `loaded` holds the screen, so it can open without waiting. */
+export interface PageLoader {
+  (): Promise<Component>;
+  loaded?: Component;
+}
+
+function pageLoader(load: () => Promise<{ default: Component }>): PageLoader {
+  const loader: PageLoader = () =>
+    load().then((mod) => {
+      loader.loaded = mod.default;
+      return mod.default;
+    });
+  return loader;
+}
 
 const files = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
 
@@ -14,7 +27,7 @@ export function discoverPages(found: Record<string, () => Promise<{ default: Com
   for (const [file, load] of Object.entries(found)) {
     const m = /^\.\.\/pages\/([^/]+)\/([^/]+)\.vue$/.exec(file);
     if (!m || m[1] !== m[2]) continue;
-    loaders.set(`pages/${m[1]}/${m[2]}`, () => load().then((mod) => mod.default));
+    loaders.set(`pages/${m[1]}/${m[2]}`, pageLoader(load));
   }
   const ordered = new Map<string, PageLoader>();
   for (const { route } of ROUTES) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installFakes } from '../test-support/platform';
-import { clearUser, loadUser, saveUser, type SessionUser } from './session';
+import { clearUser, hasStoredUser, loadUser, saveUser, type SessionUser } from './session';
 
 const user: SessionUser = {
   id: 7,
@@ -36,14 +36,16 @@ describe('stored user', () => {
     expect(await fakes.secure.get('tonket')).toBe('tok-1');
   });
 
-  it.each<[string, unknown, string]>([
-    ['nothing stored', '', 'tok'],
-    ['a text', 'abc', 'tok'],
-    ['a record without id', { nickname: 'x' }, 'tok'],
-    ['a user whose token is gone', { ...user, tonket: undefined }, ''],
-  ])('reads no user for %s', async (_n, stored, token) => {
+  it.each<[string, unknown, string, boolean]>([
+    ['nothing stored', '', 'tok', false],
+    ['a text', 'abc', 'tok', false],
+    ['a record without id', { nickname: 'x' }, 'tok', false],
+    // The record alone says a user is likely; only the token read tells for sure.
+    ['a user whose token is gone', { ...user, tonket: undefined }, '', true],
+  ])('reads no user for %s', async (_n, stored, token, likely) => {
     const fakes = installFakes(stored === '' ? {} : { uinfo: stored });
     if (token) await fakes.secure.set('tonket', token);
+    expect(hasStoredUser()).toBe(likely);
     expect(await loadUser()).toBe('');
   });
 });

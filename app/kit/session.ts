@@ -31,14 +31,28 @@ export async function saveUser(uinfo: SessionUser): Promise<void> {
   }
 }
 
+/** The stored record when it is a user's (it has an id), else null; its token is not looked at. */
+function storedRecord(): Record<string, unknown> | null {
+  const stored = platform.store.get(USER_KEY);
+  return isRecord(stored) && stored.id !== undefined && stored.id !== null && stored.id !== '' ? stored : null;
+}
+
+/**
+ * Whether a user is stored, as far as the record tells without reading the token: what the first
+ * screen will most likely be, known at once, while `loadUser` has to wait for the secure store.
+ */
+export function hasStoredUser(): boolean {
+  return storedRecord() !== null;
+}
+
 /**
  * The stored user with its token, or "" when nobody is stored (or the record is not a user, or the
  * token is gone: the server would refuse every call, so the user logs in again). A record stored
  * with its token inside, as older versions did, has the token moved to the secure store.
  */
 export async function loadUser<U extends SessionUser = SessionUser>(): Promise<U | ''> {
-  const stored = platform.store.get(USER_KEY);
-  if (!isRecord(stored) || stored.id === undefined || stored.id === null || stored.id === '') return '';
+  const stored = storedRecord();
+  if (!stored) return '';
   const { tonket: plainToken, ...rest } = stored;
   let token = '';
   try {
