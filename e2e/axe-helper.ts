@@ -77,8 +77,7 @@ export async function seriousFindings(page: Page): Promise<string[]> {
 
 /**
  * Controls on screen smaller than 44 × 44 CSS px (links inside a sentence excepted, as they are
- * text; text fields are as tall as the rows they underline), and titles the simulated wheel's
- * folded chip covers.
+ * text), text fields included, and titles the simulated wheel's folded chip covers.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -92,7 +91,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     };
     const onTop = Array.from(document.querySelectorAll('[role="dialog"],[role="alertdialog"]')).filter(visible).pop();
     const scope = onTop ?? document.querySelector('.kit-screen:not([style*="display: none"])')?.parentElement ?? document.body;
-    const controls = scope.querySelectorAll('button, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], a[href]');
+    const controls = scope.querySelectorAll(
+      'button, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], a[href], input:not([type="hidden"]), textarea',
+    );
     for (const el of Array.from(controls)) {
       if (!visible(el)) continue;
       if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
