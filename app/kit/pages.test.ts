@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { discoverPages } from './pages';
 import { ROUTES } from './routes';
 
@@ -19,6 +19,19 @@ describe('route discovery', () => {
     await expect(mine()).resolves.toBe(view);
     // Once loaded, the screen is at hand for the stack to open without waiting.
     expect(mine.loaded).toBe(view);
+  });
+
+  it('lets a second caller join a load under way, and tries a failed load again', async () => {
+    const view = { name: 'v' };
+    const load = vi
+      .fn<() => Promise<{ default: typeof view }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: view });
+    const mine = discoverPages({ '../pages/mine/mine.vue': load }).get('pages/mine/mine')!;
+    await expect(mine()).rejects.toThrow('offline');
+    const [a, b] = await Promise.all([mine(), mine()]);
+    expect([a, b]).toEqual([view, view]);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('finds a screen file for every route of the table', () => {

@@ -11,11 +11,20 @@ export interface PageLoader {
 }
 
 function pageLoader(load: () => Promise<{ default: Component }>): PageLoader {
+  // One load at a time: a second caller (the stack, after the launch started the first screen's
+  // load) joins the one under way. A failed load is forgotten, so the next call tries again.
+  let loading: Promise<Component> | null = null;
   const loader: PageLoader = () =>
-    load().then((mod) => {
-      loader.loaded = mod.default;
-      return mod.default;
-    });
+    (loading ??= load().then(
+      (mod) => {
+        loader.loaded = mod.default;
+        return mod.default;
+      },
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    ));
   return loader;
 }
 
