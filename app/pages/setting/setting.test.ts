@@ -202,6 +202,20 @@ describe('leaving by going back', () => {
     expect(fakes.store.get('uinfo')).not.toHaveProperty('tonket');
   });
 
+  it('a picture upload whose session the server refuses logs the user out, as any other call would', async () => {
+    await open();
+    fakes.http.on('login/edituser', { status: 401, data: JSON.stringify({ res: 'fail', code: 401, msg: 'session' }) });
+    fakes.images.answers.push({ ok: true, path: 'blob:chosen' });
+    await page.chooseImage();
+    page.cropped('blob:cropped');
+    await page.goBack();
+    await flush();
+    expect(config.uinfos).toBe('');
+    expect(fakes.store.get('uinfo')).toBe('');
+    expect(navs().at(-1)).toEqual({ op: 'reLaunch', url: '/pages/login/login' });
+    expect(toasts()).toEqual([]);
+  });
+
   it("a refused save stays with every change and the server's message; the next back leaves without saving", async () => {
     await open();
     fakes.http.on('login/edituser', { status: 400, data: { res: 'fail', msg: '昵称不得包含特殊字符' } });

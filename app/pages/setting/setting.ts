@@ -11,6 +11,7 @@ import { common } from '../../common/common';
 import { language } from '../../common/language';
 import { baseUrl, isServerFailure, parseBody, request, REQUEST_TIMEOUT_MS, showFailure, withEnvelope } from '../../common/request';
 import { readOutbox } from '../../common/outbox';
+import { isSessionRefusal, sessionRefused } from '../../common/session-end';
 import { clearUser, saveUser } from '../../kit/session';
 import type { ImageRefusal } from '../../platform/images';
 import { birthYears, dateText, daysIn, MONTHS, pickerPosition, turnColumn, type DateValue } from './birthday';
@@ -168,6 +169,11 @@ export function createSettingPage(now: () => Date = () => new Date()) {
     const body = parseBody(res?.data);
     if (isServerFailure(body)) {
       showFailure();
+      return null;
+    }
+    // As for every other call: a session the server no longer takes logs the user out.
+    if (user && isSessionRefusal(res?.status, body)) {
+      sessionRefused(user.tonket);
       return null;
     }
     return asRecord(body);
