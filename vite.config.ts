@@ -40,6 +40,14 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // The login screen is in the route table's lazy glob and also comes with the entry on
+        // purpose (see app/main.ts); the bundler's note that it stays in the entry is expected.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]login[\\/]login\.vue/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: api, changeOrigin: true }])),

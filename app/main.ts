@@ -1,6 +1,9 @@
 // Picks the adapters, installs them and the kit, shows the first-run privacy prompt where it
 // applies, then runs the launch sequence, which opens the first screen.
 import { createApp, reactive } from 'vue';
+// The login screen is the first screen of everyone who is not logged in, so it comes with the
+// entry: a screen loaded on demand waits on the module loader the first time it shows.
+import LoginPage from './pages/login/login.vue';
 import App, { type ShellView } from './App.vue';
 import { installPlatform, platform } from './platform';
 import { createWebStore } from './platform/store/web';
@@ -106,13 +109,16 @@ bindVisibility(nav, { onShow, onHide });
 const privacy = createPrivacyPrompt();
 const view = reactive<ShellView>({ lang: 1, statusBarHeight: 0 });
 const loaders = discoverPages();
+const loginLoader = loaders.get(LOGIN_ROUTE.slice(1));
+if (loginLoader) loginLoader.loaded = LoginPage;
 createApp(App, { nav, loaders, tabBar, privacy, view }).mount('#app');
-// The code of the screen that will most likely come first runs now, beside the wait for the user's
-// token and the privacy prompt, instead of after them. The stack loads it again when it opens the
-// screen (at no cost then); a failure here is the stack's to report.
-loaders
-  .get(hasStoredUser() ? ENTRY_ROUTE : LOGIN_ROUTE.slice(1))?.()
-  .catch(() => {});
+// With a user stored, the home screen comes first: its code runs now, beside the wait for the
+// user's token and the privacy prompt, instead of after them. The stack joins this load when it
+// opens the screen; a failure here is the stack's to report.
+if (hasStoredUser())
+  void loaders
+    .get(ENTRY_ROUTE)?.()
+    .catch(() => {});
 
 /** The link manager hears every connection change; its code comes with the first screen that uses it. */
 function listenToWheel(): void {
