@@ -89,7 +89,8 @@ describe('profile', () => {
     await loginAsNewUser(page, server.baseUrl);
     await openSettings(page);
     const s = screen(page, SETTING);
-    await expect(s.locator('[data-test="sex"]').textContent()).resolves.toBe('未设置');
+    // The profile fills in once the server has answered.
+    await expect.poll(() => s.locator('[data-test="sex"]').textContent()).toBe('未设置');
 
     // Nickname: one with a space is refused and cannot be saved.
     await s.locator('[data-row="nickname"]').click();
