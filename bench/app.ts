@@ -64,10 +64,32 @@ async function serve(distDir: string) {
   };
 }
 
-async function loadUntilFirstScreen(page: Page, url: string | null): Promise<Load> {
+/**
+ * Resolves once the page has made its first-screen mark. One small expression sent over CDP, not
+ * Playwright's `waitForFunction`: that injects Playwright's own script into the page, which costs
+ * some 20 ms of main thread at 4x slowdown, lands inside the app's start and after the floor's
+ * mark, and so would be charged to the app alone.
+ */
+async function waitForMark(cdp: CDPSession, mark: string): Promise<void> {
+  const expression = `new Promise((resolve, reject) => {
+    const has = () => performance.getEntriesByName(${JSON.stringify(mark)}).length > 0;
+    if (has()) return resolve(true);
+    const timer = setTimeout(() => reject(new Error('no first-screen mark')), 60000);
+    new PerformanceObserver((list, observer) => {
+      if (!has()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(true);
+    }).observe({ type: 'mark' });
+  })`;
+  const { exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(`first-screen mark: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+}
+
+async function loadUntilFirstScreen(page: Page, cdp: CDPSession, url: string | null): Promise<Load> {
   if (url) await page.goto(url, { waitUntil: 'commit' });
   else await page.reload({ waitUntil: 'commit' });
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK, { timeout: 60000 });
+  await waitForMark(cdp, MARK);
   // What was asked for before the mark may still be arriving.
   await page.waitForTimeout(700);
   // Written without inner named functions: the page gets this code as text.
@@ -92,7 +114,7 @@ async function loadUntilFirstScreen(page: Page, url: string | null): Promise<Loa
 async function coldStart(page: Page, cdp: CDPSession, baseUrl: string, run: number): Promise<Load> {
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', { origin: baseUrl, storageTypes: 'service_workers,cache_storage' });
-  return loadUntilFirstScreen(page, `${baseUrl}/?run=${run}`);
+  return loadUntilFirstScreen(page, cdp, `${baseUrl}/?run=${run}`);
 }
 
 /** Cold starts, then warm reloads once any service worker is in charge. */
@@ -106,11 +128,11 @@ async function measure(page: Page, server: Awaited<ReturnType<typeof serve>>): P
     if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
     await navigator.serviceWorker.ready;
   });
-  await loadUntilFirstScreen(page, null);
+  await loadUntilFirstScreen(page, cdp, null);
   const warm: { ms: number; paths: string[] }[] = [];
   for (let i = 0; i < RUNS; i++) {
     server.hits.length = 0;
-    const { ms } = await loadUntilFirstScreen(page, null);
+    const { ms } = await loadUntilFirstScreen(page, cdp, null);
     warm.push({ ms, paths: server.hits.filter((p) => !p.startsWith('/kvrp.php/')) });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
