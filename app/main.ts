@@ -36,6 +36,8 @@ import { settings } from './settings';
 import type { Uinfo } from './common/config';
 
 const system = new WebSystem();
+// Read before anything is on the page: the safe-area probe then styles an empty document.
+const systemInfo = system.info();
 // What no first screen uses loads once the first screen is up (or on first use, if sooner).
 const later = lazyAdapters<LaterAdapters>(() => import('./platform/web-later').then((m) => m.createLaterAdapters()), {
   speech: { cancel() {} }, // nothing can be speaking before the speech code is there
@@ -129,7 +131,7 @@ function listenToWheel(): void {
 }
 
 async function start(): Promise<void> {
-  const sys = await platform.system.info().catch(() => null);
+  const sys = await systemInfo.catch(() => null);
   if (sys) {
     view.lang = getLanguage(sys.language);
     view.statusBarHeight = sys.statusBarHeight;

@@ -33,6 +33,30 @@ describe('system information from the user agent', () => {
   });
 });
 
+describe('the status bar height', () => {
+  it('is read once for the asks of one task, and afresh after', async () => {
+    const { WebSystem } = await import('./web');
+    let inset = '24px';
+    const probes: unknown[] = [];
+    const probe = { style: {}, remove() {} };
+    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7)', language: 'zh-CN', maxTouchPoints: 5 });
+    vi.stubGlobal('window', { innerWidth: 390, innerHeight: 844 });
+    vi.stubGlobal('document', { body: { appendChild: (el: unknown) => void probes.push(el) }, createElement: () => probe });
+    vi.stubGlobal('getComputedStyle', () => ({ paddingTop: inset }));
+    try {
+      const system = new WebSystem();
+      const [a, b] = [await system.info(), await system.info()];
+      expect([a.statusBarHeight, b.statusBarHeight, probes.length]).toEqual([24, 24, 1]);
+      inset = '47px';
+      await flush();
+      expect((await system.info()).statusBarHeight).toBe(47);
+      expect(probes).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('keep-screen-on', () => {
   it('takes the wake lock, takes it again when the page returns, and lets it go when asked', async () => {
     const { WebSystem } = await import('./web');

@@ -21,7 +21,19 @@ export function modelOf(userAgent: string): string {
   return /Mobile/i.test(userAgent) ? 'Mobile' : 'Desktop';
 }
 
+// Reading the inset forces a style pass over the document; the launch asks for the system
+// information twice in a row, so one reading serves every ask of the same task.
+let safeTopNow: number | null = null;
+
 function safeAreaTop(): number {
+  if (safeTopNow === null) {
+    safeTopNow = measureSafeAreaTop();
+    setTimeout(() => (safeTopNow = null), 0);
+  }
+  return safeTopNow;
+}
+
+function measureSafeAreaTop(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
