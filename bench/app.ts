@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { define, target, withBasePlugins } from '../build/setup';
 import { languagejson } from '../app/common/language';
@@ -22,7 +22,7 @@ import { loginAsNewUser } from '../e2e/login-helper';
 const GOAL_BYTES_RATIO = 2;
 const GOAL_TIME_RATIO = 1.5;
 const GOAL_WARM_REQUESTS = 2;
-const RUNS = 9;
+const RUNS = 15;
 const MARK = 'lantorq:first-screen';
 
 interface Load {
@@ -117,12 +117,29 @@ async function coldStart(page: Page, cdp: CDPSession, baseUrl: string, run: numb
   return loadUntilFirstScreen(page, cdp, `${baseUrl}/?run=${run}`);
 }
 
-/** Cold starts, then warm reloads once any service worker is in charge. */
-async function measure(page: Page, server: Awaited<ReturnType<typeof serve>>): Promise<Figures> {
+/** One case being measured: a server on a built folder and a page with its own CDP session. */
+interface Case {
+  server: Awaited<ReturnType<typeof serve>>;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  colds: Load[];
+}
+
+async function openCase(chromium: Browser, distDir: string, login: 'in' | 'out' | 'none'): Promise<Case> {
+  const server = await serve(distDir);
+  const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
+  await page.goto(`${server.baseUrl}/`);
+  if (login !== 'none') await acceptPrivacy(page);
+  if (login === 'in') await loginAsNewUser(page, server.baseUrl);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const colds: Load[] = [];
-  for (let i = 0; i < RUNS; i++) colds.push(await coldStart(page, cdp, server.baseUrl, i));
+  return { server, context, page, cdp, colds: [] };
+}
+
+/** Warm reloads once any service worker is in charge; then the case's figures. */
+async function finish(c: Case): Promise<Figures> {
+  const { page, cdp, server } = c;
   // The worker, where there is one, has the app in its cache once it is active.
   await page.evaluate(async () => {
     if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
@@ -136,10 +153,10 @@ async function measure(page: Page, server: Awaited<ReturnType<typeof serve>>): P
     warm.push({ ms, paths: server.hits.filter((p) => !p.startsWith('/kvrp.php/')) });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const pick = (k: keyof Load) => median(colds.map((c) => c[k]));
+  const pick = (k: keyof Load) => median(c.colds.map((l) => l[k]));
   const worst = warm.reduce((a, b) => (b.paths.length > a.paths.length ? b : a));
   return {
-    coldRuns: colds.map((c) => c.ms),
+    coldRuns: c.colds.map((l) => l.ms),
     cold: {
       ms: pick('ms'),
       jsBytes: pick('jsBytes'),
@@ -151,6 +168,22 @@ async function measure(page: Page, server: Awaited<ReturnType<typeof serve>>): P
     warmRequests: worst.paths.length,
     warmPaths: worst.paths,
   };
+}
+
+/**
+ * Every case's figures. The cold starts take turns, one of each case per round, so whatever else
+ * the machine is doing meanwhile weighs on the floor and the app alike.
+ */
+async function measureAll(cases: Case[]): Promise<Figures[]> {
+  for (let i = 0; i < RUNS; i++) for (const c of cases) c.colds.push(await coldStart(c.page, c.cdp, c.server.baseUrl, i));
+  const out: Figures[] = [];
+  for (const c of cases) out.push(await finish(c));
+  return out;
+}
+
+async function closeCase(c: Case): Promise<void> {
+  await c.context.close().catch(() => {});
+  await c.server.close();
 }
 
 async function buildFloor(outDir: string): Promise<void> {
@@ -170,21 +203,6 @@ async function buildApp(outDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-}
-
-async function figuresOf(chromium: Browser, distDir: string, login: 'in' | 'out' | 'none'): Promise<Figures> {
-  const server = await serve(distDir);
-  try {
-    const { context, page } = await newPage(chromium, { locale: 'zh-CN' });
-    await page.goto(`${server.baseUrl}/`);
-    if (login !== 'none') await acceptPrivacy(page);
-    if (login === 'in') await loginAsNewUser(page, server.baseUrl);
-    const figures = await measure(page, server);
-    await context.close();
-    return figures;
-  } finally {
-    await server.close();
-  }
 }
 
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
@@ -256,9 +274,17 @@ try {
   await buildFloor(floorDir);
   const chromium = await launchChromium();
   try {
-    const floor = await figuresOf(chromium, floorDir, 'none');
-    report('logged out (login screen)', await figuresOf(chromium, appDir, 'out'), floor);
-    report('logged in (home screen)', await figuresOf(chromium, appDir, 'in'), floor);
+    const cases: Case[] = [];
+    try {
+      cases.push(await openCase(chromium, floorDir, 'none'));
+      cases.push(await openCase(chromium, appDir, 'out'));
+      cases.push(await openCase(chromium, appDir, 'in'));
+      const [floor, loggedOut, loggedIn] = await measureAll(cases);
+      report('logged out (login screen)', loggedOut!, floor!);
+      report('logged in (home screen)', loggedIn!, floor!);
+    } finally {
+      for (const c of cases) await closeCase(c);
+    }
     stringTable();
   } finally {
     await chromium.close();
