@@ -2,7 +2,8 @@
 // the same Vite setup and served by the real server, measured in headless chromium:
 // - what a cold start (empty cache, no service worker) fetches until the first screen is up: the
 //   bytes on the wire of every script and style requested before the first-screen mark;
-// - the time to that mark with the CPU slowed down 4x, cold and warm;
+// - the time to that mark with the CPU slowed down 4x, cold and warm, and cold over a slow phone
+//   network;
 // - how many requests a warm reload makes to the network, the API aside.
 // Logged out (the login screen) and logged in (the home screen). Prints a table; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +24,9 @@ const GOAL_BYTES_RATIO = 2;
 const GOAL_TIME_RATIO = 1.5;
 const GOAL_WARM_REQUESTS = 2;
 const RUNS = 15;
+const PHONE_RUNS = 5;
+/** A slow phone network: Lighthouse's mobile throttling (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const MARK = 'lantorq:first-screen';
 
 interface Load {
@@ -36,6 +40,8 @@ interface Load {
 interface Figures {
   cold: Load;
   coldRuns: number[];
+  /** Median cold start over the phone network, CPU still 4x. */
+  phoneMs: number;
   warmMs: number;
   warmRequests: number;
   warmPaths: string[];
@@ -124,6 +130,7 @@ interface Case {
   page: Page;
   cdp: CDPSession;
   colds: Load[];
+  phone: number[];
 }
 
 async function openCase(chromium: Browser, distDir: string, login: 'in' | 'out' | 'none'): Promise<Case> {
@@ -134,7 +141,7 @@ async function openCase(chromium: Browser, distDir: string, login: 'in' | 'out' 
   if (login === 'in') await loginAsNewUser(page, server.baseUrl);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { server, context, page, cdp, colds: [] };
+  return { server, context, page, cdp, colds: [], phone: [] };
 }
 
 /** Warm reloads once any service worker is in charge; then the case's figures. */
@@ -157,6 +164,7 @@ async function finish(c: Case): Promise<Figures> {
   const worst = warm.reduce((a, b) => (b.paths.length > a.paths.length ? b : a));
   return {
     coldRuns: c.colds.map((l) => l.ms),
+    phoneMs: median(c.phone),
     cold: {
       ms: pick('ms'),
       jsBytes: pick('jsBytes'),
@@ -176,6 +184,21 @@ async function finish(c: Case): Promise<Figures> {
  */
 async function measureAll(cases: Case[]): Promise<Figures[]> {
   for (let i = 0; i < RUNS; i++) for (const c of cases) c.colds.push(await coldStart(c.page, c.cdp, c.server.baseUrl, i));
+  for (let i = 0; i < PHONE_RUNS; i++) {
+    for (const c of cases) {
+      await c.cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+      try {
+        c.phone.push((await coldStart(c.page, c.cdp, c.server.baseUrl, RUNS + i)).ms);
+      } finally {
+        await c.cdp.send('Network.emulateNetworkConditions', {
+          ...PHONE_NETWORK,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+      }
+    }
+  }
   const out: Figures[] = [];
   for (const c of cases) out.push(await finish(c));
   return out;
@@ -218,6 +241,7 @@ function report(name: string, app: Figures, floor: Figures): void {
   const bytesRatio = ratio(app.cold.jsBytes, floor.cold.jsBytes);
   const coldRatio = ratio(app.cold.ms, floor.cold.ms);
   const warmRatio = ratio(app.warmMs, floor.warmMs);
+  const phoneRatio = ratio(app.phoneMs, floor.phoneMs);
   console.log(`\n${name}`);
   table([
     ['', 'app', 'floor', 'ratio', 'goal'],
@@ -236,6 +260,7 @@ function report(name: string, app: Figures, floor: Figures): void {
       `${coldRatio.toFixed(2)}x`,
       `≤ ${GOAL_TIME_RATIO}x ${verdict(coldRatio <= GOAL_TIME_RATIO)}`,
     ],
+    ['cold on a phone network*', `${app.phoneMs.toFixed(0)} ms`, `${floor.phoneMs.toFixed(0)} ms`, `${phoneRatio.toFixed(2)}x`, ''],
     [
       'warm: first screen (CPU 4x)',
       `${app.warmMs.toFixed(0)} ms`,
@@ -255,6 +280,9 @@ function report(name: string, app: Figures, floor: Figures): void {
     `  cold runs (ms): app ${app.coldRuns.map((t) => t.toFixed(0)).join(', ')}; floor ${floor.coldRuns.map((t) => t.toFixed(0)).join(', ')}`,
   );
   console.log(`  warm requests of the app: ${app.warmPaths.join(', ') || 'none'}`);
+  console.log(
+    `  * CPU 4x and ${PHONE_NETWORK.latency} ms round trip, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(PHONE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up; no goal`,
+  );
 }
 
 /** The string table's weight, whole and per language, as the first load carries it. */
