@@ -13,6 +13,7 @@ import { language } from '../../common/language';
 import { blue, resetBlue } from '../../common/blue';
 import { wheelLink } from '../../common/link/link';
 import { createIndexPage, type IndexPage } from './index';
+import { markFirstScreen } from '../../kit/web/first-screen';
 // Loaded up front: the screen imports the outbox on its own, and a first load takes longer than a flush.
 import '../../common/outbox';
 
@@ -489,6 +490,24 @@ function linkUp(name: string) {
   wheelLink.connecting();
   wheelLink.connected(name);
 }
+
+describe('the wheel going away', () => {
+  // Runs before any other test of this file marks the first screen, which then stays up.
+  it('is heard once the first screen is up, and shows the disconnected state at once', async () => {
+    const on = vi.spyOn(wheelLink, 'on');
+    config.bluName = 'AB-1';
+    linkUp('AB-1');
+    await open();
+    expect(on).not.toHaveBeenCalled();
+    markFirstScreen();
+    await flush();
+    expect(on).toHaveBeenCalledTimes(1);
+    page.state.havePower = true;
+    page.state.touchStatus = false;
+    wheelLink.lose('link-loss');
+    expect([page.state.havePower, page.state.touchStatus, page.state.title]).toEqual([false, true, language.languagejson.name5[0]]);
+  });
+});
 
 describe('disconnect', () => {
   it.each([

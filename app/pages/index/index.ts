@@ -9,12 +9,39 @@ import { common } from '../../common/common';
 import { color } from '../../common/color';
 import { language } from '../../common/language';
 import { request } from '../../common/request';
-import { command } from '../../common/command';
-import { blue } from '../../common/blue';
-import { wheelLink } from '../../common/link/link';
+import type { command as Command } from '../../common/command';
+import type { blue as Blue } from '../../common/blue';
+import type { wheelLink as WheelLink } from '../../common/link/link';
 import { saveUser } from '../../kit/session';
+import { onFirstScreen } from '../../kit/web/first-screen';
 import { batteryLevel, batteryRing } from './power';
 import type { RefusedEntry } from '../../common/outbox';
+
+/** The link manager, the wheel's commands and the link's events. */
+interface LinkCode {
+  blue: typeof Blue;
+  command: typeof Command;
+  wheelLink: typeof WheelLink;
+}
+
+let linkCodeNow: LinkCode | null = null;
+let linkCodeLoad: Promise<LinkCode> | null = null;
+
+/**
+ * The wheel's side of the screen loads beside the first paint, not before it: no wheel can be
+ * connected before the wheel's own code is there, which comes once the first screen is up, so the
+ * screen draws the disconnected state without it. A failed load is tried again at the next ask.
+ */
+function linkCode(): Promise<LinkCode> {
+  linkCodeLoad ??= Promise.all([import('../../common/blue'), import('../../common/command'), import('../../common/link/link')]).then(
+    ([b, c, l]) => (linkCodeNow = { blue: b.blue, command: c.command, wheelLink: l.wheelLink }),
+    (err: unknown) => {
+      linkCodeLoad = null;
+      throw err;
+    },
+  );
+  return linkCodeLoad;
+}
 
 /** Timings of the screen, in ms. */
 export const TIMING = {
@@ -222,6 +249,9 @@ export function createIndexPage() {
   }
 
   function showPower() {
+    // A reading only follows a query, which loaded the link manager.
+    const blue = linkCodeNow?.blue;
+    if (!blue) return;
     const ring = batteryRing(blue.powerNum);
     state.powerColor = ring.color;
     state.powerLeft = ring.left;
@@ -231,7 +261,9 @@ export function createIndexPage() {
   }
 
   async function queryPower(): Promise<boolean> {
-    const result = await blue.onSendCommands(command.RopePower());
+    const code = await linkCode().catch(() => null);
+    if (!code) return false;
+    const result = await code.blue.onSendCommands(code.command.RopePower());
     return result === '1';
   }
 
@@ -323,9 +355,20 @@ export function createIndexPage() {
       state.langId = language.langId;
       state.title = tx('name5');
       // A wheel that goes away shows at once, not at the next battery request.
+      // No wheel can be connected before the first screen is up (see linkCode).
       linkOff?.();
-      linkOff = wheelLink.on((event) => {
-        if (alive && event.type === 'state' && event.state.kind === 'lost') setUp();
+      linkOff = null;
+      onFirstScreen(() => {
+        void linkCode().then(
+          ({ wheelLink }) => {
+            if (!alive) return;
+            linkOff?.();
+            linkOff = wheelLink.on((event) => {
+              if (alive && event.type === 'state' && event.state.kind === 'lost') setUp();
+            });
+          },
+          () => {},
+        );
       });
       state.powerColor = color.mainColor;
 
@@ -359,7 +402,7 @@ export function createIndexPage() {
 
     onShow() {
       visible = true;
-      state.havePower = Boolean(blue.havePower);
+      state.havePower = Boolean(linkCodeNow?.blue.havePower);
       state.title = tx('name5');
       if (loadingTimer !== null) clearTimeout(loadingTimer);
       loadingTimer = setTimeout(() => {
@@ -482,7 +525,13 @@ export function createIndexPage() {
       } catch (err) {
         const e = asRecord(err);
         const code = num(e.code);
-        if (code !== 0 && alive) blue.initTypes(code, text(e.message) || (err instanceof Error ? err.message : ''));
+        const message = text(e.message) || (err instanceof Error ? err.message : '');
+        // Without the link manager's code there is no mapping of the code to a text: the message as it came.
+        if (code !== 0 && alive)
+          void linkCode().then(
+            ({ blue }) => blue.initTypes(code, message),
+            () => message && platform.ui.toast(message),
+          );
       } finally {
         connecting = false;
       }
@@ -506,9 +555,15 @@ export function createIndexPage() {
     getExitStatus(confirm: boolean) {
       state.toastObj.exitShow = false;
       if (!confirm) return;
-      void blue.disconnect().then((closed) => {
-        if (closed) platform.ui.toast(tx('name205'));
-      });
+      // Without the link manager's code no wheel can have been connected: nothing to close.
+      void linkCode()
+        .then(({ blue }) => blue.disconnect())
+        .then(
+          (closed) => {
+            if (closed) platform.ui.toast(tx('name205'));
+          },
+          () => {},
+        );
       setUp();
     },
 
