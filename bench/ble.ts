@@ -14,6 +14,7 @@ import { blue, resetBlue } from '../app/common/blue';
 import { config } from '../app/common/config';
 import { command } from '../app/common/command';
 import { SimWheel } from '../wheel/wheel';
+import { instantCentral } from './central';
 import { COMMAND_SERVICE, COMMAND_WRITE_CHAR } from '../protocol/wheel';
 
 const GOAL_US = 20;
@@ -60,28 +61,6 @@ function instantBluetooth(): Bluetooth {
   };
   const device = { id: 'BENCH', name: 'Lantorq-AB01', gatt, addEventListener() {} };
   return { getAvailability: () => Promise.resolve(true), requestDevice: () => Promise.resolve(device) } as unknown as Bluetooth;
-}
-
-/** A central whose every call answers at once, for the link manager's own cost. */
-function instantCentral(): BleCentral {
-  const ok = () => Promise.resolve();
-  return {
-    openAdapter: ok,
-    closeAdapter: ok,
-    startDiscovery: ok,
-    stopDiscovery: ok,
-    getDevices: () => Promise.resolve([]),
-    onDeviceFound: () => () => {},
-    connect: ok,
-    close: ok,
-    getServices: () => Promise.resolve([]),
-    getCharacteristics: () => Promise.resolve([]),
-    notify: ok,
-    onValueChange: () => () => {},
-    onConnectionStateChange: () => () => {},
-    write: ok,
-    read: ok,
-  };
 }
 
 async function perWrite(label: string, n: number, write: () => Promise<unknown>): Promise<number> {

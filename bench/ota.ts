@@ -9,6 +9,7 @@ import { installPlatform } from '../app/platform';
 import type { BleCentral } from '../app/platform/ble/types';
 import { installFakes } from '../app/test-support/platform';
 import { installFakeKit } from '../app/kit/fake';
+import { instantCentral } from './central';
 import { blue, resetBlue } from '../app/common/blue';
 import { config } from '../app/common/config';
 import { wheelUploadLink } from '../app/pages/updateOta/updateOta';
@@ -48,22 +49,7 @@ function buildCosts(): void {
  */
 function connectionEventCentral(intervalMs: number): BleCentral {
   const t0 = performance.now();
-  const ok = () => Promise.resolve();
-  return {
-    openAdapter: ok,
-    closeAdapter: ok,
-    startDiscovery: ok,
-    stopDiscovery: ok,
-    getDevices: () => Promise.resolve([]),
-    onDeviceFound: () => () => {},
-    connect: ok,
-    close: ok,
-    getServices: () => Promise.resolve([]),
-    getCharacteristics: () => Promise.resolve([]),
-    notify: ok,
-    onValueChange: () => () => {},
-    onConnectionStateChange: () => () => {},
-    read: ok,
+  return instantCentral({
     write: () => {
       if (intervalMs <= 0) return Promise.resolve();
       const now = performance.now();
@@ -77,7 +63,7 @@ function connectionEventCentral(intervalMs: number): BleCentral {
         wait();
       });
     },
-  };
+  });
 }
 
 function linkTo(central: BleCentral): void {
