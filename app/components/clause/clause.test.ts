@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import clause from './clause.vue';
-import { sanitizeHtml } from './clause';
+import { sanitizeRichText } from '../../common/richtext';
 
 describe('clause', () => {
   it.each<[string, string]>([
@@ -14,7 +14,7 @@ describe('clause', () => {
     ['1 < 2 & 3 > 2 &amp;', '1 &lt; 2 &amp; 3 &gt; 2 &amp;'],
     ['<!-- note --><br/>line', '<br>line'],
   ])('keeps formatting only: %s', (html, out) => {
-    expect(sanitizeHtml(html)).toBe(out);
+    expect(sanitizeRichText(html)).toBe(out);
   });
 
   it('shows the title and text while clauseShow, and its close control emits false', async () => {

@@ -9,7 +9,7 @@ import { common } from '../../common/common';
 import { language, textOf } from '../../common/language';
 import { request, imgUrl } from '../../common/request';
 import { saveUser } from '../../kit/session';
-import { sanitizeRichText } from './richtext';
+import { sanitizeRichText } from '../../common/richtext';
 import { accountLongEnough, captchaUrl, isIphoneXModel, makeCodeId, passwordFormReady, quickFormReady, randomDigits } from './rules';
 
 /** Secure-store name of the flag that the tab-only login was told in this tab. */

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { config, storeKeys } from '../../common/config';
 import { language, textOf } from '../../common/language';
 import { imgUrl, request } from '../../common/request';
-import { sanitizeRichText } from '../login/richtext';
+import { sanitizeRichText } from '../../common/richtext';
 import { idOf, isRecord, num, refusalText, text, userId, viewersText } from '../work/courses';
 
 /** Heads shown side by side before the "more" picture. */

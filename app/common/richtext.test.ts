@@ -14,6 +14,9 @@ describe('agreement rich text', () => {
     ['<p title="a>b">x</p>', '<p>x</p>'],
     ['x<script>never closed', 'x'],
     ['<!-- note -->text', 'text'],
+    ['<font color="red">a</font><small>b</small>', '<font>a</font><small>b</small>'],
+    ['x<svg onload="alert(1)"><text>never closed', 'x'],
+    ['<head><title>t</title></head>body', 'body'],
   ])('%j shows as %j', (html, safe) => {
     expect(sanitizeRichText(html)).toBe(safe);
   });

@@ -1,4 +1,4 @@
-// The agreement texts come from the server as rich text. They are shown as HTML, so only plain
+// Rich text from the server (agreements, course descriptions). They are shown as HTML, so only plain
 // formatting survives: a small set of tags without any attribute; scripts, styles, frames,
 // event handlers and links are dropped.
 
@@ -35,10 +35,12 @@ const KEEP = new Set([
   'tr',
   'td',
   'th',
+  'small',
+  'font',
 ]);
 const VOID = new Set(['br', 'hr']);
 /** Elements whose content is not text to read. */
-const DROP_WITH_CONTENT = /<(script|style|iframe|object|embed|template|noscript|svg|math)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
+const DROP_WITH_CONTENT = /<(script|style|iframe|object|embed|template|noscript|svg|math|title|head)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
 
 const escapeText = (s: string): string =>
   s
@@ -51,7 +53,7 @@ export function sanitizeRichText(html: string): string {
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(DROP_WITH_CONTENT, '')
     // An unclosed script or style swallows the rest, as a browser would.
-    .replace(/<(script|style|iframe|template)\b[\s\S]*$/i, '');
+    .replace(/<(script|style|iframe|object|embed|template|noscript|svg|math|title|head)\b[\s\S]*$/i, '');
   let out = '';
   let last = 0;
   const tag = /<\/?([a-zA-Z][a-zA-Z0-9]*)\b(?:[^>"']|"[^"]*"|'[^']*')*>/g;
