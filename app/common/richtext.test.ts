@@ -17,6 +17,9 @@ describe('agreement rich text', () => {
     ['<font color="red">a</font><small>b</small>', '<font>a</font><small>b</small>'],
     ['x<svg onload="alert(1)"><text>never closed', 'x'],
     ['<head><title>t</title></head>body', 'body'],
+    ['<iframe src="//evil"><p>x</p></iframe>after', 'after'],
+    ['1 < 2 & 3 > 2 &amp;', '1 &lt; 2 &amp; 3 &gt; 2 &amp;'],
+    ['<!-- note --><br/>line', '<br>line'],
   ])('%j shows as %j', (html, safe) => {
     expect(sanitizeRichText(html)).toBe(safe);
   });

@@ -2,19 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import clause from './clause.vue';
-import { sanitizeRichText } from '../../common/richtext';
 
 describe('clause', () => {
-  it.each<[string, string]>([
-    ['<p style="color:red">条款 <b>一</b></p>', '<p>条款 <b>一</b></p>'],
-    ['<p onclick="x()">a</p><script>alert(1)</script>b', '<p>a</p>b'],
-    ['<img src=x onerror=alert(1)>text', 'text'],
-    ['<a href="javascript:alert(1)">link</a>', 'link'],
-    ['<iframe src="//evil"><p>x</p></iframe>after', 'after'],
-    ['1 < 2 & 3 > 2 &amp;', '1 &lt; 2 &amp; 3 &gt; 2 &amp;'],
-    ['<!-- note --><br/>line', '<br>line'],
-  ])('keeps formatting only: %s', (html, out) => {
-    expect(sanitizeRichText(html)).toBe(out);
+  it('shows the text with its formatting only', () => {
+    const html = '<p style="color:red" onclick="x()">条款 <b>一</b></p><script>alert(1)</script><img src=x onerror=alert(1)>';
+    const w = mount(clause, { props: { clauseObj: { clauseShow: true, clauseTitle: '隐私政策', clauseHtml: html } } });
+    expect(w.get('.clause-body').element.innerHTML).toBe('<p>条款 <b>一</b></p>');
   });
 
   it('shows the title and text while clauseShow, and its close control emits false', async () => {
