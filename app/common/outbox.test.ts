@@ -1,10 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../test-support/platform';
 import { FakeHttp } from '../platform/http/fake';
 import { config, type Uinfo } from './config';
 import { language } from './language';
 import { expectConsole } from '../../test/console';
-import { flushOutbox, OUTBOX_KEY, readOutbox, readRefused, REFUSED_KEY, startOutbox, takeRefused, uploadRecord } from './outbox';
+import {
+  flushOutbox,
+  onRecordSent,
+  OUTBOX_KEY,
+  readOutbox,
+  readRefused,
+  REFUSED_KEY,
+  retryDelay,
+  startOutbox,
+  takeRefused,
+  uploadRecord,
+} from './outbox';
 
 const user = { id: 7, tonket: 'tk7' } as unknown as Uinfo;
 const record = (times: number) => ({ brandid: 100, uid: 7, mtype: 4, runtime: 10, times, kcal: '0.96', version: '' });
@@ -22,7 +33,11 @@ afterEach(() => {
   stop?.();
   stop = null;
   config.uinfos = '';
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
+
+const keysSent = () => fakes.http.sent('Motion/uploadrecord').map((r) => (r as { body: { recordkey: string } }).body.recordkey);
 
 /** A server that keeps one copy per record key, as the real one does. */
 function server(http: FakeHttp) {
@@ -53,6 +68,12 @@ describe('uploadRecord', () => {
     ['the server failure text', { data: '服务器异常' }],
     ['an answer without rid', { data: { res: 'fail', msg: 'x' } }],
     ['an HTTP 500 page', { status: 500, data: '<html>oops</html>' }],
+    // A record id that names no record is no proof that the server kept it.
+    ['rid 0', { data: { res: 'success', rid: 0 } }],
+    ['rid "0"', { data: { res: 'success', rid: '0' } }],
+    ['an empty rid', { data: { res: 'success', rid: '' } }],
+    ['a blank rid', { data: { res: 'success', rid: '  ' } }],
+    ['a negative rid', { data: { res: 'success', rid: -3 } }],
   ])('keeps the record on the phone after %s and says so', async (_name, answer) => {
     fakes.http.on('Motion/uploadrecord', answer);
     const res = await uploadRecord({ ...record(20), recordkey: 'k1' });
@@ -108,12 +129,29 @@ describe('flushOutbox', () => {
 
   it('keeps what did not get through and stops at the first transport failure', async () => {
     fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
-    await uploadRecord({ ...record(30), recordkey: 'k1' });
-    await uploadRecord({ ...record(40), recordkey: 'k2' });
+    for (const key of ['k1', 'k2', 'k3']) await uploadRecord({ ...record(30), recordkey: key });
     fakes.http.clear();
     fakes.http.on('Motion/uploadrecord', FakeHttp.fail()).once('Motion/uploadrecord', { data: { rid: 5 } });
     expect(await flushOutbox()).toBe(1);
-    expect(readOutbox().map((e) => e.recordkey)).toEqual(['k2']);
+    // The network went away at k2: k3 is not tried in the same pass.
+    expect(keysSent()).toEqual(['k1', 'k2']);
+    expect(readOutbox().map((e) => e.recordkey)).toEqual(['k2', 'k3']);
+  });
+
+  it('tells each record the server took, with its rid, by the upload or a later flush', async () => {
+    const seen: [string, string][] = [];
+    const off = onRecordSent((entry, rid) => seen.push([entry.recordkey, rid]));
+    fakes.http.once('Motion/uploadrecord', FakeHttp.fail());
+    await uploadRecord({ ...record(30), recordkey: 'k1' });
+    expect(seen).toEqual([]);
+    fakes.http.on('Motion/uploadrecord', (req) => ({ data: { rid: (req as { body: { times: number } }).body.times } }));
+    await uploadRecord({ ...record(40), recordkey: 'k2' });
+    await flushOutbox();
+    off();
+    expect(seen).toEqual([
+      ['k2', '40'],
+      ['k1', '30'],
+    ]);
   });
 
   it("sends only the logged-in user's records", async () => {
@@ -140,29 +178,109 @@ describe('flushOutbox', () => {
     expect(await flushOutbox()).toBe(1);
     expect(readOutbox()).toEqual([]);
   });
+});
 
-  it('runs when the app starts and each time the phone goes back online', async () => {
-    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
-    await uploadRecord({ ...record(30), recordkey: 'k1' });
-    stop = startOutbox();
-    await flushOutbox();
-    expect(readOutbox()).toHaveLength(1);
-    startOutbox();
-    expect(fakes.network.listenerCount).toBe(1);
+describe('tries by itself', () => {
+  /** A record kept from an earlier run of the app, as the store holds it at start. */
+  const keptEarlier = (key: string) => fakes.store.set(OUTBOX_KEY, [{ recordkey: key, uid: '7', keptAt: 1, record: record(30) }]);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The middle of the jitter: each wait is exactly its step.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+  });
+
+  it('sends at start, and listens for the network and the foreground once', async () => {
+    keptEarlier('k1');
     server(fakes.http);
-    fakes.network.goOnline();
-    await flushOutbox();
+    stop = startOutbox();
+    startOutbox();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readOutbox()).toEqual([]);
+    expect(keysSent()).toEqual(['k1']);
+    expect([fakes.network.listenerCount, fakes.network.foregroundListenerCount]).toEqual([1, 1]);
+    stop();
+    expect([fakes.network.listenerCount, fakes.network.foregroundListenerCount]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['the phone goes back online', () => fakes.network.goOnline()],
+    ['the app comes back to the foreground', () => fakes.network.comeToForeground()],
+  ])('sends at once when %s', async (_name, event) => {
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    // A kept record starts the listeners without startOutbox.
+    await uploadRecord({ ...record(30), recordkey: 'k1' });
+    server(fakes.http);
+    event();
+    await vi.advanceTimersByTimeAsync(0);
     expect(readOutbox()).toEqual([]);
   });
 
-  it('a kept record listens for the network by itself', async () => {
-    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
-    await uploadRecord({ ...record(30), recordkey: 'k1' });
-    expect(fakes.network.listenerCount).toBe(1);
+  it.each([
+    ['no network', FakeHttp.fail()],
+    ['a refusal for now', { status: 429, data: { res: 'fail', code: '429', msg: '请求过于频繁，请稍后再试' } }],
+  ])('after %s: tries again on a timer that backs off, with no event, then stops once sent', async (_name, answer) => {
+    keptEarlier('k1');
+    fakes.http.on('Motion/uploadrecord', answer);
+    stop = startOutbox();
+    await vi.advanceTimersByTimeAsync(0);
+    const tries = [0];
+    // The waits after each failure in a row: 5 s, 10 s, 20 s, 40 s.
+    for (const wait of [5000, 10000, 20000, 40000]) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(keysSent()).toHaveLength(tries.length);
+      await vi.advanceTimersByTimeAsync(1);
+      tries.push(wait);
+      expect(keysSent()).toHaveLength(tries.length);
+    }
     server(fakes.http);
-    fakes.network.goOnline();
-    await flushOutbox();
+    await vi.advanceTimersByTimeAsync(80000);
     expect(readOutbox()).toEqual([]);
+    expect(fakes.ui.toastTexts).toEqual(['保存在手机上的训练记录已上传']);
+    // Nothing waits: no timer runs, and an hour on nothing more is posted.
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3600_000);
+    expect(keysSent()).toHaveLength(tries.length + 1);
+  });
+
+  it('a record refused for good stops the timer; a logged-out phone tries nothing', async () => {
+    keptEarlier('k1');
+    fakes.http.on('Motion/uploadrecord', { status: 400, data: { res: 'fail', msg: '记录不合理', permanent: 1 } });
+    stop = startOutbox();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readRefused().map((e) => e.recordkey)).toEqual(['k1']);
+    expect(vi.getTimerCount()).toBe(0);
+
+    keptEarlier('k2');
+    config.uinfos = '';
+    await flushOutbox();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(keysSent()).toEqual(['k1']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an event during the wait sends at once, and the wait starts again from the first step after progress', async () => {
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    for (const key of ['k1', 'k2']) await uploadRecord({ ...record(30), recordkey: key });
+    await vi.advanceTimersByTimeAsync(5000);
+    // Failed twice in a row now (the upload, the first retry): the next wait is 10 s.
+    fakes.http.clear();
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail()).once('Motion/uploadrecord', { data: { rid: 3 } });
+    fakes.network.comeToForeground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keysSent()).toEqual(['k1', 'k2']);
+    // k1 went out: the next try comes after the first step again, not the doubled one.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(keysSent()).toEqual(['k1', 'k2', 'k2']);
+  });
+
+  it('waits double up to five minutes, within ±20 % jitter', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 60].map((n) => retryDelay(n, () => 0.5))).toEqual([
+      5000, 10000, 20000, 40000, 80000, 160000, 300000, 300000, 300000,
+    ]);
+    expect([retryDelay(1, () => 0), retryDelay(1, () => 0.999999)]).toEqual([4000, 6000]);
+    expect(retryDelay(7, () => 0)).toBe(240000);
+    expect(retryDelay(7, () => 1)).toBe(300000);
   });
 });
 

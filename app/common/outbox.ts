@@ -3,9 +3,12 @@
 // store under `outbox`) before the first upload starts and leaves it only when the server answers
 // with its record id, so closing the app mid-upload loses nothing. What did not get through (no
 // network, time-out, the server's failure text, an answer without a record id, an ended session)
-// is sent again with the same key when the app starts, when the home screen shows and when the
-// phone goes back online. A record the server refuses for good (its answer says `permanent`)
-// moves to a list of its own, under `outboxRefused`, which the user is shown once.
+// is sent again with the same key when the app starts, when the home screen shows, when the phone
+// goes back online, when the app comes back to the foreground, and on a timer with backoff while
+// anything waits: none of those events is sure to come (a captive portal, Wi-Fi with no route, a
+// server that was down while the network was fine), so none is relied on. A record the server
+// refuses for good (its answer says `permanent`) moves to a list of its own, under
+// `outboxRefused`, which the user is shown once.
 import type { UploadRecord } from '../../protocol/upload-record';
 import { platform } from '../platform';
 import { config } from './config';
@@ -21,6 +24,11 @@ export const REFUSED_KEY = 'outboxRefused';
 const UPLOAD_PATH = 'Motion/uploadrecord';
 /** How long the "kept on the phone" toast stays. */
 const KEPT_TOAST_MS = 3000;
+/** The first retry after a failed try; each failure in a row doubles it, up to the longest. */
+export const RETRY_FIRST_MS = 5000;
+export const RETRY_LONGEST_MS = 5 * 60 * 1000;
+/** Each wait is drawn within ±20 % of its step, so phones that lost the same server do not return in step. */
+const RETRY_JITTER = 0.2;
 
 export interface OutboxEntry {
   recordkey: string;
@@ -214,6 +222,7 @@ export async function uploadRecord(record: TrainingRecord): Promise<UploadResult
   }
   if (sent.ok) {
     drop(recordkey);
+    delivered(entry, sent.rid);
     // The network works now: send what waited from earlier workouts too.
     if (readOutbox().length) void flushOutbox();
     return sent;
@@ -230,7 +239,7 @@ export async function uploadRecord(record: TrainingRecord): Promise<UploadResult
     if (sent.session) return never();
     return { ok: false, kept: false };
   }
-  watchOnline();
+  tryAgainLater(true);
   if (sent.session) return never();
   platform.ui.toast(t('outbox1'), KEPT_TOAST_MS);
   return { ok: false, kept: true };
@@ -259,6 +268,7 @@ async function flushPass(): Promise<{ sent: number; offline: boolean }> {
       drop(entry.recordkey);
       sent += 1;
       lastSent = Date.now();
+      delivered(entry, res.rid);
     } else if (res.refused !== undefined) {
       refuse(entry, res.refused);
     } else if (res.transport) {
@@ -272,7 +282,27 @@ async function flushPass(): Promise<{ sent: number; offline: boolean }> {
 
 type SentListener = (count: number) => void;
 const sentListeners = new Set<SentListener>();
+type RecordListener = (entry: OutboxEntry, rid: string) => void;
+const recordListeners = new Set<RecordListener>();
 let lastSent = 0;
+
+/** Tells the record listeners that the server took `entry` as record `rid`. */
+function delivered(entry: OutboxEntry, rid: string): void {
+  for (const fn of [...recordListeners]) {
+    try {
+      fn(entry, rid);
+    } catch (err) {
+      console.error('outbox: a listener failed', err);
+    }
+  }
+}
+
+/** Calls `fn` for each record the server took, by the session's own upload or a later flush,
+ * with the server's record id. Returns the unsubscribe. */
+export function onRecordSent(fn: RecordListener): () => void {
+  recordListeners.add(fn);
+  return () => void recordListeners.delete(fn);
+}
 
 /** When a kept record last went out (ms since the epoch; 0: none yet), for a screen that asked
  * the server for totals before it listened. */
@@ -320,7 +350,7 @@ export function flushOutbox(): Promise<number> {
         }
       }
     }
-    if (readOutbox().length) watchOnline();
+    tryAgainLater(total === 0);
     return total;
   })().finally(() => {
     flushing = null;
@@ -329,28 +359,77 @@ export function flushOutbox(): Promise<number> {
   return flushing;
 }
 
-let listening: { network: object; off: () => void } | null = null;
+/** What keeps the outbox trying, tied to the network adapter it was started with. */
+interface Retry {
+  network: object;
+  offs: (() => void)[];
+  timer: ReturnType<typeof setTimeout> | null;
+  /** Tries in a row that left something waiting; 0 after one that made progress. */
+  failures: number;
+}
 
-/** Listens for the phone going back online (once per installed network adapter). */
-function watchOnline(): () => void {
+let retry: Retry | null = null;
+
+/** The logged-in user's records waiting for a try (one under way tries again by itself if it fails). */
+function waiting(): boolean {
+  const uid = currentUid();
+  return !!uid && readOutbox().some((e) => e.uid === uid && !inFlight.has(e.recordkey));
+}
+
+/** The wait before the next try after `failures` tries in a row that got nothing through. */
+export function retryDelay(failures: number, random: () => number = Math.random): number {
+  const step = Math.min(RETRY_LONGEST_MS, RETRY_FIRST_MS * 2 ** Math.max(0, Math.min(failures - 1, 20)));
+  const jittered = step * (1 - RETRY_JITTER + 2 * RETRY_JITTER * random());
+  return Math.round(Math.min(RETRY_LONGEST_MS, jittered));
+}
+
+/** The listeners and the timer for the installed network adapter, made once. */
+function retrying(): Retry {
   const network = platform.network;
-  if (listening?.network !== network) {
-    listening?.off();
-    const off = network.onOnline(() => void flushOutbox());
-    listening = { network, off };
+  if (retry?.network !== network) {
+    stopRetrying();
+    const again = () => void flushOutbox();
+    retry = { network, offs: [network.onOnline(again), network.onForeground(again)], timer: null, failures: 0 };
   }
-  return () => {
-    listening?.off();
-    listening = null;
-  };
+  return retry;
+}
+
+function stopRetrying(): void {
+  if (!retry) return;
+  if (retry.timer) clearTimeout(retry.timer);
+  for (const off of retry.offs) off();
+  retry = null;
 }
 
 /**
- * Sends what waits now and again each time the phone goes back online. Called once when the
- * app starts; a second call changes nothing. Returns a function that stops the online listener.
- * (A record kept on the phone starts the listener by itself too.)
+ * After a try: while the user's records wait, the next try is set on the timer (sooner after a
+ * try that got something through, later after each one in a row that did not); with nothing
+ * waiting the timer stops. The event listeners stay for the next kept record.
+ */
+function tryAgainLater(failed: boolean): void {
+  const r = retrying();
+  if (r.timer) clearTimeout(r.timer);
+  r.timer = null;
+  if (!waiting()) {
+    r.failures = 0;
+    return;
+  }
+  r.failures = failed ? r.failures + 1 : 1;
+  r.timer = setTimeout(() => {
+    r.timer = null;
+    // Tests and a restarted app install new adapters; an old timer then has nothing to do.
+    if (retry === r) void flushOutbox();
+  }, retryDelay(r.failures));
+}
+
+/**
+ * Sends what waits now, and keeps trying while anything waits: each time the phone goes back
+ * online, each time the app comes back to the foreground, and on the backoff timer. Called once
+ * when the app starts; a second call only sends again. Returns a function that stops the
+ * listeners and the timer. (A record kept on the phone starts them by itself too.)
  */
 export function startOutbox(): () => void {
+  retrying();
   void flushOutbox();
-  return watchOnline();
+  return stopRetrying;
 }

@@ -1,21 +1,34 @@
 import type { Network } from './index';
 
-/** Network for tests: `goOnline()` fires the listeners. */
+/** Network for tests: `goOnline()` and `comeToForeground()` fire the listeners. */
 export class FakeNetwork implements Network {
-  private readonly listeners = new Set<() => void>();
+  private readonly online = new Set<() => void>();
+  private readonly foreground = new Set<() => void>();
 
   onOnline(cb: () => void): () => void {
-    this.listeners.add(cb);
-    return () => {
-      this.listeners.delete(cb);
-    };
+    this.online.add(cb);
+    return () => void this.online.delete(cb);
   }
 
+  onForeground(cb: () => void): () => void {
+    this.foreground.add(cb);
+    return () => void this.foreground.delete(cb);
+  }
+
+  /** Online listeners now registered. */
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.online.size;
+  }
+
+  get foregroundListenerCount(): number {
+    return this.foreground.size;
   }
 
   goOnline(): void {
-    for (const cb of [...this.listeners]) cb();
+    for (const cb of [...this.online]) cb();
+  }
+
+  comeToForeground(): void {
+    for (const cb of [...this.foreground]) cb();
   }
 }

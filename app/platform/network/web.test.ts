@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebNetwork } from './web';
+import { createWebNetwork, type VisibilityHost } from './web';
 
 describe('web network', () => {
   it('calls back on every online event until unsubscribed', () => {
@@ -12,5 +12,26 @@ describe('web network', () => {
     off();
     target.dispatchEvent(new Event('online'));
     expect(cb).toHaveBeenCalledTimes(2);
+  });
+
+  it('calls back when the page is shown again, not when it is hidden, until unsubscribed', () => {
+    const target = new EventTarget();
+    const doc = Object.assign(target, { visibilityState: 'hidden' }) as unknown as VisibilityHost & EventTarget;
+    const network = createWebNetwork(new EventTarget() as never, doc);
+    const cb = vi.fn(() => {
+      throw new Error('a listener fault');
+    });
+    const off = network.onForeground(cb);
+    const change = (state: string) => {
+      (doc as { visibilityState: string }).visibilityState = state;
+      target.dispatchEvent(new Event('visibilitychange'));
+    };
+    change('hidden');
+    expect(cb).not.toHaveBeenCalled();
+    change('visible');
+    expect(cb).toHaveBeenCalledTimes(1);
+    off();
+    change('visible');
+    expect(cb).toHaveBeenCalledTimes(1);
   });
 });
