@@ -12,6 +12,8 @@ describe('decode: captured notifications to typed answers', () => {
     ['data frame without its check byte', '07 02 03 2C 01 4B 00', { kind: 'data', count: 300, seconds: 75 }],
     ['power frame', '05 02 02 64 63', { kind: 'power', percent: 100 }],
     ['power frame at 0 %', '05 02 02 00 05', { kind: 'power', percent: 0 }],
+    ['power frame without its check byte', '04 02 02 64', { kind: 'power', percent: 100 }],
+    ['power frame as long as a data frame', '08 02 02 2C 01 4B 00 6E', { kind: 'power', percent: 44 }],
     ['version text', '31 2E 30 2E 33 00', { kind: 'version', text: '1.0.3' }],
     ['version text whose byte 2 looks like a data code', '31 2E 03 2E 33', { kind: 'version', text: '1.\u0003.3' }],
     ['product text', '54 2D 41 42 30 31 00', { kind: 'product', text: 'T-AB01' }],
@@ -19,6 +21,7 @@ describe('decode: captured notifications to typed answers', () => {
     ['data code but too short to hold count and seconds', '05 02 03 0C 00', { kind: 'unknown', bytes: bytes('05 02 03 0C 00') }],
     ['power code but no level', '03 02 02', { kind: 'unknown', bytes: bytes('03 02 02') }],
     ['another code', '04 02 81 87', { kind: 'unknown', bytes: bytes('04 02 81 87') }],
+    ['another code, as long as a data frame', '08 02 81 2C 01 4B 00 ED', { kind: 'unknown', bytes: bytes('08 02 81 2C 01 4B 00 ED') }],
     ['empty', '', { kind: 'unknown', bytes: bytes('') }],
   ])('%s: %s', (_name, captured, answer) => {
     expect(decode(bytes(captured))).toEqual(answer);
@@ -49,6 +52,13 @@ describe('encode: every command frame', () => {
     [
       { kind: 'setDate', count: 70000, seconds: -5, mode: 1, targetCount: NaN, targetSeconds: 12.9 },
       '0E 02 83 FF FF 00 00 01 00 00 0C 00 00 82',
+    ],
+    [{ kind: 'setDate', count: 0, seconds: 0, mode: -1, targetCount: 100, targetSeconds: 0 }, '0E 02 83 00 00 00 00 00 64 00 00 00 00 EB'],
+    [{ kind: 'setDate', count: 0, seconds: 0, mode: 2.9, targetCount: 100, targetSeconds: 0 }, '0E 02 83 00 00 00 00 02 64 00 00 00 00 E9'],
+    [{ kind: 'setDate', count: 0, seconds: 0, mode: 300, targetCount: 100, targetSeconds: 0 }, '0E 02 83 00 00 00 00 FF 64 00 00 00 00 14'],
+    [
+      { kind: 'setDate', count: 0, seconds: 0, mode: Infinity, targetCount: 100, targetSeconds: 0 },
+      '0E 02 83 00 00 00 00 00 64 00 00 00 00 EB',
     ],
   ])('%j is %s', (command, frame) => {
     expect(hex(encode(command))).toBe(frame);
