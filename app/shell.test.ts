@@ -9,6 +9,7 @@ import { config, seedSetteinfos } from './common/config';
 import { language } from './common/language';
 import { getdeviceList, getLanguage, isNotchedModel, loadFailedTexts, onLaunch } from './shell';
 import { FakeHttp } from './platform/http/fake';
+import { isOffline } from './common/request';
 
 let fakes: Fakes;
 let system: FakeSystem;
@@ -171,12 +172,32 @@ describe('launch', () => {
     expect(stack.entries().map((e) => e.url)).toEqual(['pages/login/login']);
   });
 
-  it('a failing device-type request leaves the list empty', async () => {
+  it('with no network the device types leave the list empty behind the offline notice, and are asked again once back online', async () => {
     fakes.http.on('index/getStype', FakeHttp.fail());
     await launch();
     await new Promise((r) => setTimeout(r, 0));
     expect(config.deviceList).toEqual([]);
-    expect(fakes.ui.modals.length).toBe(1);
+    expect(fakes.ui.modals).toEqual([]);
+    expect(isOffline()).toBe(true);
+    fakes.network.comeToForeground();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fakes.http.sent('index/getStype')).toHaveLength(2);
+    fakes.http.on('index/getStype', { data: { deviceList: [{ id: 2, bluename: 'LT-X' }] } });
+    fakes.network.goOnline();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(config.deviceList).toEqual([{ id: 2, bluename: ['LT-X'] }]);
+    expect(isOffline()).toBe(false);
+    // Asked once per return of the network, and no more once answered.
+    fakes.network.goOnline();
+    fakes.network.comeToForeground();
+    expect(fakes.http.sent('index/getStype')).toHaveLength(3);
+  });
+
+  it("the server's failure text on the device types still shows the dialog", async () => {
+    fakes.http.on('index/getStype', { data: '服务器异常' });
+    await launch();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fakes.ui.modals).toHaveLength(1);
   });
 
   it('a failing device-type request after an earlier answer keeps that answer, so a wheel is found offline', async () => {
@@ -187,7 +208,7 @@ describe('launch', () => {
     void getdeviceList();
     await new Promise((r) => setTimeout(r, 0));
     expect(config.deviceList).toEqual([{ id: 1, bluename: ['LT-AB'] }]);
-    expect(fakes.ui.modals.length).toBe(1);
+    expect(fakes.ui.modals).toEqual([]);
   });
 });
 

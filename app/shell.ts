@@ -79,12 +79,38 @@ function deviceTypes(list: unknown): DeviceType[] {
     });
 }
 
-/** Fetches the accepted device types into `config.deviceList`; resolves when the answer came. */
+/** The wait for the network to come back before asking for the device types again, on one network adapter. */
+let retry: { network: object; off: () => void } | null = null;
+
+/** Asks for the device types again the next time the phone is back online or the app comes to the front. */
+function askAgainLater(): void {
+  const network = platform.network;
+  if (retry?.network === network) return;
+  retry?.off();
+  const again = () => {
+    retry?.off();
+    void getdeviceList();
+  };
+  const offs = [network.onOnline(again), network.onForeground(again)];
+  retry = {
+    network,
+    off: () => {
+      for (const off of offs) off();
+      retry = null;
+    },
+  };
+}
+
+/**
+ * Fetches the accepted device types into `config.deviceList`; resolves when the answer came. Nobody
+ * asked for them, so no network only shows the offline notice, and they are asked for again once
+ * the network is back.
+ */
 export async function getdeviceList(): Promise<void> {
   // Until the answer comes, and for good when none comes (offline, say), the types of the last
   // answer, so the wheel can still be found.
   if (!config.deviceList.length) config.deviceList = deviceTypes(platform.store.get(storeKeys.deviceList));
-  const answer = await request.GET('index/getStype', { stype: config.stype });
+  const answer = await request.GET('index/getStype', { stype: config.stype }, { background: true, onFailure: askAgainLater });
   const list = (answer as { deviceList?: unknown } | null)?.deviceList;
   if (list === undefined) return;
   config.deviceList = deviceTypes(list);

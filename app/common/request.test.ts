@@ -3,7 +3,7 @@ import { FakeHttp } from '../platform/http/fake';
 import { installFakes, type Fakes } from '../test-support/platform';
 import { config, type Uinfo } from './config';
 import { language } from './language';
-import { baseUrl, request, REQUEST_TIMEOUT_MS } from './request';
+import { baseUrl, isOffline, onOfflineChange, request, REQUEST_TIMEOUT_MS } from './request';
 
 const user: Uinfo = {
   id: 42,
@@ -169,5 +169,64 @@ describe('answers', () => {
     void request.GET('d', {});
     await settle();
     expect(fakes.ui.modals).toHaveLength(2);
+  });
+});
+
+describe('background reads', () => {
+  it.each([
+    ['no network', FakeHttp.fail('network')],
+    ['a time-out', FakeHttp.fail('timeout')],
+  ])('with %s show no dialog, leave the loading alone and set the offline notice', async (_label, answer) => {
+    fakes.http.on('login/getversion', answer);
+    fakes.ui.showLoading();
+    const changes: boolean[] = [];
+    const off = onOfflineChange((offline) => changes.push(offline));
+    const onFailure = vi.fn();
+    const seen = watch(request.GET('login/getversion', {}, { background: true, onFailure }));
+    await settle();
+    off();
+    expect(fakes.ui.modals).toEqual([]);
+    expect(fakes.ui.loadingShown).toBe(true);
+    expect(seen.settled).toBe(false);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(isOffline()).toBe(true);
+    expect(changes).toEqual([true]);
+  });
+
+  it('the offline notice stays through further failures and goes with the next answer of any call', async () => {
+    const changes: boolean[] = [];
+    const off = onOfflineChange((offline) => changes.push(offline));
+    fakes.http.on(/./, FakeHttp.fail());
+    void request.GET('Motion/gettdrecordlist', {}, { background: true });
+    void request.GET('index/getStype', {}, { background: true });
+    await settle();
+    // What the user asked for still shows the dialog.
+    void request.POST('login/updatepwd', {});
+    await settle();
+    expect(fakes.ui.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '网络错误或服务器繁忙!' }]);
+    expect(isOffline()).toBe(true);
+    fakes.http.on('index/getStype', { data: { deviceList: [] } });
+    await request.GET('index/getStype', {}, { background: true });
+    off();
+    expect(isOffline()).toBe(false);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it("the server's failure text still shows the dialog: the network works", async () => {
+    fakes.http.on('index/getStype', { data: '服务器异常' });
+    const seen = watch(request.GET('index/getStype', {}, { background: true }));
+    await settle();
+    expect(seen.settled).toBe(false);
+    expect(fakes.ui.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '网络错误或服务器繁忙!' }]);
+    expect(isOffline()).toBe(false);
+  });
+
+  it('a new network adapter starts online', async () => {
+    fakes.http.on(/./, FakeHttp.fail());
+    void request.GET('a', {}, { background: true });
+    await settle();
+    expect(isOffline()).toBe(true);
+    fakes = installFakes();
+    expect(isOffline()).toBe(false);
   });
 });

@@ -21,6 +21,13 @@ export type RequestFailure = { kind: 'server' } | { kind: 'network' | 'timeout';
 
 export interface RequestOptions {
   /**
+   * A read the user did not ask for (totals a screen fetches by itself, the version check, the
+   * device types at launch): a transport failure sets the offline notice instead of showing the
+   * blocking dialog, and leaves any loading indicator alone. The server's failure text still shows
+   * the dialog: the network works and the server has a fault to tell of.
+   */
+  background?: boolean;
+  /**
    * Called after the failure dialog when the call ends without an answer, for a screen that
    * must undo a waiting state of its own. The returned promise stays pending either way.
    */
@@ -87,6 +94,33 @@ export function showFailure(): void {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
+/** The http adapter whose last call failed in transport, if any: the app is taken as offline. */
+let offlineOn: object | null = null;
+const offlineListeners = new Set<(offline: boolean) => void>();
+
+/** Whether the last call through the client could not reach the server (until one gets an answer). */
+export function isOffline(): boolean {
+  return offlineOn !== null && offlineOn === platform.http;
+}
+
+/** Calls `fn` each time the app goes offline or back; returns the unsubscribe. */
+export function onOfflineChange(fn: (offline: boolean) => void): () => void {
+  offlineListeners.add(fn);
+  return () => void offlineListeners.delete(fn);
+}
+
+function setOffline(offline: boolean): void {
+  if (offline === isOffline()) return;
+  offlineOn = offline ? platform.http : null;
+  for (const fn of [...offlineListeners]) {
+    try {
+      fn(offline);
+    } catch (err) {
+      console.error('request: offline listener threw', err);
+    }
+  }
+}
+
 function report(options: RequestOptions | undefined, failure: RequestFailure): void {
   try {
     options?.onFailure?.(failure);
@@ -123,6 +157,8 @@ function send(method: 'GET' | 'POST', path: string, params: unknown, options?: R
   }
   return sent.then(
     (res) => {
+      // Any answer, even the server's failure text, shows the network works again.
+      setOffline(false);
       const body = parseBody(res?.data);
       if (isServerFailure(body)) {
         showFailure();
@@ -139,7 +175,8 @@ function send(method: 'GET' | 'POST', path: string, params: unknown, options?: R
     },
     (err: unknown) => {
       const error = err instanceof HttpError ? err : new HttpError('network', err instanceof Error ? err.message : String(err));
-      showFailure();
+      setOffline(true);
+      if (!options?.background) showFailure();
       report(options, { kind: error.kind, error });
       // The failure has been shown; the caller's continuation does not run. Staying pending
       // (rather than rejecting) keeps callers that only chain on the answer from an unhandled
@@ -153,7 +190,8 @@ function send(method: 'GET' | 'POST', path: string, params: unknown, options?: R
  * The only road to the server's API. Both calls add the common envelope (uids and tonket when
  * logged in, langid, languid, version) and resolve with the answer body whatever its HTTP
  * status. When the body is "服务器异常", or the call fails in transport (no network,
- * time-out), they hide the loading indicator, show the failure dialog and never settle. A call
+ * time-out), they hide the loading indicator, show the failure dialog and never settle; a
+ * `background` call then only sets the offline notice (`isOffline`, `onOfflineChange`). A call
  * whose session the server refuses logs the user out (`sessionRefused`) and never settles either.
  */
 export const request = {
