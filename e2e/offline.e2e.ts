@@ -1,6 +1,7 @@
 // The installed app without a network: opened once, it starts again with the server gone and the
 // browser offline, keeps the user logged in, runs a whole workout with the simulated wheel, and
-// the workout reaches the server once the network is back, exactly once. A new version waits
+// the workout reaches the server once the network is back, exactly once, with no online event to
+// tell the app (browsers and phones do not always send one). A new version waits
 // while a wheel screen is open and is offered for a reload once the user is back on a safe one.
 import { cpSync, mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +49,15 @@ async function dismissNetworkErrors(page: Page): Promise<void> {
 describe('offline', () => {
   it('starts with no network, runs a workout to the end, and the workout arrives once when the network returns', async () => {
     const env = { chromium } as TestEnv;
-    const page = await startWithSimWheel(env, { baseUrl: server.baseUrl });
+    // The app never hears that the network came back: whatever the browser sends is stopped
+    // before any listener of the app's.
+    const page = await startWithSimWheel(env, {
+      baseUrl: server.baseUrl,
+      beforeOpen: (p) =>
+        p.addInitScript(() => {
+          window.addEventListener('online', (e) => e.stopImmediatePropagation(), { capture: true });
+        }),
+    });
     // The worker has the whole app in its cache once it is active.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
@@ -74,7 +83,8 @@ describe('offline', () => {
 
     await server.start();
     await page.context().setOffline(false);
-    await page.getByText('保存在手机上的训练记录已上传').waitFor({ timeout: 20000 });
+    // The outbox's own timer finds the server (its wait backs off from 5 s while offline).
+    await page.getByText('保存在手机上的训练记录已上传').waitFor({ timeout: 30000 });
 
     await page.reload();
     await waitForScreen(page, HOME);
