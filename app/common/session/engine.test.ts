@@ -1,15 +1,17 @@
 // The engine's switches that the other workout kinds use: uploading while the poll and the music
-// run on, an end button that never waits for the stop frame, and a policy's own left button.
+// run on, an end button that never waits for the stop frame, and a policy's own left button; a
+// workout kept on the phone; and late or repeated actions on a session that is saving or over.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
-import { FakeHttp } from '../../platform/http/fake';
+import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
 import { command } from '../command';
 import { common } from '../common';
 import { config, resetConfig } from '../config';
 import { language } from '../language';
-import { HOME_ROUTE, Session, sessionFields, type SessionPolicy, type SessionState } from './engine';
+import { HOME_ROUTE, MIN_REPS, Session, sessionFields, type SessionPolicy, type SessionState } from './engine';
+import { readOutbox } from '../outbox';
 import { ScriptLink } from '../../test-support/script-link';
 import { getyytoken, resetSpeechToken } from './voice';
 
@@ -112,14 +114,225 @@ describe('session engine', () => {
     expect(session.polling).toBe(false);
   });
 
-  it('a session left during its upload does not navigate when the answer comes', async () => {
-    fakes.http.on('Motion/uploadrecord', FakeHttp.hold());
+  it.each([
+    ['the record id', { data: { rid: 5 } }],
+    ['no network', FakeHttp.fail()],
+  ] as [string, FakeAnswer][])('a session left during its upload does not navigate when %s comes after', async (_name, late) => {
+    let answer: (v: FakeAnswer) => void = () => undefined;
+    fakes.http.on('Motion/uploadrecord', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
     const { session } = run(timedPolicy());
     session.save();
     session.unload();
+    answer(late);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.http.sent('Motion/uploadrecord')).toHaveLength(1);
     expect(kitFake.nav.calls).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [4, '/pages/trainingreport/trainingreport?recordkey='],
+    [3, '/pages/trainingreport/trainingreport?recordkey='],
+    [5, '/pages/settlement/settlement?recordkey='],
+    [0, HOME_ROUTE],
+  ])('a workout of kind %i kept on the phone opens %s', async (mtype, route) => {
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
+    const { session } = run(timedPolicy({ result: () => ({ deviceid: 38, mtype, runtime: 120, times: 12 }) }));
+    session.save();
+    await vi.advanceTimersByTimeAsync(100);
+    const kept = readOutbox();
+    expect(kept.map((e) => e.recordkey)).toEqual([session.recordkey]);
+    expect(kitFake.nav.calls).toEqual([{ op: 'reLaunch', url: route === HOME_ROUTE ? route : route + session.recordkey }]);
+    expect(fakes.ui.toastTexts).toEqual(['训练记录已保存在手机上，联网后将自动上传']);
+  });
+
+  it('a workout the server refuses for good goes home', async () => {
+    fakes.http.on('Motion/uploadrecord', { data: { res: 'fail', permanent: 1, msg: 'implausible' } });
+    const { session } = run(timedPolicy());
+    session.save();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(kitFake.nav.calls).toEqual([{ op: 'reLaunch', url: HOME_ROUTE }]);
+  });
+});
+
+describe('late and repeated actions', () => {
+  const SET_DATE = /^0e,02,83/;
+  let answer: (v: FakeAnswer) => void;
+
+  /** A kind that stops the wheel before its upload, and ends by itself once the wheel's seconds reach 300. */
+  const policy = () =>
+    timedPolicy({
+      stopBeforeUpload: true,
+      everySecond: (session) => {
+        if (session.state.times >= 300 && session.state.bleNum >= MIN_REPS) session.save();
+      },
+    });
+
+  /** A running session whose wheel has reported `reps` repetitions at 120 s; uploads wait for `answer`. */
+  async function running(reps: number) {
+    fakes.http.on('Motion/uploadrecord', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const ctx = run(policy());
+    ctx.link.wheel(reps, 120);
+    await vi.advanceTimersByTimeAsync(600);
+    return ctx;
+  }
+
+  /** The link drops: the next poll opens the link-lost dialog. */
+  async function lose(ctx: Awaited<ReturnType<typeof running>>) {
+    ctx.link.up = false;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ctx.state.toastObj).toMatchObject({ exitShow: true, text: '蓝牙断开，是否重新连接?' });
+  }
+
+  type Ctx = Awaited<ReturnType<typeof running>>;
+  const REPORT = '/pages/trainingreport/trainingreport?rid=5';
+
+  it.each<
+    [
+      string,
+      number,
+      (ctx: Ctx) => Promise<void>,
+      { uploads: number; stops: number; clears: number; reconnects: number; setDates: number; routes: string[] },
+    ]
+  >([
+    [
+      'the end button twice',
+      12,
+      async ({ session }) => {
+        session.openDialog(2);
+        session.exitClick(true);
+        session.exitClick(true);
+      },
+      // The end button's stop frame and the save's own.
+      { uploads: 1, stops: 2, clears: 2, reconnects: 0, setDates: 1, routes: [REPORT] },
+    ],
+    [
+      'the end button while a completed hold saves',
+      12,
+      async ({ session }) => {
+        session.touchStart();
+        await vi.advanceTimersByTimeAsync(700);
+        session.exitClick(true);
+      },
+      { uploads: 1, stops: 1, clears: 1, reconnects: 0, setDates: 1, routes: [REPORT] },
+    ],
+    [
+      'both buttons again once the workout went home with too few',
+      5,
+      async ({ session }) => {
+        session.openDialog(2);
+        session.exitClick(true);
+        session.exitClick(true);
+        session.exitClick(false);
+      },
+      { uploads: 0, stops: 1, clears: 1, reconnects: 0, setDates: 1, routes: [HOME_ROUTE] },
+    ],
+    [
+      'reconnect after the end button of the link-lost dialog',
+      12,
+      async (ctx) => {
+        await lose(ctx);
+        ctx.session.exitClick(true);
+        ctx.session.exitClick(false);
+      },
+      { uploads: 1, stops: 2, clears: 2, reconnects: 0, setDates: 1, routes: [REPORT] },
+    ],
+    [
+      'a reconnection that comes back after the end button',
+      12,
+      async (ctx) => {
+        await lose(ctx);
+        ctx.session.exitClick(false);
+        ctx.session.exitClick(true);
+        ctx.link.reconnected(true);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      { uploads: 1, stops: 2, clears: 2, reconnects: 1, setDates: 1, routes: [REPORT] },
+    ],
+    [
+      'a failed reconnection that comes back after the end button',
+      12,
+      async (ctx) => {
+        await lose(ctx);
+        ctx.session.exitClick(false);
+        ctx.session.exitClick(true);
+        ctx.link.reconnected(false);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      { uploads: 1, stops: 2, clears: 2, reconnects: 1, setDates: 1, routes: [REPORT] },
+    ],
+    [
+      'a reconnection whose refresh finds the time up',
+      12,
+      async (ctx) => {
+        await lose(ctx);
+        ctx.link.emit({ count: 12, seconds: 300 });
+        ctx.state.timesState = 1;
+        ctx.session.exitClick(false);
+        ctx.link.reconnected(true);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      { uploads: 1, stops: 1, clears: 1, reconnects: 1, setDates: 1, routes: [REPORT] },
+    ],
+    [
+      'the end button while the set-date after a reconnection is being written',
+      12,
+      async (ctx) => {
+        await lose(ctx);
+        let written: (res: string) => void = () => undefined;
+        const send = ctx.link.send.bind(ctx.link);
+        ctx.link.send = (frame: string) => {
+          if (!SET_DATE.test(frame)) return send(frame);
+          ctx.link.frames.push(frame);
+          return new Promise<string>((resolve) => (written = resolve));
+        };
+        ctx.session.exitClick(false);
+        ctx.link.reconnected(true);
+        await vi.advanceTimersByTimeAsync(0);
+        ctx.session.exitClick(true);
+        written('1');
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      { uploads: 1, stops: 2, clears: 2, reconnects: 1, setDates: 2, routes: [REPORT] },
+    ],
+    [
+      'saving twice',
+      12,
+      async ({ session }) => {
+        session.save();
+        session.save();
+      },
+      { uploads: 1, stops: 1, clears: 1, reconnects: 0, setDates: 1, routes: [REPORT] },
+    ],
+    [
+      'saving after the screen closed',
+      12,
+      async ({ session }) => {
+        session.unload();
+        session.save();
+      },
+      { uploads: 0, stops: 0, clears: 0, reconnects: 0, setDates: 1, routes: [] },
+    ],
+  ])('%s', async (_name, reps, act, expected) => {
+    const ctx = await running(reps);
+    await act(ctx);
+    // Nothing polls the wheel once the workout is saving or over.
+    const polls = ctx.link.count(DATA);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.link.count(DATA)).toBe(polls);
+    expect(ctx.session.polling).toBe(false);
+    // A save keeps its loading indicator until the answer, and no late toast tells of the wheel.
+    expect(fakes.ui.loadingShown).toBe(expected.uploads > 0);
+    expect(fakes.ui.toastTexts).toEqual([]);
+    answer({ data: { rid: 5 } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect({
+      uploads: fakes.http.sent('Motion/uploadrecord').length,
+      stops: ctx.link.count(STOP),
+      clears: ctx.link.clears,
+      reconnects: ctx.link.reconnects,
+      setDates: ctx.link.frames.filter((f) => SET_DATE.test(f)).length,
+      routes: kitFake.nav.calls.map((c) => ('url' in c ? c.url : c.op)),
+    }).toEqual(expected);
   });
 });
 

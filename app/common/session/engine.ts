@@ -130,6 +130,18 @@ export interface SessionPolicy<S extends SessionState> {
 
 export type Phase = 'countdown' | 'running' | 'saving' | 'ended';
 
+/**
+ * Where a workout kept on the phone (the upload did not get through) goes: the screen its record
+ * opens once sent, which reads it from the phone by its record key; free training goes home, as
+ * it does after an upload.
+ */
+export function keptRoute(mtype: unknown, recordkey: string): string {
+  const kind = Number(mtype);
+  if (kind === 0) return HOME_ROUTE;
+  const page = kind === 5 ? 'settlement/settlement' : 'trainingreport/trainingreport';
+  return `/pages/${page}?recordkey=${encodeURIComponent(recordkey)}`;
+}
+
 type Timer = ReturnType<typeof setTimeout>;
 
 /** The link through the BLE link manager; bound at run time so that tests can install theirs. */
@@ -159,7 +171,6 @@ export class Session<S extends SessionState> {
   private reconnecting = false;
   private readonly dataOff: () => void;
   private readonly musicTimers = new Set<Timer>();
-  private ending = false;
   /** Elapsed seconds of the last spoken announcement, so that one second is never spoken twice. */
   private lastAnnounced = -1;
 
@@ -453,8 +464,7 @@ export class Session<S extends SessionState> {
    * that does not get through only leaves the wheel counting.
    */
   private end(): void {
-    if (this.ending) return;
-    this.ending = true;
+    // Called only past `halted()`, and it leaves the session saving or ended: it runs once.
     this.audioStop();
     this.link.clearCounts();
     this.stopPoll();
@@ -503,7 +513,8 @@ export class Session<S extends SessionState> {
         void this.link.send(command.RopeStop());
       }
       this.link.clearCounts();
-      this.leave(res.ok ? this.policy.doneRoute(res.rid) : HOME_ROUTE);
+      if (res.ok) this.leave(this.policy.doneRoute(res.rid));
+      else this.leave(res.kept ? keptRoute(kind.mtype, this.recordkey) : HOME_ROUTE);
     });
   }
 

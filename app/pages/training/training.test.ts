@@ -294,12 +294,12 @@ describe('reaching the target', () => {
     expect(vm.state.canup).toBe(false);
   });
 
-  it('a failed upload keeps the workout on the phone, goes home, and is sent later with the same key', async () => {
+  it('a failed upload keeps the workout on the phone, opens its report from there, and is sent later with the same key', async () => {
     await started();
     fakes.http.on('Motion/uploadrecord', FakeHttp.fail());
     link.wheel(50, 70);
     await vi.advanceTimersByTimeAsync(500);
-    expect(relaunches()).toEqual(['/pages/index/index']);
+    expect(relaunches()).toEqual([`/pages/trainingreport/trainingreport?recordkey=${readOutbox()[0]!.recordkey}`]);
     expect(fakes.ui.toastTexts).toContain('训练记录已保存在手机上，联网后将自动上传');
     expect(readOutbox()).toHaveLength(1);
     const key = uploads()[0]!.recordkey;
