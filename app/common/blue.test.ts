@@ -8,6 +8,7 @@ import { common } from './common';
 import { config } from './config';
 import { language } from './language';
 import { command } from './command';
+import { wheelLink } from './link/link';
 import {
   COMMAND_NOTIFY_CHAR,
   COMMAND_WRITE_CHAR,
@@ -347,6 +348,87 @@ describe('link loss and reconnect', () => {
     const before = wheel.writes.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(wheel.writes.length - before).toBe(2); // one heartbeat, not two
+  });
+});
+
+describe('one wheel at a time', () => {
+  it.each<[string, { connectMs?: number; mode: 1 | 2; firstFor: number }]>([
+    ['connected, its services found and its battery read', { mode: 2, firstFor: 2000 }],
+    ['connected, in the 1500 ms before its relaunch', { mode: 1, firstFor: 500 }],
+    ['still connecting', { connectMs: 300, mode: 1, firstFor: 100 }],
+  ])('a connect to B while A is %s closes A, and the record holds only B', async (_when, { connectMs = 0, mode, firstFor }) => {
+    const [a, b] = setup(
+      [
+        { id: 'A', battery: 64 },
+        { id: 'B', name: 'Lantorq-AB02', battery: 90 },
+      ],
+      { connectMs },
+    ).wheels as [SimWheel, SimWheel];
+    await central.openAdapter();
+    blue.deviceId = 'A';
+    blue.bleName = a.name;
+    const first = blue.createBLEConnection(mode);
+    await vi.advanceTimersByTimeAsync(firstFor);
+    await blue.onSendCommands(command.RopePower());
+    await blue.getVersion(0);
+    blue.deviceId = 'B';
+    blue.bleName = b.name;
+    const second = blue.createBLEConnection(mode);
+    await vi.advanceTimersByTimeAsync(connectMs + 2000);
+
+    expect([await first, await second]).toEqual([firstFor > connectMs, true]);
+    expect([a.connected, b.connected]).toEqual([false, true]);
+    expect([config.bluName, blue.deviceId, blue.bleName]).toEqual(['Lantorq-AB02', 'B', 'Lantorq-AB02']);
+    // Nothing A reported is left for B's screens to read.
+    expect([blue.powerNum, blue.datalist, blue.verList]).toEqual(['', [], []]);
+    expect(await blue.onSendCommands(command.RopePower())).toBe('1');
+    expect(blue.powerNum).toBe(90);
+    expect(kitFake.nav.calls).toEqual(mode === 1 ? [{ op: 'reLaunch', url: '/pages/index/index' }] : []);
+    const [aWrites, bWrites] = [a.writes.length, b.writes.length];
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([a.writes.length - aWrites, b.writes.length - bWrites]).toEqual([0, 2]); // one heartbeat, B's
+  });
+
+  it("A's late answer does not end B's attempt: a second call for B joins it", async () => {
+    const [a, b] = setup([{ id: 'A' }, { id: 'B', name: 'Lantorq-AB02' }], { connectMs: 300 }).wheels as [SimWheel, SimWheel];
+    await central.openAdapter();
+    blue.deviceId = 'A';
+    blue.bleName = a.name;
+    void blue.createBLEConnection(2);
+    await vi.advanceTimersByTimeAsync(100);
+    blue.deviceId = 'B';
+    blue.bleName = b.name;
+    void blue.createBLEConnection(2);
+    await vi.advanceTimersByTimeAsync(250); // A's answer is in, B's not yet
+    void blue.autoConnectBlue();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(central.calls.filter((c) => c.op === 'connect').map((c) => c.args[0])).toEqual(['A', 'B']);
+    expect([a.connected, b.connected, config.bluName]).toEqual([false, true, 'Lantorq-AB02']);
+  });
+
+  it.each([
+    ['connected', false],
+    ['connected, a reconnect to it under way', true],
+  ])('a refused connect to B while A is %s leaves no wheel connected', async (_when, reconnecting) => {
+    const [a, b] = setup([{ id: 'A' }, { id: 'B', name: 'Lantorq-AB02' }], { connectMs: 300 }).wheels as [SimWheel, SimWheel];
+    b.refuseConnections();
+    await central.openAdapter();
+    blue.deviceId = 'A';
+    blue.bleName = a.name;
+    void blue.createBLEConnection(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    if (reconnecting) void blue.createBLEConnection(2);
+    await vi.advanceTimersByTimeAsync(100);
+    blue.deviceId = 'B';
+    blue.bleName = b.name;
+    const second = blue.createBLEConnection(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await second).toBe(false);
+    expect([a.connected, b.connected, config.bluName, wheelLink.ready]).toEqual([false, false, '', false]);
+    expect(fakes.ui.toasts.at(-1)?.text).toBe('Bluetooth connection failed, please confirm whether the device is occupied?');
+    const aWrites = a.writes.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(a.writes.length).toBe(aWrites);
   });
 });
 

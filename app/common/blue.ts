@@ -56,9 +56,13 @@ export interface Blue extends NotificationFields {
   onBluetoothDeviceFound(): void;
   getBluetoothDevices(): Promise<void>;
   stopBluetoothDevicesDiscovery(): Promise<void>;
-  /** Resolves when the attempt has ended (success or failure); callers need not wait. */
-  createBLEConnection(mode?: ConnectMode): Promise<void>;
-  autoConnectBlue(): Promise<void>;
+  /**
+   * Connects to `deviceId`, closing first any other wheel the link holds. Resolves when the attempt
+   * has ended: true when it connected, false when it failed or a connect to another wheel replaced it.
+   * Callers need not wait.
+   */
+  createBLEConnection(mode?: ConnectMode): Promise<boolean>;
+  autoConnectBlue(): Promise<boolean>;
   /** Reconnects to the last wheel; resolves whether the link is up again. */
   reconnect(): Promise<boolean>;
   /** The user's own disconnect: the link is lost at once; resolves whether the central closed it. */
@@ -81,8 +85,12 @@ const link = {
   foundOff: null as Unsubscribe | null,
   valueOff: null as Unsubscribe | null,
   statusOff: null as Unsubscribe | null,
-  /** The connection attempt under way; a second call joins it. */
-  attempt: null as Promise<void> | null,
+  /** The connection attempt under way and its device; a second call for the same device joins it. */
+  attempt: null as { deviceId: string; done: Promise<boolean> } | null,
+  /** Raised by every attempt: the answers of an attempt that a later one replaced are dropped. */
+  attemptSeq: 0,
+  /** The wheel the link last connected or tried to: the one to close before connecting another. */
+  device: '',
   afterConnect: null as Timer | null,
   loadingGuard: null as Timer | null,
   pollTicks: 0,
@@ -188,10 +196,14 @@ export const blue: Blue = {
   },
 
   createBLEConnection(mode: ConnectMode = 1) {
-    link.attempt ??= connectOnce(mode).finally(() => {
-      link.attempt = null;
+    const deviceId = blue.deviceId;
+    if (link.attempt?.deviceId === deviceId) return link.attempt.done;
+    link.attemptSeq += 1;
+    const done = connectOnce(mode, link.attemptSeq).finally(() => {
+      if (link.attempt?.done === done) link.attempt = null;
     });
-    return link.attempt;
+    link.attempt = { deviceId, done };
+    return done;
   },
 
   autoConnectBlue() {
@@ -372,23 +384,54 @@ function keepViews(): void {
 }
 keepViews();
 
-async function connectOnce(mode: ConnectMode): Promise<void> {
+/** What the record holds of one wheel: its services, characteristics and what it reported. */
+function forgetWheel(): void {
+  const { deviceId: _id, bleName: _name, blelist: _list, serverTime: _poll, ...ofWheel } = fresh();
+  stopPoll();
+  Object.assign(blue, ofWheel);
+}
+
+async function connectOnce(mode: ConnectMode, seq: number): Promise<boolean> {
+  // The target is taken now: the record's deviceId may be changed while the attempt runs.
+  const deviceId = blue.deviceId;
+  const name = blue.bleName;
+  const current = () => seq === link.attemptSeq;
+  const earlier = link.device;
+  link.device = deviceId;
+  if (earlier && earlier !== deviceId) {
+    // One wheel at a time: the earlier one's attempt is dropped, its link let go, and nothing it
+    // reported stays in the record for the new one.
+    if (wheelLink.state.kind === 'connecting') wheelLink.connectFailed();
+    wheelLink.lose('user');
+    forgetWheel();
+  }
   wheelLink.connecting();
   platform.ui.showLoading(`${t('name124')}...`);
+  if (link.loadingGuard) clearTimeout(link.loadingGuard);
   link.loadingGuard = setTimeout(() => {
     link.loadingGuard = null;
     platform.ui.hideLoading();
   }, CONNECT_LOADING_MS);
+  if (earlier && earlier !== deviceId) {
+    await platform.ble.close(earlier).catch(() => {});
+    if (!current()) return false;
+  }
   try {
-    await platform.ble.connect(blue.deviceId);
+    await platform.ble.connect(deviceId);
   } catch {
+    if (!current()) return false;
     hideConnectLoading();
     wheelLink.connectFailed();
     platform.ui.toast(t('name126'), 2000);
-    return;
+    return false;
+  }
+  if (!current()) {
+    // A late answer for a wheel the user has since left: it must not stay connected.
+    if (link.device !== deviceId) void platform.ble.close(deviceId).catch(() => {});
+    return false;
   }
   hideConnectLoading();
-  wheelLink.connected(blue.bleName);
+  wheelLink.connected(name);
   stopPoll();
   blue.serverTime = setInterval(() => void blue.getBLEDeviceServices(), SERVICE_POLL_MS);
   platform.ui.toast(t('name125'), 2000);
@@ -398,6 +441,7 @@ async function connectOnce(mode: ConnectMode): Promise<void> {
     common.sendHeart();
     if (mode === 1) kit.nav.reLaunch(HOME);
   }, AFTER_CONNECT_MS);
+  return true;
 }
 
 /** Back to the start state, every timer and listener of the link gone (for tests). */
@@ -409,11 +453,13 @@ export function resetBlue(): void {
   link.foundOff?.();
   link.valueOff?.();
   link.statusOff?.();
+  // attemptSeq goes on counting, so an attempt still running from before never passes for a new one.
   Object.assign(link, {
     foundOff: null,
     valueOff: null,
     statusOff: null,
     attempt: null,
+    device: '',
     afterConnect: null,
     loadingGuard: null,
     pollTicks: 0,

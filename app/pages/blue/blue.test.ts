@@ -16,11 +16,11 @@ let central: SimCentral;
 
 function setup(
   wheels: Parameters<typeof createSimCentral>[0] = [{ id: 'W1', name: 'Lantorq-AB01' }],
-  opts: { bluetoothOff?: boolean; screenHeight?: number } = {},
+  opts: { bluetoothOff?: boolean; screenHeight?: number; connectMs?: number } = {},
 ) {
   fakes = installFakes();
   kit = installFakeKit();
-  central = createSimCentral(wheels, { bluetoothOff: opts.bluetoothOff ?? false });
+  central = createSimCentral(wheels, { bluetoothOff: opts.bluetoothOff ?? false, connectMs: opts.connectMs ?? 0 });
   installPlatform({ ble: central, system: new FakeSystem({ screenHeight: opts.screenHeight ?? 844 }) });
 }
 
@@ -151,6 +151,51 @@ describe('binding screen', () => {
     expect(vm.state).toMatchObject({ visible: true, blueListStatus: true });
     expect(central.discovering).toBe(false);
     vm.onUnload?.();
+  });
+
+  describe('one wheel at a time', () => {
+    const two = [
+      { id: 'W1', name: 'Lantorq-AB01' },
+      { id: 'W2', name: 'Lantorq-AB02' },
+    ];
+    const connects = () => central.calls.filter((c) => c.op === 'connect').map((c) => c.args[0]);
+
+    it.each([
+      ['while the first wheel connects', 100],
+      ['between the success toast and the relaunch', 300 + 1400],
+    ])('a second tap %s does nothing', async (_when, afterMs) => {
+      setup(two, { connectMs: 300 });
+      const vm = await openScreen();
+      await vi.advanceTimersByTimeAsync(2500);
+      const [first, second] = vm.state.blelist;
+      vm.connect(first!);
+      await vi.advanceTimersByTimeAsync(afterMs);
+      vm.connect(second!);
+      vm.connect(first!);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(connects()).toEqual(['W1']);
+      expect(ops()).not.toContain('close');
+      expect(central.wheels.map((w) => w.connected)).toEqual([true, false]);
+      expect([blue.deviceId, blue.bleName, config.bluName]).toEqual(['W1', 'Lantorq-AB01', 'Lantorq-AB01']);
+      expect(fakes.ui.toastTexts).toEqual(['连接成功']);
+      expect(kit.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
+      vm.onUnload?.();
+    });
+
+    it('a failed connection frees the list: the next tap connects', async () => {
+      setup(two);
+      const vm = await openScreen();
+      await vi.advanceTimersByTimeAsync(2500);
+      central.wheels[0]!.refuseConnections();
+      vm.connect(vm.state.blelist[0]!);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(vm.state.binding).toBe(false);
+      vm.connect(vm.state.blelist[1]!);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(config.bluName).toBe('Lantorq-AB02');
+      expect(kit.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
+      vm.onUnload?.();
+    });
   });
 
   it('cancel goes back, then stops discovery', async () => {

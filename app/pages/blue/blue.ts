@@ -35,6 +35,8 @@ export interface BlueState {
   picking: boolean;
   /** The user's portrait for the title bar ("" for the default one). */
   headUrl: string;
+  /** A wheel is being connected, or was and the relaunch is coming: the list takes no more taps. */
+  binding: boolean;
 }
 
 function rowOf(d: unknown): BlueRow | null {
@@ -57,6 +59,7 @@ export function createBluePage() {
     canPick: false,
     picking: false,
     headUrl: '',
+    binding: false,
   });
   let bletimer: ReturnType<typeof setInterval> | null = null;
   let panelTimer: ReturnType<typeof setTimeout> | null = null;
@@ -154,12 +157,22 @@ export function createBluePage() {
       }, SHEET_SLIDE_MS);
       return true;
     },
-    /** A row's connect control. */
+    /** A row's connect control: one wheel at a time; a failed connect frees the list again. */
     connect(row: BlueRow) {
+      if (state.binding) return;
       stopDiscovery();
       blue.deviceId = row.deviceId;
       blue.bleName = row.name;
-      if (row.deviceId) void blue.createBLEConnection(1);
+      if (!row.deviceId) return;
+      state.binding = true;
+      void blue.createBLEConnection(1).then(
+        (connected) => {
+          if (!connected) state.binding = false;
+        },
+        () => {
+          state.binding = false;
+        },
+      );
     },
     /** Where the browser needs a tap to look for devices: opens its chooser. */
     async search(): Promise<void> {

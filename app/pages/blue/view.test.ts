@@ -55,6 +55,8 @@ describe('binding screen view', () => {
     expect(row.text()).toBe('Lantorq-AB01连接');
     await row.get('button').trigger('click');
     expect(blue.deviceId).toBe('W1');
+    // One wheel at a time: the rows take no more taps until the relaunch.
+    expect(row.get('button').attributes('disabled')).toBeDefined();
     await vi.advanceTimersByTimeAsync(2000);
     expect(kit.nav.calls.at(-1)).toEqual({ op: 'reLaunch', url: '/pages/index/index' });
     unload();

@@ -18,6 +18,8 @@ export interface SimCentralOptions {
   bluetoothOff?: boolean;
   /** How long after discovery starts (or a wheel is added) the wheels are seen (100 ms). */
   advertiseMs?: number;
+  /** How long a connection takes to come up or be refused (0: at once). */
+  connectMs?: number;
 }
 
 export interface SimCentral extends BleCentral {
@@ -58,6 +60,7 @@ export function createSimCentral(wheelsOrOptions: (SimWheel | WheelOptions)[] = 
   const states = new Set<(s: BleConnectionState) => void>();
   const calls: { op: string; args: unknown[] }[] = [];
   const advertiseMs = options.advertiseMs ?? 100;
+  const connectMs = options.connectMs ?? 0;
   let open = false;
   let discovering = false;
   let discoveryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -184,7 +187,11 @@ export function createSimCentral(wheelsOrOptions: (SimWheel | WheelOptions)[] = 
       found.add(cb);
       return () => found.delete(cb);
     },
-    connect: (deviceId) => guard('connect', [deviceId], () => wheelOf(deviceId).connect()),
+    connect: (deviceId) =>
+      guard('connect', [deviceId], async () => {
+        if (connectMs > 0) await new Promise((resolve) => setTimeout(resolve, connectMs));
+        return wheelOf(deviceId).connect();
+      }),
     close: (deviceId) =>
       guard('close', [deviceId], () => {
         wheelOf(deviceId).disconnect();
