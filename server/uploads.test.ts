@@ -1,6 +1,7 @@
 // Uploads dated when the workout happened, records nobody can do refused for good, and
 // challenges credited only when the level is met.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { upload as saveUpload, type Workout } from './domain/workouts';
 import { COUNT_RECORD, loginByPhone, shanghaiTime as at, startServer, uploadRecord, type LoggedIn, type TestServer } from './testing';
 
 let s: TestServer;
@@ -32,14 +33,22 @@ describe('the workout is dated by its end time', () => {
     expect(lastWeek.data).toMatchObject({ mydge: 1, myjump: 40 });
   });
 
+  // Sent at 10:00:00 on 2026-12-23: an end time is believed from 7 days back to 5 minutes ahead.
   it.each([
-    ['8 days back: the arrival counts', at('2026-12-15T10:00:00'), '2026/12/23'],
-    ['6 days back: its own day', at('2026-12-17T10:00:00'), '2026/12/17'],
-    ['4 minutes ahead: its own time', at('2026-12-23T10:04:00'), '2026/12/23'],
-    ['10 minutes ahead: the arrival', at('2026-12-23T10:10:00'), '2026/12/23'],
-  ])('%s', async (_name, end, day) => {
+    ['8 days back: the arrival counts', '2026-12-15T10:00:00', '2026-12-23 10:00:00'],
+    ['7 days and 1 second back: the arrival', '2026-12-16T09:59:59', '2026-12-23 10:00:00'],
+    ['7 days back to the second: its own time', '2026-12-16T10:00:00', '2026-12-16 10:00:00'],
+    ['6 days back: its own time', '2026-12-17T10:00:00', '2026-12-17 10:00:00'],
+    ['4 minutes ahead: its own time', '2026-12-23T10:04:00', '2026-12-23 10:04:00'],
+    ['5 minutes ahead to the second: its own time', '2026-12-23T10:05:00', '2026-12-23 10:05:00'],
+    ['5 minutes and 1 second ahead: the arrival', '2026-12-23T10:05:01', '2026-12-23 10:00:00'],
+    ['10 minutes ahead: the arrival', '2026-12-23T10:10:00', '2026-12-23 10:00:00'],
+  ])('%s', async (_name, end, dated) => {
     s.clock.now = at('2026-12-23T10:00:00');
-    expect((await upload({ times: 30, endtime: seconds(end) })).data.res).toBe('success');
+    const res = await upload({ times: 30, endtime: seconds(at(end)) });
+    const info = await s.get('/kvrp.php/Motion/getrecordinfo', { ...me.env, rid: res.data.rid });
+    expect(info.data.recordinfo.datetime).toBe(dated);
+    const day = dated.slice(0, 10).replaceAll('-', '/');
     const list = await s.get('/kvrp.php/Motion/gettdrecordlist', { ...me.env, uid: me.id, date: day, stype: 11 });
     expect(list.data.alljump).toBe(30);
   });
@@ -79,5 +88,27 @@ describe('records nobody can do', () => {
     await upload({ mtype: 5, challid: 2, isfinish: 1, times: level.jumps, runtime: level.runtime });
     list = await s.get('/kvrp.php/Challenge/getchallist', { ...me.env, uid: me.id, stype: 11 });
     expect(list.data.challist[1].nums).toBe(1);
+  });
+
+  // The upload route reads a level only for a challenge; the use case holds the same rule itself.
+  it('a count workout that carries a level is neither judged nor credited as a challenge', async () => {
+    const env = { now: () => s.clock.now, tz: 'Asia/Shanghai', dev: true, rankEpoch: 0 };
+    const workout: Workout = {
+      mtype: 4,
+      runtime: 60,
+      times: 5,
+      kcal: 0.48,
+      isfinish: 1,
+      stype: 11,
+      recordkey: undefined,
+      endtime: undefined,
+      challid: 1,
+    };
+    const details = { devat: undefined, brandid: 100, deviceid: 38, targetval: 5, target: '5', freetime: 0, ftype: 'app' };
+    const rid = await saveUpload(s.db, env, me.id, workout, () => details);
+    const info = await s.get('/kvrp.php/Motion/getrecordinfo', { ...me.env, rid });
+    expect(info.data.recordinfo).toMatchObject({ mtype: 4, isfinish: 1, challid: 0 });
+    const list = await s.get('/kvrp.php/Challenge/getchallist', { ...me.env, uid: me.id, stype: 11 });
+    expect(list.data).toMatchObject({ allnums: 0, next: 1 });
   });
 });

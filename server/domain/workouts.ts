@@ -64,8 +64,10 @@ export interface WorkoutDetails {
  * key). The details are read once the workout itself is judged, so its refusal comes first. */
 export async function upload(db: Db, env: Clock & RankState, me: number, w: Workout, details: () => WorkoutDetails): Promise<string> {
   let isfinish = w.mtype === 0 ? null : (w.isfinish ?? 2);
-  if (w.mtype === CHALLENGE && w.challid !== null) {
-    const level = await levelById(db, w.challid);
+  // Only a challenge has a level: a level sent with another kind is neither judged, kept nor credited.
+  const challid = w.mtype === CHALLENGE ? w.challid : null;
+  if (challid !== null) {
+    const level = await levelById(db, challid);
     // Refused for good, as a record that cannot be right: sending it again would not help.
     if (!level) throw new Refusal('challengeMissing', 404, '1001', '', true);
     const met = w.times >= level.jumps && (level.runtime === 0 || w.runtime <= level.runtime);
@@ -95,14 +97,14 @@ export async function upload(db: Db, env: Clock & RankState, me: number, w: Work
     times: w.times,
     kcal: Math.round(kcal * 100) / 100,
     bpm: bpmOf(w.times, w.runtime),
-    challid: w.challid,
+    challid,
     ftype: d.ftype,
     recordkey: w.recordkey ?? null,
     day: dayOf(at, env.tz),
     created_at: at,
   };
   // A repeated key answers the record it made the first time.
-  const rid = await store.saveWorkout(db, row, weekOf(at, env.tz), now, w.challid !== null && isfinish === 1);
+  const rid = await store.saveWorkout(db, row, weekOf(at, env.tz), now, challid !== null && isfinish === 1);
   env.rankEpoch++;
   return rid;
 }
