@@ -1,7 +1,17 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { chartScale } from './routes/records';
-import { COUNT_RECORD, loginByPhone, shanghaiTime as at, startServer, uploadRecord, type LoggedIn, type TestServer } from './testing';
+import {
+  client,
+  COUNT_RECORD,
+  loginByPhone,
+  shanghaiTime as at,
+  startServer,
+  uploadRecord,
+  type LoggedIn,
+  type TestServer,
+} from './testing';
 
 let s: TestServer;
 let me: LoggedIn;
@@ -56,18 +66,20 @@ describe('uploading a workout', () => {
     expect(day.data.recordlist).toHaveLength(1);
   });
 
+  // `permanent` tells the app's outbox that sending the record again cannot help.
   it.each([
-    ["someone else's uid", { uid: 999 }, 403],
-    ['an unknown kind', { mtype: 7 }, 400],
-    ['no duration', { runtime: undefined }, 400],
-    ['a negative count', { times: -3 }, 400],
-    ['a count as words', { times: 'fifty' }, 400],
-    ['a challenge without its level', { mtype: 5, challid: undefined }, 400],
-    ['a challenge of no level', { mtype: 5, challid: 99 }, 404],
-  ])('refuses %s', async (_name, fields, status) => {
+    ["someone else's uid", { uid: 999 }, 403, undefined],
+    ['an unknown kind', { mtype: 7 }, 400, 1],
+    ['no duration', { runtime: undefined }, 400, 1],
+    ['a negative count', { times: -3 }, 400, 1],
+    ['a count as words', { times: 'fifty' }, 400, 1],
+    ['a challenge without its level', { mtype: 5, challid: undefined }, 400, 1],
+    ['a challenge of no level', { mtype: 5, challid: 99 }, 404, 1],
+  ])('refuses %s', async (_name, fields, status, permanent) => {
     const res = await upload(me, fields);
     expect(res.status).toBe(status);
     expect(res.data.res).toBe('fail');
+    expect(res.data.permanent).toBe(permanent);
     expect(res.data.rid).toBeUndefined();
   });
 
@@ -125,17 +137,17 @@ describe('day and period views', () => {
   });
 
   it('answers every day of the period, oldest first in the chart and newest first in the list', async () => {
-    for (const [day, times] of [
-      ['2026-12-17', 12],
-      ['2026-12-20', 30],
-      ['2026-12-23', 18],
-      ['2026-12-23', 2],
+    for (const [day, times, kcal] of [
+      ['2026-12-17', 12, '1.16'],
+      ['2026-12-20', 30, '2.89'],
+      ['2026-12-23', 18, '1.73'],
+      ['2026-12-23', 2, '0.19'],
     ] as const) {
       s.clock.now = at(`${day}T12:00:00`);
-      await upload(me, { times, runtime: 60 });
+      await upload(me, { times, runtime: 60, kcal });
     }
     const res = await s.get('/kvrp.php/Motion/getrecordlist', { ...me.env, uid: me.id, date: '2026/12/23', days: 7, stype: 11 });
-    expect(res.data).toMatchObject({ title: '近7天', alljump: 62, allnum: 4, alltimes: 240, heightjump: 40 });
+    expect(res.data).toMatchObject({ title: '近7天', alljump: 62, allnum: 4, allkcal: '5.97', alltimes: 240, heightjump: 40 });
     expect(res.data.recordlist.map((d: { date: string }) => d.date)).toEqual([
       '12/17',
       '12/18',
@@ -151,7 +163,7 @@ describe('day and period views', () => {
 
     const month = await s.get('/kvrp.php/Motion/getrecordlist', { ...me.env, uid: me.id, date: '2026/12/23', days: 30 });
     expect(month.data.recordlist).toHaveLength(30);
-    expect(month.data.alljump).toBe(62);
+    expect(month.data).toMatchObject({ alljump: 62, allkcal: '5.97' });
     expect((await s.get('/kvrp.php/Motion/getrecordlist', { ...me.env, uid: me.id, date: '2026/13/45' })).status).toBe(400);
   });
 
@@ -218,6 +230,15 @@ describe('weekly ranking', () => {
     expect(await Promise.all(users.map(place))).toEqual([3, 2, 4, 1]);
   });
 
+  it('counts a climber once, at the new count: whoever they passed on the way keeps their place', async () => {
+    const rival = await loginByPhone(s, '13900000014');
+    await upload(me, { times: 40 });
+    for (const times of [50, 30, 30]) await upload(rival, { times });
+    const rank = await s.get('/kvrp.php/weeks/weekslist', { ...me.env, uid: me.id, stype: 11 });
+    expect(rank.data).toMatchObject({ mydge: 2, myjump: 40 });
+    expect(rank.data.weekslist.map((e: { jumps: number }) => e.jumps)).toEqual([110, 40]);
+  });
+
   it('shows a new name or count at once, though it keeps the leaders between calls', async () => {
     await upload(me, { times: 25 });
     const first = async () => (await s.get('/kvrp.php/weeks/weekslist', { ...me.env, uid: me.id, stype: 11 })).data.weekslist[0];
@@ -226,6 +247,31 @@ describe('weekly ranking', () => {
     expect((await first()).username).toBe('Roller');
     await upload(me, { times: 5 });
     expect((await first()).jumps).toBe(30);
+  });
+
+  it('shows the writes of another server on the database within 2 s, each kind of workout apart', async () => {
+    await upload(me, { times: 25 });
+    const leaders = async (stype = 11) =>
+      (await s.get('/kvrp.php/weeks/weekslist', { ...me.env, uid: me.id, stype })).data.weekslist.map((e: { jumps: number }) => e.jumps);
+    expect(await leaders()).toEqual([25]);
+    const other = buildServer({ ...s.target, dev: true, tz: 'Asia/Shanghai', distDir: s.dir, dataDir: s.dir, now: () => s.clock.now });
+    try {
+      await other.listen({ port: 0, host: '127.0.0.1' });
+      const res = await client(`http://127.0.0.1:${(other.server.address() as AddressInfo).port}`).post('/kvrp.php/Motion/uploadrecord', {
+        ...COUNT_RECORD,
+        ...me.env,
+        uid: me.id,
+        times: 5,
+      });
+      expect(res.data.res).toBe('success');
+      s.clock.now += 1999;
+      expect(await leaders()).toEqual([25]);
+      expect(await leaders(12)).toEqual([]);
+      s.clock.now += 1;
+      expect(await leaders()).toEqual([30]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('toggles the caller’s like on an entry', async () => {
@@ -293,7 +339,7 @@ describe('the period and the day of a workout', () => {
     expect(day.data).toMatchObject({ alljump: 11, allnum: 1 });
 
     // The same database behind a server that is not in dev mode.
-    const prod = buildServer({ ...s.target, dev: false, tz: 'Asia/Shanghai', distDir: s.dir, now: () => s.clock.now });
+    const prod = buildServer({ ...s.target, dev: false, tz: 'Asia/Shanghai', distDir: s.dir, dataDir: s.dir, now: () => s.clock.now });
     try {
       const res = await prod.inject({
         method: 'POST',

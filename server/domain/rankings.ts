@@ -8,16 +8,16 @@ import type { Clock, RankState } from './clock';
 const LEADERS = 50;
 const LEADERS_TTL_MS = 2000;
 
-const leaderCache = new WeakMap<RankState, Map<string, { epoch: number; at: number; rows: Leader[] }>>();
+const leaderCache = new WeakMap<Clock & RankState, Map<string, { epoch: number; at: number; rows: Leader[] }>>();
 
 /** The week's first entries, best first. Kept until this server writes anything a ranking shows,
- * and at most two seconds (for writes by other servers on the same database). */
-async function leaders(db: Db, state: RankState, stype: number, week: string): Promise<Leader[]> {
+ * and at most two seconds by the server's clock (for writes by other servers on the same database). */
+async function leaders(db: Db, state: Clock & RankState, stype: number, week: string): Promise<Leader[]> {
   let byWeek = leaderCache.get(state);
   if (!byWeek) leaderCache.set(state, (byWeek = new Map()));
   const key = `${stype}|${week}`;
   const hit = byWeek.get(key);
-  const now = Date.now();
+  const now = state.now();
   if (hit && hit.epoch === state.rankEpoch && now - hit.at < LEADERS_TTL_MS) return hit.rows;
   const epoch = state.rankEpoch;
   const rows = await store.leadersOf(db, stype, week, LEADERS);
