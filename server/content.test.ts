@@ -139,6 +139,36 @@ describe('releases', () => {
     expect((await check(s, { otaversion })).data.codes).toBe(codes);
   });
 
+  describe('with more releases of the product than the seed’s 1.0.4', () => {
+    beforeEach(async () => {
+      const release = (id: number, vername: string) => ({
+        id,
+        sporttype: 1,
+        vername,
+        file: `/public/firmware/LTAB01-${vername}.bin`,
+        created_at: s.clock.now,
+        product: 'T-AB01',
+        size: 1000,
+        sha256: '0'.repeat(64),
+      });
+      // Added out of order; 1.0.10 is the newest only when versions are compared number by number.
+      await s.db
+        .insertInto('firmware')
+        .values([release(2, '1.0.10'), release(3, '1.0.9'), release(4, '1.0')])
+        .execute();
+    });
+
+    it.each([
+      ['1.0.3', '1.0.10'],
+      ['1.0.4', '1.0.10'],
+      ['1.0.9', '1.0.10'],
+      ['1.0.10', null],
+    ])('answers a wheel on %s with the newest, %s', async (otaversion, offered) => {
+      const res = await check(s, { otaversion });
+      expect([res.data.codes, res.data.info?.vername ?? null]).toEqual([offered ? '1002' : '1001', offered]);
+    });
+  });
+
   it('offers an image only for its own product', async () => {
     for (const product of ['AB01', '', 'T-AB02']) expect((await check(s, { otaversion: '1.0.3', product })).data.codes).toBe('1001');
   });
