@@ -210,9 +210,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // The dev helpers (codes sent, picture-code answers, ...) are for this machine only, even when
-  // the server listens on every interface so that a phone can reach it.
+  // the server listens on every interface so that a phone can reach it. The route that matched
+  // decides, not the URL as sent: the router decodes `/%64ev/outbox` to `/dev/outbox`.
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/dev/') || isLoopback(req.socket.remoteAddress)) return;
+    if (!isDevRoute(req.routeOptions.url) || isLoopback(req.socket.remoteAddress)) return;
     return reply.code(404).send(refusalBody(0, 'notFound', '404'));
   });
 
@@ -233,6 +234,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   return app;
+}
+
+/** Whether a matched route pattern is one of the dev helpers. */
+function isDevRoute(route: string | undefined): boolean {
+  return typeof route === 'string' && route.startsWith('/dev/');
 }
 
 /** Whether a client address is this machine's own. */
