@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../test-support/platform';
 import { installFakeKit, type FakeKit } from '../kit/fake';
 import { installSimBle, type SimCentral, type WheelOptions, SimWheel } from '../platform/ble/sim';
-import type { BleCharacteristic } from '../platform/ble/types';
+import type { BleCharacteristic, BleService } from '../platform/ble/types';
 import { blue, resetBlue } from './blue';
 import { common } from './common';
 import { config } from './config';
@@ -11,6 +11,7 @@ import { command } from './command';
 import { wheelLink } from './link/link';
 import {
   COMMAND_NOTIFY_CHAR,
+  COMMAND_SERVICE,
   COMMAND_WRITE_CHAR,
   DEVICE_INFO_SERVICE,
   MODEL_NUMBER_CHAR,
@@ -127,14 +128,47 @@ describe('connection', () => {
     expect(common.heartTimer).not.toBeNull();
   });
 
-  it('takes a command service reported by its short UUID', async () => {
-    const [wheel] = setup([{ id: 'W1', shortServiceUuid: true }]).wheels as [SimWheel];
+  // Phones list the generic services first; a wheel may carry one of its maker's after its own.
+  const service = (uuid: string): BleService => ({ uuid, isPrimary: true });
+  const generic = service('00001800-0000-1000-8000-00805F9B34FB');
+  const vendor = service('0000FEE7-0000-1000-8000-00805F9B34FB');
+  it.each<[string, WheelOptions, (own: BleService[]) => BleService[], string]>([
+    ['the command service by its short UUID', { shortServiceUuid: true }, (own) => own, 'FFF0'],
+    ['services the link does not know, around the wheel’s own', {}, (own) => [generic, ...own, vendor], COMMAND_SERVICE],
+  ])('takes each service for what it is: %s', async (_name, options, listed, command0) => {
+    const [wheel] = setup([{ id: 'W1', ...options }]).wheels as [SimWheel];
+    const real = central.getServices.bind(central);
+    vi.spyOn(central, 'getServices').mockImplementation(async (id) => {
+      const own = await real(id);
+      return own.length ? listed(own) : own;
+    });
     await connect(wheel);
     await vi.advanceTimersByTimeAsync(400);
-    expect(blue.serviceId && blue.serviceId.uuid).toBe('FFF0');
+    expect(blue.servlist).toEqual(listed(await real('W1')));
+    expect([
+      blue.serviceId && blue.serviceId.uuid,
+      blue.verserviceId && blue.verserviceId.uuid,
+      blue.otaserviceId?.uuid,
+      blue.otauuid,
+    ]).toEqual([command0, DEVICE_INFO_SERVICE, OTA_SERVICE, OTA_CHAR]);
+    expect(fakes.ui.modals).toEqual([]);
     wheel.rep(12);
     expect(await blue.onSendCommands(command.RopeData())).toBe('1');
     expect(blue.datalist.slice(2, 5)).toEqual(['03', '0C', '00']);
+    expect(await blue.onSendCommands('00,FF', 1)).toBe('1');
+  });
+
+  it('a slow service listing is not asked for again while it runs', async () => {
+    const [wheel] = setup().wheels as [SimWheel];
+    const real = central.getServices.bind(central);
+    const listing = vi
+      .spyOn(central, 'getServices')
+      .mockImplementation((id) => new Promise((resolve) => setTimeout(() => resolve(real(id)), 1000)));
+    await connect(wheel);
+    await vi.advanceTimersByTimeAsync(400 + 1000);
+    expect(listing).toHaveBeenCalledOnce();
+    expect(blue.characterid).toBe(COMMAND_WRITE_CHAR);
+    expect(central.calls.filter((c) => c.op === 'notify')).toHaveLength(1);
   });
 
   it('fails with the occupied-device toast and leaves the link idle', async () => {
@@ -429,6 +463,21 @@ describe('one wheel at a time', () => {
     const aWrites = a.writes.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(a.writes.length).toBe(aWrites);
+  });
+});
+
+describe('disconnect events', () => {
+  it.each([
+    ['the wheel itself', 'W1', false],
+    ['another device the phone holds', 'W2', true],
+  ])('a disconnect of %s (%s) leaves the link up: %s', async (_who, closed, up) => {
+    const [wheel] = setup([{ id: 'W1' }, { id: 'W2', name: 'Other-Band' }]).wheels as [SimWheel, SimWheel];
+    await connect(wheel, 2);
+    await vi.advanceTimersByTimeAsync(2000);
+    await central.connect('W2');
+    await central.close(closed);
+    expect([config.bluName !== '', wheelLink.ready, common.heartTimer !== null]).toEqual([up, up, up]);
+    expect(await blue.onSendCommands(command.RopePower())).toBe(up ? '1' : '2');
   });
 });
 
