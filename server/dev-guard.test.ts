@@ -1,11 +1,22 @@
 // The dev helpers answer this machine only, however the path is spelled. The last case asks from
 // another host: a network namespace of the test's own, joined to this one by a veth pair.
 import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 
 const run = promisify(execFile);
+
+/** A server in dev mode whose files go to a folder of its own, removed when it closes. */
+function devServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lt-dev-guard-'));
+  const app = buildServer({ dbFile: ':memory:', dev: true, tz: 'Asia/Shanghai', dataDir });
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
+  return app;
+}
 
 /** Spellings of the dev helpers' paths that the router takes for them. */
 const spellings = [
@@ -19,7 +30,7 @@ const spellings = [
 ];
 
 describe('dev helpers, however the path is spelled', () => {
-  const app = buildServer({ dbFile: ':memory:', dev: true, tz: 'Asia/Shanghai' });
+  const app = devServer();
   // A picture code asked for, so that its answer is there to be read.
   beforeAll(() => app.inject({ method: 'GET', url: '/admin.php/captcha.html?id=g1' }));
   afterAll(() => app.close());
@@ -52,7 +63,7 @@ describe.skipIf(!canMakeHosts())('dev helpers asked from another host', () => {
   const [here, there] = [`ltd${tag}a`, `ltd${tag}b`];
   // A /30 of our own between this host and the namespace; nothing else is there.
   const [hostAddr, nsAddr] = ['10.213.77.1', '10.213.77.2'];
-  const app = buildServer({ dbFile: ':memory:', dev: true, tz: 'Asia/Shanghai' });
+  const app = devServer();
   let port = 0;
 
   beforeAll(async () => {
