@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+// Types only: pg itself is loaded when a PostgreSQL target is opened, so a SQLite server never loads it.
+import type pg from 'pg';
 import { createHash } from 'node:crypto';
 import {
   Kysely,
@@ -53,30 +54,36 @@ export function openDb(dbFile: string): { db: Db; sqlite: SQLite.Database } {
 // store in them is an integer below 2^53, so they are read as numbers, as SQLite gives them.
 const INT8 = 20;
 const NUMERIC = 1700;
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC
-      ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
+function typesOf(pgTypes: typeof pg.types) {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC
+        ? (v: string) => Number(v)
+        : pgTypes.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  };
+}
 
-/** A pool of connections to PostgreSQL. A lost server makes queries fail (the caller answers
- * "服务器异常"), never the process: broken connections leave the pool and new ones are made
- * when the server is back. */
-export function openPostgres(url: string, opts: { poolSize?: number } = {}): { db: Db; pool: pg.Pool } {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: opts.poolSize ?? 10,
-    connectionTimeoutMillis: 3000,
-    idleTimeoutMillis: 30_000,
-    types,
-  });
-  // A connection that breaks while idle, or while checked out between two queries, reports it
-  // here; the next query on it fails and the pool drops it.
-  pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
-  return { db, pool };
+/** A pool of connections to PostgreSQL, made (and pg loaded) at the first query. A lost server
+ * makes queries fail (the caller answers "服务器异常"), never the process: broken connections
+ * leave the pool and new ones are made when the server is back. */
+export function openPostgres(url: string, opts: { poolSize?: number } = {}): { db: Db } {
+  const makePool = async (): Promise<PostgresPool> => {
+    const { default: pgLib } = await import('pg');
+    const pool = new pgLib.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? 10,
+      connectionTimeoutMillis: 3000,
+      idleTimeoutMillis: 30_000,
+      types: typesOf(pgLib.types),
+    });
+    // A connection that breaks while idle, or while checked out between two queries, reports it
+    // here; the next query on it fails and the pool drops it.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    return withNamedStatements(pool);
+  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: makePool }) });
+  return { db };
 }
 
 /** Like the SQLite statement cache: each query text becomes a named prepared statement, so
