@@ -84,6 +84,7 @@ beforeEach(async () => {
   await connect();
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   wheel.dispose();
   resetBlue();
   vi.useRealTimers();
@@ -273,7 +274,7 @@ describe('updating', () => {
     vm.onUnload?.();
   });
 
-  it.each<[string, Uint8Array, Uint8Array | string | null | undefined, string, Record<string, unknown>?]>([
+  it.each<[string, Uint8Array, Uint8Array | string | null | undefined, string, { info?: Record<string, unknown>; webCrypto?: false }?]>([
     ['an image of 16 bytes', imageOf('1.0.4', 16), undefined, '固件文件无效，未写入设备'],
     ['an empty download', new Uint8Array(0), undefined, '固件文件无效，未写入设备'],
     ['an image over 65 536 blocks', new Uint8Array(65536 * 16 + 1), undefined, '固件文件无效，未写入设备'],
@@ -284,11 +285,27 @@ describe('updating', () => {
       '<!doctype html><html><body>502 Bad Gateway, try again later</body></html>',
       '固件文件校验失败，未写入设备',
     ],
-    ['an offer without a hash', imageOf('1.0.4', 1000), undefined, '固件文件校验失败，未写入设备', { sha256: '' }],
+    ['an offer without a hash', imageOf('1.0.4', 1000), undefined, '固件文件校验失败，未写入设备', { info: { sha256: '' } }],
+    [
+      'an image the phone cannot hash (no WebCrypto)',
+      imageOf('1.0.4', 1000),
+      undefined,
+      '固件文件校验失败，未写入设备',
+      { webCrypto: false },
+    ],
+    [
+      'an offer without a hash on a phone without WebCrypto',
+      imageOf('1.0.4', 1000),
+      undefined,
+      '固件文件校验失败，未写入设备',
+      { info: { sha256: '' }, webCrypto: false },
+    ],
     ['a failed download', imageOf('1.0.4', 1000), null, '固件下载失败，请重试'],
-  ])('%s is refused before any write; state 1 stays', async (_what, offered, served, message, info = {}) => {
+  ])('%s is refused before any write; state 1 stays', async (_what, offered, served, message, { info = {}, webCrypto } = {}) => {
     serve(offered, served === undefined ? offered : served, info);
     const vm = await open();
+    // A page that is not a secure context has no WebCrypto.
+    if (webCrypto === false) vi.stubGlobal('crypto', undefined);
     await tapUpdate(vm);
     await vi.advanceTimersByTimeAsync(1000);
     expect(vm.state).toMatchObject({ verNum: STATE.found, updata: true, busy: false });
@@ -305,6 +322,17 @@ describe('updating', () => {
     await tapUpdate(vm);
     expect(vm.state.verNum).toBe(STATE.found);
     expect(toasts()).toContain('固件下载失败，请重试');
+    vm.onUnload?.();
+  });
+
+  it('a double tap on update downloads and writes the image once', async () => {
+    serve(imageOf('1.0.4', 1000));
+    const vm = await open();
+    await Promise.all([vm.update(), vm.update()]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vm.state.verNum).toBe(STATE.finished);
+    expect(fakes.http.sent('LTAB01-1.0.4.bin')).toHaveLength(1);
+    expect(otaWrites()).toHaveLength(2 + 63 + 1);
     vm.onUnload?.();
   });
 
@@ -371,6 +399,37 @@ describe('an update that stops', () => {
     vm.onUnload?.();
   });
 
+  // Through the screen's own link to the wheel: the loss is told by the link manager, not by the test.
+  it.each<[string, (vm: UpdateOtaVm) => Promise<void>]>([
+    [
+      'before the tap',
+      async (vm) => {
+        wheel.dropLink();
+        await tapUpdate(vm);
+      },
+    ],
+    [
+      'while a block write hangs',
+      async (vm) => {
+        const real = central.write.bind(central);
+        installPlatform({ ble: { ...central, write: (d, sv, c, v) => (v.byteLength === 20 ? new Promise(() => {}) : real(d, sv, c, v)) } });
+        await tapUpdate(vm);
+        await vi.advanceTimersByTimeAsync(300);
+        expect(vm.state.verNum).toBe(STATE.upgrading);
+        wheel.dropLink();
+      },
+    ],
+  ])('the wheel going away %s stops it at once as a lost link', async (_when, fault) => {
+    serve(imageOf('1.0.4', 1000));
+    const vm = await open();
+    await fault(vm);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.state).toMatchObject({ verNum: STATE.failed, stopReason: 'link-lost' });
+    expect(otaWrites().filter((w) => w.bytes.length === 6)).toEqual([]); // no End
+    expect(wheel.firmware).toBe('1.0.3');
+    vm.onUnload?.();
+  });
+
   it('a block failing again and again: state 5, the heartbeat back on; try again finishes', async () => {
     serve(imageOf('1.0.4', 1000));
     const vm = await open();
@@ -385,6 +444,38 @@ describe('an update that stops', () => {
     await vm.retry();
     await vi.advanceTimersByTimeAsync(300);
     expect(vm.state.verNum).toBe(STATE.finished);
+    vm.onUnload?.();
+  });
+
+  it.each([
+    ['with the link up', false],
+    ['while the wheel is connected again', true],
+  ])('a double tap on try again %s runs one upload', async (_when, dropped) => {
+    serve(imageOf('1.0.4', 1000));
+    const vm = await open();
+    await tapUpdate(vm);
+    await vi.advanceTimersByTimeAsync(150);
+    if (dropped) wheel.dropLink();
+    else wheel.failWrites(6);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vm.state.verNum).toBe(STATE.failed);
+    const [connects, written] = [central.calls.filter((c) => c.op === 'connect').length, otaWrites().length];
+    const taps = Promise.all([vm.retry(), vm.retry()]);
+    await vi.advanceTimersByTimeAsync(500);
+    await taps;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vm.state.verNum).toBe(STATE.finished);
+    expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(connects + (dropped ? 1 : 0));
+    expect(
+      otaWrites()
+        .slice(written)
+        .filter((w) => w.bytes.length === 2),
+    ).toHaveLength(2); // one Prepare, one Start
+    expect(
+      otaWrites()
+        .slice(written)
+        .filter((w) => w.bytes.length === 20),
+    ).toHaveLength(63);
     vm.onUnload?.();
   });
 

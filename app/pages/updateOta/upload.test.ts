@@ -12,7 +12,9 @@ const hex = (frame: string | Uint8Array) =>
   typeof frame === 'string' ? frame.toLowerCase() : Array.from(frame, (b) => b.toString(16).padStart(2, '0')).join(',');
 
 /** A link that records every write with its time; `answer` decides each write's result and when it comes. */
-function scriptedLink(answer: (sent: Sent, index: number) => { result: '1' | '2'; afterMs?: number } | 'never' = () => ({ result: '1' })) {
+function scriptedLink(
+  answer: (sent: Sent, index: number) => { result: '1' | '2'; afterMs?: number } | 'never' | 'throw' = () => ({ result: '1' }),
+) {
   const sent: Sent[] = [];
   const lost = new Set<() => void>();
   let heartStops = 0;
@@ -24,6 +26,7 @@ function scriptedLink(answer: (sent: Sent, index: number) => { result: '1' | '2'
       sent.push(s);
       const a = answer(s, sent.length - 1);
       if (a === 'never') return new Promise(() => {});
+      if (a === 'throw') return Promise.reject(new Error('GATT operation failed'));
       if (!a.afterMs) return Promise.resolve(a.result);
       return new Promise((r) => setTimeout(() => r(a.result), a.afterMs));
     },
@@ -173,12 +176,16 @@ describe('an upload, waiting for each result', () => {
     expect(sent.map((s) => s.hex)).toEqual(['00,ff']);
   });
 
-  it('without a firmware-update service Prepare fails and not one block is written', async () => {
-    const { link, sent } = scriptedLink((s) => ({ result: s.hex === '00,ff' ? '2' : '1' }));
-    link.service = false;
+  it.each([
+    ['Prepare, on a wheel without a firmware-update service', '00,ff', false, 'no-service', ['00,ff']],
+    ['Prepare', '00,ff', true, 'write-failed', ['00,ff']],
+    ['Start', '01,ff', true, 'write-failed', ['00,ff', '01,ff']],
+  ])('a failed %s stops it before the first block', async (_what, failing, service, reason, written) => {
+    const { link, sent } = scriptedLink((s) => ({ result: s.hex === failing ? '2' : '1' }));
+    link.service = service;
     const { result } = await run(image(1000), link, false);
-    expect(result).toEqual({ ok: false, reason: 'no-service' });
-    expect(sent.map((s) => s.hex)).toEqual(['00,ff']);
+    expect(result).toEqual({ ok: false, reason });
+    expect(sent.map((s) => s.hex)).toEqual(written);
   });
 });
 
@@ -206,8 +213,11 @@ describe('an upload paced for iOS', () => {
     expect(blocks.slice(11, 17).every((b) => b.at === blocks[11]!.at)).toBe(true);
   });
 
-  it('a block the link did not take stops it before End', async () => {
-    const { link, sent } = scriptedLink((s) => ({ result: s.hex.startsWith('14,00,') ? '2' : '1' }));
+  it.each([
+    ['answered "2"', { result: '2' } as const],
+    ['that threw', 'throw' as const],
+  ])('a block write %s stops it before End', async (_how, failed) => {
+    const { link, sent } = scriptedLink((s) => (s.hex.startsWith('14,00,') ? failed : { result: '1' }));
     const { result } = await run(image(1000), link, true);
     expect(result).toEqual({ ok: false, reason: 'write-failed' });
     expect(endOf(sent)).toBeUndefined();
