@@ -329,6 +329,10 @@ const table = {
   // outbox: workouts kept on the phone until they reach the server
   outbox1: ['训练记录已保存在手机上，联网后将自动上传', 'Workout saved on this phone; it will upload when you are online'],
   outbox2: ['保存在手机上的训练记录已上传', 'The workouts saved on this phone have been uploaded'],
+  // offline: the server out of reach, and what the phone shows meanwhile
+  offline1: ['网络未连接，数据可能不是最新的', 'Offline: figures may not be up to date'],
+  offline2: ['本次训练已保存在手机上，联网后将自动上传', 'Saved on this phone: it will be uploaded once you are online'],
+  offline3: ['含未上传的训练', 'Includes workouts not yet uploaded'],
   // consent: the login screen's consent prompt, the same text in both languages
   consent1: [
     '感谢您使用澄屿！您的信任对我们至关重要，我们深知您对个人信息和隐私保护的重视，您可以通过阅读',

@@ -91,4 +91,25 @@ describe('report view', () => {
     await w.get('[data-test="share-cover"]').trigger('click');
     expect(w.find('[role="dialog"]').exists()).toBe(false);
   });
+
+  it.each([
+    [0, '本次训练已保存在手机上，联网后将自动上传', '分享'],
+    [1, 'Saved on this phone: it will be uploaded once you are online', 'Share'],
+  ] as const)(
+    'a workout kept on the phone says it will be uploaded (language %i), with share and poster inert',
+    async (lang, note, share) => {
+      fakes.store.set('outbox', [
+        { recordkey: 'k1', uid: '7', keptAt: 1, record: { mtype: 4, runtime: 65, times: 30, kcal: '2.89', isfinish: 1 } },
+      ]);
+      const w = await show(createTrainingreportPage, { recordkey: 'k1' }, lang);
+      expect(fakes.http.sent('Motion/getrecordinfo')).toEqual([]);
+      expect(w.get('[data-test="kept-note"]').text()).toBe(note);
+      expect(w.get('[data-test="jumps"]').text()).toMatch(/^30/);
+      const button = w.findAll('button').find((b) => b.text() === share)!;
+      expect(button.attributes('aria-disabled')).toBe('true');
+      await button.trigger('click');
+      expect(w.find('[role="dialog"]').exists()).toBe(false);
+      expect(w.find('[data-test="offline-notice"]').exists()).toBe(false);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { installScreen, restoreScreen, settle } from '../../test-support/screen'
 import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
 import { createTrainingreportPage } from './trainingreport';
 import { createSettlementPage } from '../settlement/settlement';
+import { flushOutbox } from '../../common/outbox';
 
 const record = {
   rid: '42',
@@ -144,6 +145,142 @@ describe('training report and settlement', () => {
     vm.onUnload();
     answer({ data: { res: 'success', recordinfo: record } });
     await flush();
+    expect(vm.state.recordinfo.jumps).toBe('0');
+  });
+});
+
+describe('a workout kept on the phone', () => {
+  const opened: { onUnload(): void }[] = [];
+  beforeEach(() => {
+    // The outbox sends only the signed-in user's records.
+    ({ fakes, kit } = installScreen());
+  });
+  afterEach(() => {
+    for (const vm of opened.splice(0)) vm.onUnload();
+  });
+
+  // Ended at 21:05:09 on the phone's own clock, two days before the record came back.
+  const ended = new Date(2026, 11, 30, 21, 5, 9);
+  const kept = (recordkey: string, over: Record<string, unknown> = {}) => ({
+    recordkey,
+    uid: '7',
+    keptAt: ended.getTime() + 2000,
+    record: {
+      mtype: 4,
+      runtime: 95,
+      times: 40,
+      kcal: '3.85',
+      isfinish: 2,
+      target: 50,
+      endtime: ended.getTime() / 1000,
+      recordkey,
+      ...over,
+    },
+  });
+
+  async function openKept(query: Record<string, string>, make = createTrainingreportPage) {
+    vi.useFakeTimers();
+    fakes.store.set('outbox', [kept('a1'), kept('b2', { times: 12 })]);
+    fakes.http.on('Motion/getrecordinfo', { data: { res: 'success', recordinfo: { ...record, rid: '77', jumps: '40', runtime: '95' } } });
+    const vm = make();
+    opened.push(vm);
+    vm.onLoad(query);
+    await flush();
+    return vm;
+  }
+
+  it('shows the figures the phone holds, says it will be uploaded, and asks the server nothing', async () => {
+    const vm = await openKept({ recordkey: 'a1' });
+    expect(fakes.http.sent('Motion/getrecordinfo')).toEqual([]);
+    expect(vm.state).toMatchObject({ fromPhone: true, loadStatus: false, runtimeText: '1\'35"' });
+    expect(vm.state.recordinfo).toMatchObject({
+      jumps: '40',
+      kcal: '3.85',
+      bpm: 25,
+      isfinish: 2,
+      mtype: 4,
+      datetime: '2026-12-30 21:05:09',
+      strtime: '12月30日 21:05',
+    });
+    expect(vm.result().key).toBe('name26');
+    expect(vm.t('offline2')).toBe('本次训练已保存在手机上，联网后将自动上传');
+    // Sharing and the poster wait for the server's record id.
+    expect(vm.canShare).toBe(false);
+    vm.openShare();
+    vm.openPoster();
+    expect(vm.state.shareStatus).toBe(false);
+    expect(kit.nav.calls).toEqual([]);
+  });
+
+  it("switches to the server's record once the outbox sends it, and only for its own key", async () => {
+    const vm = await openKept({ recordkey: 'a1' });
+    fakes.http.on('Motion/uploadrecord', (req) => ({
+      data: { res: 'success', rid: (req as { body: { recordkey: string } }).body.recordkey === 'a1' ? 77 : 78 },
+    }));
+    // The other record goes first: nothing changes here.
+    fakes.store.set('outbox', [kept('b2'), kept('a1')]);
+    await flushOutbox();
+    await flush();
+    expect(fakes.http.sent('Motion/getrecordinfo')).toHaveLength(1);
+    expect(fakes.http.last('Motion/getrecordinfo')).toMatchObject({ query: { rid: 77 } });
+    expect(vm.state).toMatchObject({ fromPhone: false, rid: 77, loadStatus: false });
+    expect(vm.state.recordinfo).toMatchObject({ rid: '77', datetime: '2026-12-23 07:10:00', bpm: 28 });
+    expect(vm.canShare).toBe(true);
+    vm.openPoster();
+    expect(kit.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/poster/poster?rid=77' }]);
+  });
+
+  it("keeps the phone's figures behind the offline notice when the server's record cannot be read", async () => {
+    const vm = await openKept({ recordkey: 'a1' }, createSettlementPage);
+    fakes.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 77 } });
+    fakes.http.on('Motion/getrecordinfo', FakeHttp.fail());
+    await flushOutbox();
+    await flush();
+    expect(fakes.ui.modals).toEqual([]);
+    expect(vm.state).toMatchObject({ offline: true, fromPhone: false, rid: 77 });
+    expect(vm.state.recordinfo).toMatchObject({ jumps: '40', datetime: '2026-12-30 21:05:09' });
+  });
+
+  it('reads odd fields of a kept record defensively, dating it by when it was kept', async () => {
+    vi.useFakeTimers();
+    fakes.store.set('outbox', [
+      {
+        recordkey: 'odd',
+        uid: '7',
+        keptAt: ended.getTime(),
+        record: { mtype: 'x', times: 'abc', runtime: -5, kcal: null, endtime: 'soon' },
+      },
+      { recordkey: 'nokcal', uid: '7', keptAt: ended.getTime(), record: { mtype: 3, times: '50', runtime: '60' } },
+    ]);
+    const odd = createTrainingreportPage();
+    const noKcal = createTrainingreportPage();
+    opened.push(odd, noKcal);
+    odd.onLoad({ recordkey: 'odd' });
+    noKcal.onLoad({ recordkey: 'nokcal' });
+    expect(odd.state.recordinfo).toMatchObject({
+      jumps: '0',
+      runtime: '0',
+      kcal: '0.00',
+      bpm: 0,
+      mtype: 0,
+      datetime: '2026-12-30 21:05:09',
+    });
+    expect(odd.state.runtimeText).toBe('0\'00"');
+    // Without its calories the record's count gives them, as the server would work them out.
+    expect(noKcal.state.recordinfo).toMatchObject({ jumps: '50', kcal: '4.81', bpm: 50 });
+  });
+
+  it('a key the phone does not hold (sent meanwhile, or never there) shows what a missing record shows', async () => {
+    fakes.http.on('Motion/getrecordinfo', { data: { res: 'fail', msg: '记录不存在' } });
+    vi.useFakeTimers();
+    fakes.store.set('outbox', [kept('a1')]);
+    const vm = createTrainingreportPage();
+    opened.push(vm);
+    vm.onLoad({ recordkey: 'zz' });
+    await flush();
+    expect(fakes.http.last('Motion/getrecordinfo')).toMatchObject({ query: { rid: 0 } });
+    expect(fakes.ui.toastTexts).toEqual(['记录不存在']);
+    expect(vm.state).toMatchObject({ fromPhone: false, loadStatus: false });
     expect(vm.state.recordinfo.jumps).toBe('0');
   });
 });

@@ -4,7 +4,9 @@ import { platform } from '../../platform';
 import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language, textOf } from '../../common/language';
-import { request } from '../../common/request';
+import { isOffline, onOfflineChange, request } from '../../common/request';
+import { onRecordSent, readOutbox, type OutboxEntry } from '../../common/outbox';
+import { endedAt, keptKcal, keptNumber } from '../../common/kept';
 import { defaultRecordInfo, toRecordInfo, type RecordInfo } from '../../components/sharePopup/share';
 
 /** The training report (count and time targets) or the settlement (challenges). */
@@ -24,6 +26,10 @@ export interface ReportState {
   shareStatus: boolean;
   /** The poster control's tap guard. */
   isClick: boolean;
+  /** The record shown is the phone's own: the server does not have it yet. */
+  fromPhone: boolean;
+  /** The offline notice: the server could not be reached. */
+  offline: boolean;
 }
 
 const RESULT = {
@@ -39,6 +45,41 @@ export function parseRid(raw: unknown): number {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** A record key from the query; "" when there is none. */
+export function parseRecordKey(raw: unknown): string {
+  return typeof raw === 'string' ? raw.trim() : '';
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Repetitions per minute of the duration, as the server works them out; 0 without a duration. */
+function bpmOf(times: number, runtime: number): number {
+  return runtime > 0 ? Math.round((times * 60) / runtime) : 0;
+}
+
+/** A workout waiting in the outbox as the report shows a record, dated in the phone's zone. */
+export function keptRecordInfo(entry: OutboxEntry): RecordInfo {
+  const r = entry.record;
+  const times = Math.floor(keptNumber(r.times));
+  const runtime = Math.floor(keptNumber(r.runtime));
+  const d = new Date(endedAt(entry));
+  const day = `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  const clock = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return toRecordInfo({
+    rid: '0',
+    jumps: times,
+    runtime,
+    kcal: common.toDecimal2(keptKcal(entry)) || '0.00',
+    bpm: bpmOf(times, runtime),
+    isfinish: r.isfinish,
+    datetime: `${d.getFullYear()}-${day} ${clock}:${pad2(d.getSeconds())}`,
+    strtime: `${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日 ${clock}`,
+    target: r.target,
+    mtype: r.mtype,
+    freetime: r.freetime,
+  });
+}
+
 export function createReportPage(kind: ReportKind) {
   const state = reactive<ReportState>({
     kind,
@@ -50,9 +91,46 @@ export function createReportPage(kind: ReportKind) {
     loadStatus: true,
     shareStatus: false,
     isClick: false,
+    fromPhone: false,
+    offline: false,
   });
   let guard: ReturnType<typeof setTimeout> | null = null;
   let alive = true;
+  const offs: (() => void)[] = [];
+
+  /** Asks the server for record `state.rid` and shows it; `background` when the user did not ask. */
+  function load(background: boolean) {
+    void request.GET('Motion/getrecordinfo', { brandid: config.brandid, rid: state.rid }, { background }).then((answer) => {
+      if (!alive) return;
+      state.loadStatus = false;
+      const rec = isRecord(answer) ? answer.recordinfo : undefined;
+      if (!isRecord(rec)) {
+        // No record (an unknown id, or the server refused): say what the server said.
+        const msg = isRecord(answer) && typeof answer.msg === 'string' ? answer.msg : '';
+        if (msg) platform.ui.toast(msg);
+        return;
+      }
+      state.recordinfo = toRecordInfo(rec);
+      state.runtimeText = common.formatSeconds1(state.recordinfo.runtime);
+    });
+  }
+
+  /** Shows the workout the phone keeps, until the server takes it; then the server's record. */
+  function showKept(entry: OutboxEntry) {
+    state.fromPhone = true;
+    state.loadStatus = false;
+    state.recordinfo = keptRecordInfo(entry);
+    state.runtimeText = common.formatSeconds1(state.recordinfo.runtime);
+    offs.push(
+      onRecordSent((sent, rid) => {
+        if (!alive || !state.fromPhone || sent.recordkey !== entry.recordkey) return;
+        state.fromPhone = false;
+        state.rid = parseRid(rid);
+        // The phone's figures stay until the server's come; the user did not ask for them.
+        if (state.rid) load(true);
+      }),
+    );
+  }
 
   const vm = {
     state,
@@ -70,26 +148,27 @@ export function createReportPage(kind: ReportKind) {
       const back = query.backStatus;
       state.backStatus = back !== undefined && back !== '' && back !== '0' && back !== 'false';
       state.loadStatus = true;
-      void request.GET('Motion/getrecordinfo', { brandid: config.brandid, rid: state.rid }).then((answer) => {
-        if (!alive) return;
-        state.loadStatus = false;
-        const rec = isRecord(answer) ? answer.recordinfo : undefined;
-        if (!isRecord(rec)) {
-          // No record (an unknown id, or the server refused): say what the server said.
-          const msg = isRecord(answer) && typeof answer.msg === 'string' ? answer.msg : '';
-          if (msg) platform.ui.toast(msg);
-          return;
-        }
-        state.recordinfo = toRecordInfo(rec);
-        state.runtimeText = common.formatSeconds1(state.recordinfo.runtime);
-      });
+      state.offline = isOffline();
+      offs.push(onOfflineChange((offline) => (state.offline = offline)));
+      // A workout that did not reach the server opens its report from the phone. A key the phone
+      // no longer holds (sent, or never there) is a missing record, as an unknown id is.
+      const key = parseRecordKey(query.recordkey);
+      const kept = key ? readOutbox().find((e) => e.recordkey === key) : undefined;
+      if (kept) showKept(kept);
+      else load(false);
     },
     onUnload() {
       alive = false;
+      for (const off of offs.splice(0)) off();
       if (guard) clearTimeout(guard);
       guard = null;
     },
+    /** Sharing and the poster need the server's record id: not while the record is the phone's alone. */
+    get canShare(): boolean {
+      return !state.fromPhone;
+    },
     openShare() {
+      if (!vm.canShare) return;
       state.shareStatus = true;
     },
     /** The share sheet's `closeShow`. */
@@ -98,7 +177,7 @@ export function createReportPage(kind: ReportKind) {
     },
     /** Opens the poster screen; a second tap within 1000 ms does nothing. */
     openPoster() {
-      if (state.isClick) return;
+      if (state.isClick || !vm.canShare) return;
       state.isClick = true;
       guard = setTimeout(() => {
         state.isClick = false;
