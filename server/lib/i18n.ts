@@ -28,6 +28,7 @@ export const texts = {
   pwdSaved: ['密码设置成功', 'Password saved'],
   pwdProof: ['请先获取验证码完成验证', 'Please verify your phone or e-mail with a code first'],
   loggedOut: ['已退出登录', 'Logged out'],
+  accountDeleted: ['账号已注销', 'Your account has been deleted'],
   saved: ['修改成功', 'Modification succeeded'],
   nicknameBad: ['昵称不得包含特殊字符', 'Nicknames may not contain special characters'],
   imageBad: ['请上传PNG、JPEG或WebP图片', 'Please upload a PNG, JPEG or WebP picture'],

@@ -8,6 +8,7 @@ import { absolute, api, caller, optionalCaller, Refusal, type Ctx } from '../con
 import * as accounts from '../domain/accounts';
 import type { Region, Session, User } from '../domain/accounts';
 import * as codes from '../domain/codes';
+import { deleteAccount } from '../domain/deletion';
 import { t } from '../lib/i18n';
 import { BadField, optInt, optText, type Fields } from '../lib/params';
 import { answer, fields, list, MSG_ANSWER, num, obj, SESSION_FIELDS, str, strOrNum } from '../lib/schema';
@@ -216,6 +217,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { res: 'success', code: '', msg: t(lang, 'loggedOut') };
     },
     { fields: fields(SESSION_FIELDS), answer: MSG_ANSWER },
+  );
+
+  // Deleting the own account: the session, then a fresh code to the account's phone or mailbox.
+  api(
+    app,
+    'login/deluser',
+    async ({ f, lang }) => {
+      const me = await caller(ctx, f);
+      await deleteAccount(ctx.db, ctx, me, codeOf(f));
+      return { res: 'success', code: '', msg: t(lang, 'accountDeleted') };
+    },
+    { rate: rate.login, fields: fields({ ...SESSION_FIELDS, code: 'text' }), answer: MSG_ANSWER },
   );
 
   api(
