@@ -447,6 +447,34 @@ const table = {
     'This address is not a secure (HTTPS) connection: your login lasts only until this tab closes. To stay logged in, open the app over HTTPS (start the server with HTTPS=1).',
   ],
 
+  // del: deleting the own account, what goes and what is kept, the code and the last word
+  del1: ['注销账号', 'Delete account'],
+  del2: ['注销后，以下内容将被永久删除：', 'Deleting your account removes for good:'],
+  del3: [
+    '账号本身：手机号或邮箱、密码、昵称、性别、生日、地区',
+    'The account itself: phone number or e-mail, password, nickname, gender, birthday, region',
+  ],
+  del4: ['全部训练记录及其统计', 'Every workout and its totals'],
+  del5: ['周排行中的成绩，您给出和收到的点赞', 'Your weekly rankings, and the likes you gave and received'],
+  del6: ['挑战成绩', 'Your challenge results'],
+  del7: ['课程收藏和观看记录', 'Your favourite courses and the courses you watched'],
+  del8: ['头像图片', 'Your head picture'],
+  del9: ['所有设备上的登录', 'Your login on every device'],
+  del10: [
+    '账号的数据一概不保留。依《网络安全法》，服务器的网络日志（请求的时间和网络地址，不含训练数据）保存六个月后删除。注销后无法恢复；该手机号或邮箱可以重新注册一个全新的账号。',
+    "Nothing of your account is kept. As China's Cybersecurity Law requires, the server's network logs (the times and network addresses of requests, no workouts) are kept for six months, then deleted. A deleted account cannot be restored; the phone number or e-mail can then make a new, empty account.",
+  ],
+  del11: ['需要保留训练记录？请先导出', 'Want to keep your workouts? Export them first'],
+  del12: ['验证码将发送至', 'The code goes to'],
+  del13: ['确定注销账号吗？', 'Delete your account?'],
+  del14: [
+    '账号和上面列出的全部内容将被永久删除，无法恢复。',
+    'Your account and everything listed will be deleted for good. This cannot be undone.',
+  ],
+  del15: ['注销', 'Delete'],
+  del16: ['账号已注销', 'Your account has been deleted'],
+  del17: ['正在注销', 'Deleting'],
+
   // update: a new version of the app, offered when no workout is open
   update1: ['新版本已准备好，现在重新加载吗？', 'A new version is ready. Reload now?'],
   update2: ['重新加载', 'Reload'],

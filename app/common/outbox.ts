@@ -129,6 +129,20 @@ export function takeRefused(): RefusedEntry[] {
   return mine;
 }
 
+/** Forgets every record of the user, waiting or refused: their account is gone, so nothing of
+ * theirs may go up again. Other users' records stay. */
+export function dropUserRecords(uid: string): void {
+  if (!uid) return;
+  writeList(
+    OUTBOX_KEY,
+    readOutbox().filter((e) => e.uid !== uid),
+  );
+  writeList(
+    REFUSED_KEY,
+    readRefused().filter((e) => e.uid !== uid),
+  );
+}
+
 /** Tells the user that the phone's storage did not take a workout. */
 function storageFull(): void {
   void platform.ui.modal({ title: t('name122'), content: t('outbox3'), showCancel: false });

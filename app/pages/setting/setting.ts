@@ -23,6 +23,7 @@ export const SETTING_ROUTES = {
   password: 'pages/password/password',
   language: 'pages/language/language',
   login: 'pages/login/login',
+  deleteAccount: 'pages/deleteAccount/deleteAccount',
 } as const;
 
 type Answer = Record<string, unknown>;
@@ -288,6 +289,9 @@ export function createSettingPage(now: () => Date = () => new Date()) {
     },
     openLanguage() {
       guard.run(() => kit.nav.navigateTo(SETTING_ROUTES.language));
+    },
+    openDeleteAccount() {
+      guard.run(() => kit.nav.navigateTo(SETTING_ROUTES.deleteAccount));
     },
 
     // ---- head picture ----
