@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit, type FakeKit } from '../../kit/fake';
 import { installPlatform } from '../../platform';
-import { FakeHttp } from '../../platform/http/fake';
+import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
 import { FakeSystem } from '../../platform/system/fake';
 import type { FakeBrowser } from '../../platform/browser/fake';
 import { BleError } from '../../platform/ble/types';
@@ -197,6 +197,101 @@ describe('load and show', () => {
     await flush();
     expect(fakes.ui.modals).toHaveLength(1);
   });
+});
+
+describe('offline', () => {
+  it('an offline start shows no dialog but the notice, drops the overlay at once, and asks again once back online', async () => {
+    await open({
+      version: { newver: 1, exper: 0, version: VERSION },
+      setup: (f) => {
+        f.http.on('Motion/gettdrecordlist', FakeHttp.fail());
+        f.http.on('login/getversion', FakeHttp.fail('timeout'));
+      },
+    });
+    expect(fakes.ui.modals).toEqual([]);
+    expect(page.state).toMatchObject({ offline: true, loadStatus: false, alltimes: '00:00' });
+    const asked = (): [number, number] => [fakes.http.sent('Motion/gettdrecordlist').length, fakes.http.sent('login/getversion').length];
+    const [totals, versions] = asked();
+    // Still offline when the app comes back to the front: asked again, still quiet.
+    page.onHide();
+    fakes.network.comeToForeground();
+    await flush();
+    expect(asked()).toEqual([totals + 1, versions + 1]);
+    expect(fakes.ui.modals).toEqual([]);
+    fakes.http.on('Motion/gettdrecordlist', { data: { alljump: 30, allnum: 1, allkcal: '2.89', alltimes: 75 } });
+    fakes.http.on('login/getversion', { data: { newver: 1, exper: 0, version: VERSION } });
+    fakes.network.goOnline();
+    await flush();
+    expect(page.state).toMatchObject({ offline: false, alltimes: '1:15' });
+    expect(page.state.allData).toMatchObject({ alljump: 30 });
+    expect(page.state.versionObj).toMatchObject({ versionShow: true, vername: '1.0.4' });
+    // Online again, nothing more is asked.
+    fakes.network.goOnline();
+    await flush();
+    expect(asked()).toEqual([totals + 2, versions + 2]);
+  });
+
+  it('a password the user saves offline still shows the dialog', async () => {
+    await open({ query: { password: '0' }, setup: (f) => f.http.on('login/updatepwd', FakeHttp.fail()) });
+    page.inputPassword('abc123');
+    page.inputPasswords('abc123');
+    void page.savePassword();
+    await flush();
+    expect(fakes.ui.modals.map((m) => m.options.content)).toEqual(['网络错误或服务器繁忙!']);
+    expect(page.state.passwordPopup).toBe(true);
+  });
+
+  it.each([
+    [
+      "the server's totals",
+      { data: { alljump: 20, allnum: 1, allkcal: '1.93', alltimes: 60 } },
+      { alljump: 70, allnum: 3, allkcal: '6.74' },
+      '3:05',
+    ],
+    ['no network', FakeHttp.fail(), { alljump: 50, allnum: 2, allkcal: '4.81' }, '2:05'],
+  ] as [string, FakeAnswer, object, string][])(
+    "counts today's workouts waiting on the phone over %s, marked, until the server has them",
+    async (_name, today, shown, time) => {
+      vi.setSystemTime(new Date(2026, 11, 30, 10, 0, 0));
+      const at = (h: number, m: number, dayOffset = 0) => new Date(2026, 11, 30 + dayOffset, h, m).getTime();
+      const entry = (recordkey: string, uid: string, record: Record<string, unknown>, keptAt = at(9, 0)) => ({
+        recordkey,
+        uid,
+        keptAt,
+        record: { mtype: 4, recordkey, ...record },
+      });
+      const outbox = await import('../../common/outbox');
+      await open({
+        store: {
+          outbox: [
+            entry('today', '7', { times: 40, runtime: 95, kcal: '3.85', endtime: at(8, 30) / 1000 }),
+            // Kept without its end time, today: dated by when it was kept.
+            entry('kept', '7', { times: 10, runtime: 30 }, at(0, 5)),
+            // Ended just before midnight, sent after it: yesterday's.
+            entry('yesterday', '7', { times: 99, runtime: 300, kcal: '9.53', endtime: at(23, 58, -1) / 1000 }, at(0, 1)),
+            entry('other', '8', { times: 77, runtime: 100, endtime: at(8, 0) / 1000 }),
+          ],
+        },
+        setup: (f) => {
+          f.http.on('Motion/gettdrecordlist', today);
+          f.http.on('Motion/uploadrecord', FakeHttp.fail());
+        },
+      });
+      await flush();
+      expect(page.state.allData).toMatchObject(shown);
+      expect(page.state.alltimes).toBe(time);
+      expect(page.state.waiting).toBe(2);
+      expect(page.tx('offline3')).toBe('含未上传的训练');
+
+      fakes.http.on('Motion/uploadrecord', { data: { res: 'success', rid: 55 } });
+      fakes.http.on('Motion/gettdrecordlist', { data: { alljump: 70, allnum: 3, allkcal: '6.74', alltimes: 185 } });
+      expect(await outbox.flushOutbox()).toBe(3);
+      await flush();
+      expect(page.state.waiting).toBe(0);
+      expect(page.state.allData).toMatchObject({ alljump: 70, allnum: 3, allkcal: '6.74' });
+      expect(page.state.alltimes).toBe('3:05');
+    },
+  );
 });
 
 describe('set-password popup', () => {

@@ -8,7 +8,8 @@ import { config, storeKeys } from '../../common/config';
 import { common } from '../../common/common';
 import { color } from '../../common/color';
 import { language } from '../../common/language';
-import { request } from '../../common/request';
+import { isOffline, onOfflineChange, request } from '../../common/request';
+import { endedAt, waitingToday } from '../../common/kept';
 import type { command as Command } from '../../common/command';
 import type { blue as Blue } from '../../common/blue';
 import type { wheelLink as WheelLink } from '../../common/link/link';
@@ -16,6 +17,8 @@ import { saveUser } from '../../kit/session';
 import { onFirstScreen } from '../../kit/web/first-screen';
 import { batteryLevel, batteryRing } from './power';
 import type { RefusedEntry } from '../../common/outbox';
+
+type Outbox = typeof import('../../common/outbox');
 
 /** The link manager, the wheel's commands and the link's events. */
 interface LinkCode {
@@ -150,8 +153,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** When a workout ended, as "2026-12-27 23:58": its end time, else when it was kept. */
 function whenOf(e: RefusedEntry): string {
-  const end = Number(e.record.endtime);
-  const d = new Date(Number.isFinite(end) && end > 0 ? end * 1000 : e.keptAt);
+  const d = new Date(endedAt(e));
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
@@ -194,6 +196,10 @@ export function createIndexState() {
       toastMar: 0,
     },
     isClick: true,
+    /** Today's workouts still on the phone, counted in the totals: the "not yet sent" mark shows. */
+    waiting: 0,
+    /** The offline notice: a read could not reach the server. */
+    offline: false,
   };
 }
 
@@ -214,6 +220,13 @@ export function createIndexPage() {
   let outboxOff: (() => void) | null = null;
   /** When today's totals were last asked for. */
   let totalsAskedAt = 0;
+  /** Today's totals as the server last gave them; none yet. */
+  let serverToday: Answer | null = null;
+  /** The outbox, once its code has loaded. */
+  let outboxNow: Outbox | null = null;
+  /** The platform of a version check that could not reach the server, to check again once online. */
+  let versionMissed: 0 | 1 | null = null;
+  let networkOffs: (() => void)[] = [];
   let visible = false;
   /** The set-password button ignores a second tap for a moment, as the login buttons do. */
   let saveGuard: ReturnType<typeof setTimeout> | null = null;
@@ -299,7 +312,14 @@ export function createIndexPage() {
   }
 
   async function getversion(p: 0 | 1): Promise<void> {
-    const answer = asRecord(await request.GET('login/getversion', { appid: config.appid, verno: config.version, brandid: config.brandid }));
+    versionMissed = null;
+    const answer = asRecord(
+      await request.GET(
+        'login/getversion',
+        { appid: config.appid, verno: config.version, brandid: config.brandid },
+        { background: true, onFailure: () => (versionMissed = p) },
+      ),
+    );
     if (!alive) return;
     if (flagSet(answer.newver)) {
       const rec = versionOf(answer.version);
@@ -313,26 +333,54 @@ export function createIndexPage() {
     }
   }
 
+  /**
+   * Today's totals: the server's, and the workouts of today that still wait on the phone for the
+   * logged-in user (the server does not have them yet, so nothing is counted twice).
+   */
+  function showToday() {
+    const uid = config.uinfos === '' ? '' : text(config.uinfos.id);
+    const waiting = outboxNow ? waitingToday(outboxNow.readOutbox(), uid) : { count: 0, jumps: 0, seconds: 0, kcal: 0 };
+    state.waiting = waiting.count;
+    if (!serverToday && !waiting.count) {
+      // Nothing known of today yet: the screen's first figures.
+      const first = createIndexState();
+      state.allData = first.allData;
+      state.alltimes = first.alltimes;
+      return;
+    }
+    const answer = serverToday ?? {};
+    const kcal = text(answer.allkcal) === '' ? 0 : text(answer.allkcal);
+    state.allData = {
+      ...answer,
+      alljump: num(answer.alljump) + waiting.jumps,
+      allnum: num(answer.allnum) + waiting.count,
+      allkcal: waiting.count ? common.toDecimal2(num(kcal) + waiting.kcal) || 0 : kcal,
+    };
+    state.alltimes = common.formatSeconds(num(answer.alltimes) + waiting.seconds);
+  }
+
   async function getTodayData(): Promise<void> {
     totalsAskedAt = Date.now();
     const uid = config.uinfos === '' ? '' : config.uinfos.id;
     const answer = asRecord(
-      await request.GET('Motion/gettdrecordlist', {
-        brandid: config.brandid,
-        uid,
-        date: common.getYearAndMonth(),
-        stype: config.stype,
-      }),
+      await request.GET(
+        'Motion/gettdrecordlist',
+        { brandid: config.brandid, uid, date: common.getYearAndMonth(), stype: config.stype },
+        // No answer will come: the overlay need not wait for its time-out.
+        { background: true, onFailure: () => alive && (state.loadStatus = false) },
+      ),
     );
     if (!alive) return;
     state.loadStatus = false;
-    state.allData = {
-      ...answer,
-      alljump: num(answer.alljump),
-      allnum: num(answer.allnum),
-      allkcal: text(answer.allkcal) === '' ? 0 : text(answer.allkcal),
-    };
-    state.alltimes = common.formatSeconds(num(answer.alltimes));
+    serverToday = answer;
+    showToday();
+  }
+
+  /** Back online, or back in front: what could not reach the server is asked again. */
+  function askAgain() {
+    if (!alive || !isOffline()) return;
+    void getTodayData();
+    if (versionMissed !== null) void getversion(versionMissed);
   }
 
   /** One dialog for the workouts the server refused for good, each with its time and reason. */
@@ -354,6 +402,15 @@ export function createIndexPage() {
     onLoad(query: Record<string, string> = {}) {
       state.langId = language.langId;
       state.title = tx('name5');
+      state.offline = isOffline();
+      for (const off of networkOffs) off();
+      networkOffs = [
+        onOfflineChange((offline) => {
+          if (alive) state.offline = offline;
+        }),
+        platform.network.onOnline(askAgain),
+        platform.network.onForeground(askAgain),
+      ];
       // A wheel that goes away shows at once, not at the next battery request.
       // No wheel can be connected before the first screen is up (see linkCode).
       linkOff?.();
@@ -427,6 +484,9 @@ export function createIndexPage() {
       void import('../../common/outbox')
         .then((outbox) => {
           if (!alive) return;
+          outboxNow = outbox;
+          // Workouts kept on the phone count in today's totals at once, with or without the server.
+          showToday();
           if (!outboxOff) {
             outboxOff = outbox.onOutboxSent(() => {
               if (alive) void getTodayData();
@@ -453,6 +513,8 @@ export function createIndexPage() {
       linkOff = null;
       outboxOff?.();
       outboxOff = null;
+      for (const off of networkOffs) off();
+      networkOffs = [];
       stopPowerReading();
       for (const id of [springTimer]) if (id !== null) clearInterval(id);
       for (const id of [loadingTimer, tileTimer, saveGuard]) if (id !== null) clearTimeout(id);
