@@ -1,7 +1,7 @@
 // Names that hide characters, text that is not text, and fields as they arrive: numbers as
 // numbers or as text, padded or empty; nothing on the way in changes a field before the route reads it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loginByPhone, startServer, uploadRecord, type LoggedIn, type TestServer } from './testing';
+import { COUNT_RECORD, loginByPhone, startServer, uploadRecord, type LoggedIn, type TestServer } from './testing';
 
 let s: TestServer;
 let me: LoggedIn;
@@ -53,27 +53,85 @@ describe('text fields', () => {
     expect(nick.data).toMatchObject({ res: 'fail', msg: 'The text holds a broken character: nickname' });
     const low = await edit({ nickname: '\udc00ab' }, 0);
     expect(low.data.msg).toBe('文字含有无法识别的字符：nickname');
-    const upload = await s.post('/kvrp.php/Motion/uploadrecord', {
-      ...me.env,
-      langid: 1,
-      uid: me.id,
-      brandid: 100,
-      deviceid: 38,
-      stype: 11,
-      mtype: 4,
-      targetval: 50,
-      target: '50\udfff',
-      isfinish: 1,
-      freetime: 0,
-      times: 50,
-      runtime: 60,
-      kcal: '4.81',
-      ftype: 'app',
-    });
+    const upload = await s.post('/kvrp.php/Motion/uploadrecord', { ...COUNT_RECORD, ...me.env, langid: 1, target: '50\udfff' });
     expect(upload.status).toBe(400);
     expect(upload.data.msg).toBe('The text holds a broken character: target');
     // A whole pair is text like any other.
     expect((await edit({ nickname: 'ab\ud83d\ude00' })).data.res).toBe('success');
+  });
+
+  // PostgreSQL keeps no U+0000 in text and answered these with a server error; SQLite took them.
+  // Every text field is held to one rule, by the shared reader, whatever the database.
+  const withNul = [
+    ['login/pwdlogin', 'phone', { phone: '1380000\u00000401', password: 'secret1' }],
+    ['login/pwdlogin', 'password', { phone: '13800000401', password: 'sec\u0000ret' }],
+    ['Motion/getrecordinfo', 'rid', { rid: '12\u000034' }],
+    ['share/recordinfo', 'rid', { rid: '\u0000' }],
+    ['weeks/givechange', 'wid', { wid: '1\u0000' }],
+    ['Otaupdater/checkOtaApk', 'product', { product: 'LTAB\u000001', otaversion: '1.0.0' }],
+    ['Otaupdater/checkOtaApk', 'otaversion', { product: 'LTAB01', otaversion: '1.0\u0000' }],
+    ['login/edituser', 'nickname', { nickname: 'Rol\u0000ly' }],
+    ['Motion/uploadrecord', 'recordkey', { ...COUNT_RECORD, recordkey: 'k\u0000' }],
+    ['Motion/gettdrecordlist', 'date', { date: '2026/12/23\u0000' }],
+  ] as const;
+  it.each(withNul)('%s refuses U+0000 in %s with 400, by GET and by POST', async (path, field, fields) => {
+    const sent = { ...me.env, langid: 1, uid: me.id, ...fields };
+    for (const res of [await s.get(`/kvrp.php/${path}`, sent), await s.post(`/kvrp.php/${path}`, sent)]) {
+      expect([res.status, res.data.res, res.data.msg]).toEqual([400, 'fail', `The text holds a broken character: ${field}`]);
+    }
+  });
+});
+
+describe('fields of one value each', () => {
+  // A list where the schema says a number or a text is refused, not narrowed to one of its values.
+  it.each([
+    ['a JSON list for a number', { times: [30] }, 'times'],
+    ['a JSON list of two', { runtime: [30, 60] }, 'runtime'],
+    ['a JSON list for text', { recordkey: ['k1'] }, 'recordkey'],
+  ])('refuse %s, naming the field, and keep nothing', async (_, fields, name) => {
+    const res = await uploadRecord(s, me, fields);
+    expect([res.status, res.data.res]).toEqual([400, 'fail']);
+    expect(res.data.msg).toMatch(new RegExp(`${name}$`));
+    const day = await s.get('/kvrp.php/Motion/gettdrecordlist', { ...me.env, uid: me.id });
+    expect(day.data.allnum).toBe(0);
+  });
+
+  const form = (fields: [string, string][]) => new URLSearchParams(fields).toString();
+  it.each([
+    [
+      'a repeated count',
+      [
+        ['times', '30'],
+        ['times', '3000'],
+      ],
+      'times',
+    ],
+    [
+      'a repeated session id',
+      [
+        ['uids', 'ME'],
+        ['uids', 'ME'],
+      ],
+      'uids',
+    ],
+  ])('refuse %s in a form body and in a query string', async (_, repeated, name) => {
+    const own = (repeated as [string, string][]).map(([k, v]) => [k, v === 'ME' ? String(me.id) : v] as [string, string]);
+    const base: [string, string][] = Object.entries({ ...COUNT_RECORD, ...me.env, uid: me.id })
+      .filter(([k]) => !own.some(([r]) => r === k))
+      .map(([k, v]) => [k, String(v)]);
+    const body = form([...base, ...own]);
+    const asForm = await fetch(`${s.base}/kvrp.php/Motion/uploadrecord`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const asQuery = await fetch(`${s.base}/kvrp.php/Motion/uploadrecord?${body}`);
+    for (const res of [asForm, asQuery]) {
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { msg: string }).msg).toMatch(new RegExp(`${name}$`));
+    }
+    const day = await s.get('/kvrp.php/Motion/gettdrecordlist', { ...me.env, uid: me.id });
+    expect(day.data.allnum).toBe(0);
   });
 });
 
@@ -84,7 +142,6 @@ describe('upload fields', () => {
     ['numbers as text', { times: '50', runtime: '60', mtype: '4' }, { jumps: '50', runtime: '60', mtype: 4 }],
     ['padded numbers', { times: ' 40 ', runtime: '60 ' }, { jumps: '40', runtime: '60' }],
     ['an empty field as absent', { kcal: '', times: 50 }, { jumps: '50', kcal: '4.81' }],
-    ['a repeated field by its last value', { runtime: [30, 60] }, { runtime: '60' }],
     ['a field the kind does not read, of any type', { mtype: 0, isfinish: true }, { mtype: 0, isfinish: 0 }],
   ])('take %s as before', async (_, fields, stored) => {
     const res = await uploadRecord(s, me, fields);

@@ -186,7 +186,7 @@ const LADDER_ANSWER = answer({
 
 /** The same refusal, marked as one that no retry can change. */
 function forGood(err: unknown): unknown {
-  if (err instanceof BadField) return new Refusal('badField', 400, '400', err.field, true);
+  if (err instanceof BadField) return new Refusal(err.reason, 400, '400', err.field, true);
   if (err instanceof Refusal) return new Refusal(err.key, err.status, err.code, err.suffix, true);
   return err;
 }
