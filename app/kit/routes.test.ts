@@ -36,6 +36,6 @@ describe('route table', () => {
   it('registers every route once', () => {
     const names = ROUTES.map((r) => r.route);
     expect(new Set(names).size).toBe(names.length);
-    expect(names).toHaveLength(35);
+    expect(names).toHaveLength(36);
   });
 });

@@ -62,6 +62,7 @@ export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/language/language', flags: {} },
   { route: 'pages/password/password', flags: {} },
   { route: 'pages/passwords/passwords', flags: {} },
+  { route: 'pages/deleteAccount/deleteAccount', flags: {} },
   { route: 'pages/video/video', flags: { native: true, noRestore: true } },
 ];
 
