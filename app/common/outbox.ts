@@ -21,6 +21,9 @@ export type TrainingRecord = UploadRecord;
 
 export const OUTBOX_KEY = 'outbox';
 export const REFUSED_KEY = 'outboxRefused';
+/** The record ids of the last records a flush sent, for a report opened while they waited. */
+export const SENT_KEY = 'outboxSent';
+const SENT_KEPT = 20;
 const UPLOAD_PATH = 'Motion/uploadrecord';
 /** How long the "kept on the phone" toast stays. */
 const KEPT_TOAST_MS = 3000;
@@ -141,6 +144,39 @@ export function dropUserRecords(uid: string): void {
     REFUSED_KEY,
     readRefused().filter((e) => e.uid !== uid),
   );
+  writeList(
+    SENT_KEY,
+    readSent().filter((e) => e.uid !== uid),
+  );
+}
+
+interface SentEntry {
+  recordkey: string;
+  uid: string;
+  rid: string;
+}
+
+function readSent(): SentEntry[] {
+  const stored = platform.store.get(SENT_KEY);
+  return Array.isArray(stored)
+    ? stored.filter(
+        (e): e is SentEntry => isRecord(e) && typeof e.recordkey === 'string' && typeof e.uid === 'string' && typeof e.rid === 'string',
+      )
+    : [];
+}
+
+/** Remembers that a waiting record went out as `rid` (the last few only). */
+function rememberSent(entry: OutboxEntry, rid: string): void {
+  const rest = readSent().filter((e) => e.recordkey !== entry.recordkey);
+  writeList(SENT_KEY, [...rest, { recordkey: entry.recordkey, uid: entry.uid, rid }].slice(-SENT_KEPT));
+}
+
+/** The server's record id of a record of the logged-in user that waited and has gone out since;
+ * "" when the phone does not know it (never kept, or long ago). */
+export function sentRecordId(recordkey: string): string {
+  const uid = currentUid();
+  if (!uid || !recordkey) return '';
+  return readSent().find((e) => e.recordkey === recordkey && e.uid === uid)?.rid ?? '';
 }
 
 /** Tells the user that the phone's storage did not take a workout. */
@@ -282,6 +318,7 @@ async function flushPass(): Promise<{ sent: number; offline: boolean }> {
       drop(entry.recordkey);
       sent += 1;
       lastSent = Date.now();
+      rememberSent(entry, res.rid);
       delivered(entry, res.rid);
     } else if (res.refused !== undefined) {
       refuse(entry, res.refused);

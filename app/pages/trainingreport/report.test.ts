@@ -6,6 +6,7 @@ import { FakeHttp, type FakeAnswer } from '../../platform/http/fake';
 import { createTrainingreportPage } from './trainingreport';
 import { createSettlementPage } from '../settlement/settlement';
 import { flushOutbox } from '../../common/outbox';
+import { config } from '../../common/config';
 
 const record = {
   rid: '42',
@@ -228,6 +229,32 @@ describe('a workout kept on the phone', () => {
     expect(vm.canShare).toBe(true);
     vm.openPoster();
     expect(kit.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/poster/poster?rid=77' }]);
+  });
+
+  it("opened again after its record went out (a reload), shows the server's record, not a missing one", async () => {
+    const first = await openKept({ recordkey: 'a1' });
+    fakes.http.on('Motion/uploadrecord', (req) => ({
+      data: { res: 'success', rid: (req as { body: { recordkey: string } }).body.recordkey === 'a1' ? 77 : 78 },
+    }));
+    await flushOutbox();
+    await flush();
+    first.onUnload();
+    fakes.http.clear();
+    fakes.http.on('Motion/getrecordinfo', { data: { res: 'success', recordinfo: { ...record, rid: '77', jumps: '40', runtime: '95' } } });
+    const again = createTrainingreportPage();
+    opened.push(again);
+    again.onLoad({ recordkey: 'a1' });
+    await flush();
+    expect(fakes.http.sent('Motion/getrecordinfo').map((r) => (r as { query: { rid: number } }).query.rid)).toEqual([77]);
+    expect(again.state).toMatchObject({ fromPhone: false, rid: 77 });
+    expect(again.canShare).toBe(true);
+    // Another user on this phone does not reach that record by its key.
+    config.uinfos = { id: 8, tonket: 'tk8' } as typeof config.uinfos;
+    const other = createTrainingreportPage();
+    opened.push(other);
+    other.onLoad({ recordkey: 'a1' });
+    await flush();
+    expect(other.state.rid).toBe(0);
   });
 
   it("keeps the phone's figures behind the offline notice when the server's record cannot be read", async () => {

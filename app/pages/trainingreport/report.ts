@@ -5,7 +5,7 @@ import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language, textOf } from '../../common/language';
 import { isOffline, onOfflineChange, request } from '../../common/request';
-import { onRecordSent, readOutbox, type OutboxEntry } from '../../common/outbox';
+import { onRecordSent, readOutbox, sentRecordId, type OutboxEntry } from '../../common/outbox';
 import { endedAt, keptKcal, keptNumber } from '../../common/kept';
 import { defaultRecordInfo, toRecordInfo, type RecordInfo } from '../../components/sharePopup/share';
 
@@ -150,12 +150,15 @@ export function createReportPage(kind: ReportKind) {
       state.loadStatus = true;
       state.offline = isOffline();
       offs.push(onOfflineChange((offline) => (state.offline = offline)));
-      // A workout that did not reach the server opens its report from the phone. A key the phone
-      // no longer holds (sent, or never there) is a missing record, as an unknown id is.
+      // A workout that did not reach the server opens its report from the phone; once it has gone
+      // out (the report opened again later), the server's record. A key the phone does not know
+      // is a missing record, as an unknown id is.
       const key = parseRecordKey(query.recordkey);
       const kept = key ? readOutbox().find((e) => e.recordkey === key) : undefined;
-      if (kept) showKept(kept);
-      else load(false);
+      if (kept) return showKept(kept);
+      const sent = key && !state.rid ? parseRid(sentRecordId(key)) : 0;
+      if (sent) state.rid = sent;
+      load(false);
     },
     onUnload() {
       alive = false;
