@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appErrors, browser, restartableServer, startServer, waitForScreen, type TestEnv } from './harness';
-import { connectWheel, HOME, NAMES, startCountTraining, startWithSimWheel } from './workout-helper';
+import { connectWheel, HOME, NAMES, REPORT, startCountTraining, startWithSimWheel, todayCount } from './workout-helper';
 
 let chromium: Browser;
 let server: Awaited<ReturnType<typeof restartableServer>>;
@@ -33,17 +33,10 @@ const cachedOutsideTheApp = (page: Page) =>
     return hits;
   });
 
-/** Answers every "network error" notice that is up (the launch and the home screen each ask the server). */
-async function dismissNetworkErrors(page: Page): Promise<void> {
-  const notice = page.getByRole('alertdialog', { name: '提示' }).filter({ hasText: '网络错误或服务器繁忙!' });
-  for (let i = 0; i < 5; i++) {
-    try {
-      await notice.first().waitFor({ timeout: 1500 });
-    } catch {
-      return;
-    }
-    await notice.first().getByRole('button', { name: '确定' }).click();
-  }
+/** Offline, the reads the app makes by itself say so in a small notice, never in a blocking dialog. */
+async function offlineNoticeNoDialog(page: Page): Promise<void> {
+  await page.getByRole('status').filter({ hasText: '网络未连接，数据可能不是最新的' }).first().waitFor();
+  expect(await page.getByRole('alertdialog').filter({ hasText: '网络错误或服务器繁忙!' }).count()).toBe(0);
 }
 
 describe('offline', () => {
@@ -65,30 +58,41 @@ describe('offline', () => {
     await page.context().setOffline(true);
     await page.reload();
     await waitForScreen(page, HOME);
-    await dismissNetworkErrors(page);
+    await offlineNoticeNoDialog(page);
     expect(await page.locator('.kit-screen[data-route="pages/login/login"]').count()).toBe(0);
     // The reload brought a new simulated wheel: it rolls only when the test says so.
     await page.getByTestId('sim-wheel-panel').getByTitle('Expand').waitFor();
     await page.evaluate(() => window.wheel!.setCadence(0));
 
     await connectWheel(page);
-    await dismissNetworkErrors(page);
     await startCountTraining(page, 30);
     // A person's pace (the server refuses more than three a second): 30 in about 12 s.
     await page.evaluate(() => window.wheel!.setCadence(150));
     await page.getByText('训练记录已保存在手机上，联网后将自动上传').waitFor({ timeout: 40000 });
     await page.evaluate(() => window.wheel!.setCadence(0));
+    // Its report, from what the phone holds, says it will be uploaded.
+    await waitForScreen(page, REPORT);
+    const report = page.locator(`.kit-screen[data-route="${REPORT}"]`);
+    await report.locator('[data-test="kept-note"]').getByText('本次训练已保存在手机上，联网后将自动上传').waitFor();
+    await expect.poll(() => report.locator('[data-test="jumps"] .value').textContent()).toBe('30');
+    // Home's today counts it, marked as not yet uploaded.
+    await report.getByRole('button', { name: '关闭' }).click();
     await waitForScreen(page, HOME);
-    await dismissNetworkErrors(page);
+    const home = page.locator(`.kit-screen[data-route="${HOME}"]`);
+    await expect.poll(() => todayCount(page).textContent()).toBe('30');
+    await home.locator('[data-test="waiting-mark"]').getByText('含未上传的训练').waitFor();
+    await offlineNoticeNoDialog(page);
 
     await server.start();
     await page.context().setOffline(false);
     // The outbox's own timer finds the server (its wait backs off from 5 s while offline).
     await page.getByText('保存在手机上的训练记录已上传').waitFor({ timeout: 30000 });
+    await home.locator('[data-test="waiting-mark"]').waitFor({ state: 'detached' });
+    await expect.poll(() => todayCount(page).textContent()).toBe('30');
 
     await page.reload();
     await waitForScreen(page, HOME);
-    await expect.poll(() => page.locator(`.kit-screen[data-route="${HOME}"] [data-test="alljump"]`).textContent()).toBe('30');
+    await expect.poll(() => todayCount(page).textContent()).toBe('30');
     expect(await cachedOutsideTheApp(page)).toEqual([]);
     expect(appErrors(page)).toEqual([]);
     await page.context().close();

@@ -98,21 +98,21 @@ describe('when the road gets rough', () => {
 
       await own.stop();
       await roll(page, 5);
-      // The upload does not get through: the workout is kept on the phone and the app goes home.
+      // The upload does not get through: the workout is kept on the phone, and its report shows
+      // what the phone holds and says it will be uploaded.
       await page.getByText('训练记录已保存在手机上，联网后将自动上传').waitFor();
-      await waitForScreen(page, HOME);
+      await waitForScreen(page, REPORT);
+      const report = page.locator(`.kit-screen[data-route="${REPORT}"]`);
+      await report.locator('[data-test="kept-note"]').getByText('本次训练已保存在手机上，联网后将自动上传').waitFor();
+      await expect.poll(() => report.locator('[data-test="jumps"] .value').textContent()).toBe('30');
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
 
-      // The home screen could not load its totals meanwhile and says so.
-      const failure = page.getByRole('alertdialog', { name: '提示' });
-      await failure.getByText('网络错误或服务器繁忙!').waitFor();
-      await failure.getByRole('button', { name: '确定' }).click();
-      await failure.waitFor({ state: 'detached' });
-      // The server is back; coming back to the home screen sends what waited, and its totals
-      // follow. (The home screen's own first try may still have been under way when the server
-      // came back, so its toast may have come and gone already: the totals are what counts.)
+      // The server is back; the outbox finds it by itself, and the report becomes the server's.
       await own.start();
-      await page.locator('.kit-tab-text', { hasText: '排行' }).click();
-      await page.locator('.kit-tab-text', { hasText: '训练' }).click();
+      await report.locator('[data-test="kept-note"]').waitFor({ state: 'detached', timeout: 30000 });
+      await expect.poll(() => report.locator('[data-test="jumps"] .value').textContent()).toBe('30');
+      await report.getByRole('button', { name: '关闭' }).click();
+      await waitForScreen(page, HOME);
       await expect.poll(() => todayCount(page).textContent(), { timeout: 30000 }).toBe('30');
 
       // A fresh start of the app reads today's totals: the workout is there, and only once.
