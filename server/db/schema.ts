@@ -63,6 +63,8 @@ export interface RecordTable {
   recordkey: string | null;
   day: string;
   created_at: number;
+  /** 1 when the phone's own end time (or dev mode's `devat`) dated it: its span is real. */
+  timed: ColumnType<number, number | undefined, number>;
 }
 
 export interface DayTotalTable {

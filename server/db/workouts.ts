@@ -1,12 +1,14 @@
 // Writing a workout: the record, its day total, its week total and the per-count weekly tally,
 // in one transaction. Each total is an upsert that adds to what is there, so uploads running at
 // once on several server processes lose no increment; a repeated `recordkey` is caught by the
-// unique key on (user_id, recordkey), not by a check in memory.
-import type { Insertable, Selectable } from 'kysely';
+// unique key on (user_id, recordkey), not by a check in memory. The checks against the user's
+// other workouts (overlap, a day's hours) run in the same transaction, under a lock of the user.
+import type { Insertable, Selectable, Transaction } from 'kysely';
 import { newNumericId } from '../lib/secrets';
+import { isPostgres } from './dialect';
 import type { Db } from './index';
 import { retrying } from './retry';
-import type { RecordTable } from './schema';
+import type { Database, RecordTable } from './schema';
 
 export type NewRecord = Insertable<RecordTable> & {
   user_id: number;
@@ -15,84 +17,170 @@ export type NewRecord = Insertable<RecordTable> & {
   kcal: number;
   runtime: number;
   recordkey: string | null;
+  created_at: number;
+  day: string;
+  timed: number;
 };
 
-/** Stores the workout unless its key was seen; answers the id of the record the key made. */
-export async function saveWorkout(db: Db, row: NewRecord, week: string, now: number, won: boolean): Promise<string> {
+/** How a workout must fit among the user's others. */
+export interface Fit {
+  /** Timed workouts (`timed` 1) may share at most this much of their spans. */
+  overlapMs: number;
+  /** Seconds of workouts one day may hold, all kinds of sport together. */
+  daySeconds: number;
+}
+
+export type Saved = { rid: string } | { refused: 'overlapping' | 'dayFull' | 'totalTooLarge' };
+
+/** A total that reached past what is kept exactly (PostgreSQL's own check, or ours above 2^53). */
+class TotalOutOfRange extends Error {}
+
+/** PostgreSQL's "numeric value out of range". */
+const OUT_OF_RANGE = '22003';
+
+function checkTotal(n: number | string): void {
+  if (!Number.isSafeInteger(Number(n))) throw new TotalOutOfRange('total out of range');
+}
+
+/** Holds the user's uploads back until this transaction ends. On SQLite the process's one
+ * connection runs one transaction at a time, and a transaction of another process that read
+ * before this one wrote cannot write after it (busy snapshot: a temporary failure). */
+async function lockUser(trx: Transaction<Database>, me: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', me).forUpdate().execute();
+}
+
+/** A timed workout of the user whose span shares more than `overlapMs` with [start, end]. */
+async function overlapping(trx: Transaction<Database>, me: number, start: number, end: number, overlapMs: number) {
+  // Two spans share more than t exactly when each one's end lies more than t past the other's
+  // start and both are longer than t: four comparisons, each usable on both databases.
+  if (end - start <= overlapMs) return undefined;
+  return trx
+    .selectFrom('records')
+    .select('rid')
+    .where('user_id', '=', me)
+    .where('timed', '=', 1)
+    .where('created_at', '>', start + overlapMs)
+    .where('created_at', '<', end + 86_400_000 + overlapMs)
+    .where((eb) => eb(eb('created_at', '-', eb('runtime', '*', 1000)), '<', end - overlapMs))
+    .where((eb) => eb(eb('runtime', '*', 1000), '>', overlapMs))
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Seconds of workouts the user's day already holds, every sport together. */
+async function daySeconds(trx: Transaction<Database>, me: number, day: string): Promise<number> {
+  const r = await trx
+    .selectFrom('day_totals')
+    .select((eb) => eb.fn.sum<number | string | null>('runtime').as('s'))
+    .where('user_id', '=', me)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return Number(r?.s ?? 0);
+}
+
+/** Stores the workout unless its key was seen (answering the record the key made), it does not
+ * fit among the user's others, or a total would go out of range. */
+export async function saveWorkout(db: Db, row: NewRecord, week: string, now: number, won: boolean, fit: Fit): Promise<Saved> {
+  try {
+    return await retrying(() => save(db, row, week, now, won, fit));
+  } catch (err) {
+    if (err instanceof TotalOutOfRange || (err as { code?: string }).code === OUT_OF_RANGE) return { refused: 'totalTooLarge' };
+    throw err;
+  }
+}
+
+function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, fit: Fit): Promise<Saved> {
   const { user_id: me, stype, times, runtime } = row;
-  return retrying(() =>
-    db.transaction().execute(async (trx) => {
-      const made = await trx
-        .insertInto('records')
-        .values(row)
-        .onConflict((oc) => oc.columns(['user_id', 'recordkey']).doNothing())
-        .returning('rid')
+  return db.transaction().execute(async (trx): Promise<Saved> => {
+    await lockUser(trx, me);
+    // The same workout sent again is the record it made, never a workout in its way.
+    if (row.recordkey !== null) {
+      const seen = await trx
+        .selectFrom('records')
+        .select('rid')
+        .where('user_id', '=', me)
+        .where('recordkey', '=', row.recordkey)
         .executeTakeFirst();
-      if (!made) {
-        const seen = await trx
-          .selectFrom('records')
-          .select('rid')
-          .where('user_id', '=', me)
-          .where('recordkey', '=', row.recordkey)
-          .executeTakeFirstOrThrow();
-        return seen.rid;
-      }
+      if (seen) return { rid: seen.rid };
+    }
+    if (row.timed === 1 && (await overlapping(trx, me, row.created_at - runtime * 1000, row.created_at, fit.overlapMs))) {
+      return { refused: 'overlapping' };
+    }
+    if ((await daySeconds(trx, me, row.day)) + runtime > fit.daySeconds) return { refused: 'dayFull' };
+    const made = await trx
+      .insertInto('records')
+      .values(row)
+      .onConflict((oc) => oc.columns(['user_id', 'recordkey']).doNothing())
+      .returning('rid')
+      .executeTakeFirst();
+    if (!made) {
+      const seen = await trx
+        .selectFrom('records')
+        .select('rid')
+        .where('user_id', '=', me)
+        .where('recordkey', '=', row.recordkey)
+        .executeTakeFirstOrThrow();
+      return { rid: seen.rid };
+    }
+    const day = await trx
+      .insertInto('day_totals')
+      .values({ user_id: me, stype, day: row.day, jumps: times, nums: 1, kcal: row.kcal, runtime })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'stype', 'day']).doUpdateSet((eb) => ({
+          jumps: eb('day_totals.jumps', '+', eb.ref('excluded.jumps')),
+          nums: eb('day_totals.nums', '+', 1),
+          kcal: eb('day_totals.kcal', '+', eb.ref('excluded.kcal')),
+          runtime: eb('day_totals.runtime', '+', eb.ref('excluded.runtime')),
+        })),
+      )
+      .returning(['jumps', 'runtime'])
+      .executeTakeFirstOrThrow();
+    checkTotal(day.jumps);
+    checkTotal(day.runtime);
+    // The week's entry after this workout; the count it stood at before is that less this
+    // workout's, and the row stays locked to this transaction until it commits.
+    const fresh = newNumericId();
+    const entry = await trx
+      .insertInto('week_totals')
+      .values({ id: fresh, user_id: me, stype, week, jumps: times, zannum: 0, updated_at: now })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'stype', 'week']).doUpdateSet((eb) => ({
+          jumps: eb('week_totals.jumps', '+', eb.ref('excluded.jumps')),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .returning(['id', 'jumps'])
+      .executeTakeFirstOrThrow();
+    checkTotal(entry.jumps);
+    // The tally moves the entry from its old count to its new one, in one upsert adding -1
+    // and +1 (a workout of no repetitions leaves it where it was).
+    const moves =
+      entry.id !== fresh
+        ? times === 0
+          ? []
+          : [
+              { jumps: entry.jumps - times, n: -1 },
+              { jumps: entry.jumps, n: 1 },
+            ]
+        : [{ jumps: entry.jumps, n: 1 }];
+    if (moves.length) {
       await trx
-        .insertInto('day_totals')
-        .values({ user_id: me, stype, day: row.day, jumps: times, nums: 1, kcal: row.kcal, runtime })
+        .insertInto('week_scores')
+        .values(moves.map((m) => ({ stype, week, ...m })))
         .onConflict((oc) =>
-          oc.columns(['user_id', 'stype', 'day']).doUpdateSet((eb) => ({
-            jumps: eb('day_totals.jumps', '+', eb.ref('excluded.jumps')),
-            nums: eb('day_totals.nums', '+', 1),
-            kcal: eb('day_totals.kcal', '+', eb.ref('excluded.kcal')),
-            runtime: eb('day_totals.runtime', '+', eb.ref('excluded.runtime')),
-          })),
+          oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', eb.ref('excluded.n')) })),
         )
         .execute();
-      // The week's entry after this workout; the count it stood at before is that less this
-      // workout's, and the row stays locked to this transaction until it commits.
-      const fresh = newNumericId();
-      const entry = await trx
-        .insertInto('week_totals')
-        .values({ id: fresh, user_id: me, stype, week, jumps: times, zannum: 0, updated_at: now })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'stype', 'week']).doUpdateSet((eb) => ({
-            jumps: eb('week_totals.jumps', '+', eb.ref('excluded.jumps')),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .returning(['id', 'jumps'])
-        .executeTakeFirstOrThrow();
-      // The tally moves the entry from its old count to its new one, in one upsert adding -1
-      // and +1 (a workout of no repetitions leaves it where it was).
-      const moves =
-        entry.id !== fresh
-          ? times === 0
-            ? []
-            : [
-                { jumps: entry.jumps - times, n: -1 },
-                { jumps: entry.jumps, n: 1 },
-              ]
-          : [{ jumps: entry.jumps, n: 1 }];
-      if (moves.length) {
-        await trx
-          .insertInto('week_scores')
-          .values(moves.map((m) => ({ stype, week, ...m })))
-          .onConflict((oc) =>
-            oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', eb.ref('excluded.n')) })),
-          )
-          .execute();
-      }
-      if (won && row.challid !== null && row.challid !== undefined) {
-        await trx
-          .insertInto('challenge_wins')
-          .values({ user_id: me, challid: row.challid, nums: 1 })
-          .onConflict((oc) => oc.columns(['user_id', 'challid']).doUpdateSet((eb) => ({ nums: eb('challenge_wins.nums', '+', 1) })))
-          .execute();
-      }
-      return row.rid;
-    }),
-  );
+    }
+    if (won && row.challid !== null && row.challid !== undefined) {
+      await trx
+        .insertInto('challenge_wins')
+        .values({ user_id: me, challid: row.challid, nums: 1 })
+        .onConflict((oc) => oc.columns(['user_id', 'challid']).doUpdateSet((eb) => ({ nums: eb('challenge_wins.nums', '+', 1) })))
+        .execute();
+    }
+    return { rid: row.rid };
+  });
 }
 
 /** The columns of a stored workout that the record views read. */

@@ -19,6 +19,14 @@ export const ENDTIME_PAST_MS = 7 * 86_400_000;
 export const ENDTIME_AHEAD_MS = 5 * 60_000;
 /** More repetitions a second than anyone rolls, on average over the workout. */
 export const MAX_REPS_PER_SECOND = 3;
+/** How much of their time two workouts dated by the phone may share. The end time is whole
+ * seconds, taken when the phone saves the workout, and the duration is the wheel's own count of
+ * whole seconds; a workout started right after another can seem to begin up to about two
+ * seconds before that one ended. Five seconds covers that with room, and is far too little to
+ * pile one workout onto another. */
+export const OVERLAP_TOLERANCE_MS = 5000;
+/** A day holds at most this many seconds of one user's workouts. */
+export const DAY_SECONDS = 86_400;
 /** Workouts a day view lists at most. */
 const DAY_RECORDS = 500;
 
@@ -81,6 +89,9 @@ export async function upload(db: Db, env: Clock & RankState, me: number, w: Work
   const { endtime } = w;
   const believed = endtime !== undefined && endtime * 1000 >= now - ENDTIME_PAST_MS && endtime * 1000 <= now + ENDTIME_AHEAD_MS;
   const at = devat ?? (believed ? endtime * 1000 : now);
+  // Only a moment the phone (or the test) gave is a real span in time; a workout dated at its
+  // arrival could have been done any time, so it is held only to the day's 24 hours.
+  const timed = devat !== undefined || believed ? 1 : 0;
   const kcal = w.kcal ?? (48.14 * w.times) / 500;
   const row = {
     rid: newNumericId(),
@@ -102,11 +113,20 @@ export async function upload(db: Db, env: Clock & RankState, me: number, w: Work
     recordkey: w.recordkey ?? null,
     day: dayOf(at, env.tz),
     created_at: at,
+    timed,
   };
   // A repeated key answers the record it made the first time.
-  const rid = await store.saveWorkout(db, row, weekOf(at, env.tz), now, challid !== null && isfinish === 1);
+  const saved = await store.saveWorkout(db, row, weekOf(at, env.tz), now, challid !== null && isfinish === 1, {
+    overlapMs: OVERLAP_TOLERANCE_MS,
+    daySeconds: DAY_SECONDS,
+  });
+  // Refused for good: the same record sent again meets the same workouts and totals.
+  if ('refused' in saved) {
+    const status = saved.refused === 'totalTooLarge' ? 400 : 409;
+    throw new Refusal(saved.refused, status, String(status), '', true);
+  }
   env.rankEpoch++;
-  return rid;
+  return saved.rid;
 }
 
 export interface RecordView {

@@ -36,6 +36,15 @@ export const texts = {
   recordMissing: ['记录不存在', 'No such record'],
   uploaded: ['上传成功', 'Uploaded'],
   implausible: ['记录不合理：平均每秒不可能超过3次', 'This record cannot be right: nobody rolls more than 3 repetitions a second'],
+  overlapping: [
+    '记录不合理：与已上传的另一次训练时间重叠',
+    'This record cannot be right: it overlaps in time with another workout already uploaded',
+  ],
+  dayFull: [
+    '记录不合理：一天的训练合计不可能超过24小时',
+    'This record cannot be right: one day cannot hold more than 24 hours of workouts',
+  ],
+  totalTooLarge: ['记录无法计入：累计数值超出范围', 'This record cannot be counted: the totals would go out of range'],
   challengeMissing: ['挑战不存在', 'No such challenge'],
   rankMissing: ['排行记录不存在', 'No such ranking entry'],
   courseMissing: ['课程不存在', 'No such course'],
