@@ -42,11 +42,12 @@ function checkTotal(n: number | string): void {
   if (!Number.isSafeInteger(Number(n))) throw new TotalOutOfRange('total out of range');
 }
 
-/** Holds the user's uploads back until this transaction ends. On SQLite the process's one
+/** Holds the user's other uploads back until this transaction ends (a lock that lets rows
+ * referring to the user be written meanwhile: logins, likes). On SQLite the process's one
  * connection runs one transaction at a time, and a transaction of another process that read
  * before this one wrote cannot write after it (busy snapshot: a temporary failure). */
 async function lockUser(trx: Transaction<Database>, me: number): Promise<void> {
-  if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', me).forUpdate().execute();
+  if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', me).forNoKeyUpdate().execute();
 }
 
 /** A timed workout of the user whose span shares more than `overlapMs` with [start, end]. */
