@@ -387,17 +387,79 @@ describe('quick login by phone', () => {
     expect(toasts().at(-1)).toBe('验证码错误');
     expect(fakes.http.sent('login/login')).toHaveLength(0);
   });
+});
 
-  it('shows the code error when the server refuses the code', async () => {
+describe('a refused code login', () => {
+  const EXPIRED = '验证码已失效，请重新获取';
+  const SPENT = '验证码错误次数过多，请重新获取';
+  const LOCKED = '验证码错误次数过多，该账号暂不能用验证码登录，锁定至 12-31 03:00';
+  const QUOTA = '该账号获取验证码次数过多，请稍后再试';
+
+  /** Types a code into the phone or e-mail form, its code sent, and taps login with `answer` coming back. */
+  async function refusedWith(phone: boolean, answer: unknown) {
     await open();
-    await phoneCodeSent();
-    fakes.http.on('login/login', { data: { res: 'error', msg: 'code expired' } });
+    if (phone) {
+      await phoneCodeSent();
+      fakes.http.on('login/login', { data: answer });
+    } else {
+      fakes.store.set('clausePopupWrapStatus', 1);
+      page.register();
+      page.inputQuickAccount('user_1@mail.com');
+      page.inputCaptcha('1234');
+      fakes.http.on('email/emailSend', { data: { codes: '1002', msg: 'sent' } });
+      await page.sendCode();
+      fakes.http.on('email/checkEmail', { data: answer });
+    }
     page.inputCode('0000');
     page.toggleTick();
     await page.quickLogin();
-    expect(toasts().at(-1)).toBe('验证码错误');
+  }
+
+  const answers: [string, unknown, string][] = [
+    // A wrong code keeps the screen's text, whatever the server words it.
+    ['a wrong code', { res: 'fail', code: '1001', codes: '1001', msg: 'Verification code error' }, '验证码错误'],
+    ['a refusal with no code', { res: 'error', msg: 'code expired' }, '验证码错误'],
+    ['an expired or used code', { res: 'fail', code: '1003', msg: EXPIRED }, EXPIRED],
+    ['a code spent by wrong tries', { res: 'fail', codes: '1004', msg: SPENT }, SPENT],
+    ['a locked account', { res: 'fail', code: 429, msg: LOCKED }, LOCKED],
+    ['too many requests', { res: 'fail', code: '429', msg: QUOTA }, QUOTA],
+    // Nothing readable to show: the wrong-code text rather than an empty toast.
+    ['a blank reason', { res: 'fail', code: '1003', msg: '  ' }, '验证码错误'],
+    ['a reason that is no text', { res: 'fail', code: '1003', msg: { zh: EXPIRED } }, '验证码错误'],
+    ['a code that is no text', { res: 'fail', code: { x: 1 }, msg: EXPIRED }, '验证码错误'],
+    ['a page instead of JSON', '<html>bad gateway</html>', '验证码错误'],
+    ['no body', null, '验证码错误'],
+  ];
+  it.each(
+    answers.flatMap(([name, answer, shown]) => [true, false].map((phone) => [phone ? 'phone' : 'e-mail', name, answer, shown] as const)),
+  )('%s form, %s: the right text, and the screen stays', async (form, _name, answer, shown) => {
+    await refusedWith(form === 'phone', answer);
+    expect(toasts().at(-1)).toBe(shown);
     expect(kitFakes.nav.calls).toEqual([]);
     expect(config.uinfos).toBe('');
+  });
+
+  it('asks in the language in force, so the server answers in it', async () => {
+    language.langId = 1;
+    await refusedWith(true, { res: 'fail', code: '1003', msg: 'The code has expired, please request a new one' });
+    expect(bodyOf('login/login')?.body).toMatchObject({ langid: 1 });
+    expect(toasts().at(-1)).toBe('The code has expired, please request a new one');
+  });
+
+  it.each([
+    ['phone', 'login/sendcode', { code: '429', msg: LOCKED }],
+    ['phone', 'login/sendcode', { code: '429', msg: QUOTA }],
+    ['e-mail', 'email/emailSend', { codes: '429', msg: QUOTA }],
+  ])('a %s code request refused shows the server’s reason and leaves the button usable', async (kind, path, answer) => {
+    await open();
+    fakes.store.set('clausePopupWrapStatus', 1);
+    page.register();
+    page.inputQuickAccount(kind === 'phone' ? '13800138000' : 'user_1@mail.com');
+    page.inputCaptcha('1234');
+    fakes.http.on(path, { data: { res: 'fail', ...answer } });
+    await page.sendCode();
+    expect(toasts().at(-1)).toBe(answer.msg);
+    expect(page.state.sendcode).toBe(true);
   });
 });
 

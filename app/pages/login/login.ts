@@ -34,6 +34,21 @@ function userOf(answer: Answer): Uinfo | null {
   return rec.id === undefined || rec.id === null || rec.id === '' ? null : rec;
 }
 
+/** The `code` of a refused code login that means only "not this code": the typed code was wrong. */
+export const WRONG_CODE = '1001';
+
+/**
+ * What a refused code login tells the user. A plain wrong code keeps the screen's own text; every
+ * other refusal (a used or expired code, a code spent by too many tries, a locked account, too
+ * many requests) is the server's own text, in the language the request carried. An answer with
+ * no readable code or text is a wrong code.
+ */
+export function codeRefusalText(answer: Answer, wrongText: string): string {
+  const code = text(answer.code).trim() || text(answer.codes).trim();
+  const msg = typeof answer.msg === 'string' ? answer.msg.trim() : '';
+  return code === '' || code === WRONG_CODE || msg === '' ? wrongText : msg;
+}
+
 function consentStored(): boolean {
   return String(platform.store.get(storeKeys.clausePopupWrapStatus)) === '1';
 }
@@ -400,7 +415,7 @@ export function createLoginPage() {
       if (!alive) return;
       const user = answer.res === 'success' ? userOf(answer) : null;
       if (!user) {
-        platform.ui.toast(state.phonetype ? tx('name144') : text(answer.msg) || tx('name144'));
+        platform.ui.toast(codeRefusalText(answer, tx('name144')));
         return;
       }
       await keepUser(user);
