@@ -31,7 +31,7 @@ import { createPrivacyPrompt } from './kit/privacy';
 import { hasStoredUser, loadUser } from './kit/session';
 import { ENTRY_ROUTE } from './kit/routes';
 import { getLanguage, LOGIN_ROUTE, offerReload, onHide, onLaunch, onShow } from './shell';
-import { language } from './common/language';
+import { language, textOf } from './common/language';
 import { settings } from './settings';
 import type { Uinfo } from './common/config';
 
@@ -136,6 +136,8 @@ async function start(): Promise<void> {
     view.lang = getLanguage(sys.language);
     view.statusBarHeight = sys.statusBarHeight;
   }
+  // Before the first screen (the privacy prompt included), so a screen reader takes the right voice.
+  speakAs(view.lang);
   await privacy.ask(sys?.platform ?? 'android');
   const launched = await onLaunch({
     bleStatus: () => onFirstScreen(listenToWheel),
@@ -155,7 +157,13 @@ async function start(): Promise<void> {
       .catch(() => {});
   });
   await launched.info;
-  document.documentElement.lang = language.langId === 0 ? 'zh-CN' : 'en';
+  speakAs(language.langId);
+}
+
+/** The page's language and its title (the product's name) follow the app's language. */
+function speakAs(lang: number): void {
+  document.documentElement.lang = lang === 0 ? 'zh-CN' : 'en';
+  document.title = textOf('record13', lang);
 }
 
 /** The digits font of the report's figures lies on the API host; the system font stands in until it arrives. */

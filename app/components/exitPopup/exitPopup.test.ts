@@ -24,4 +24,15 @@ describe('exitPopup', () => {
     await w.setProps({ toastObj: createToastObj({ exitShow: false }) });
     expect(w.find('.exit-wrap').exists()).toBe(false);
   });
+
+  it.each<[string, boolean, Parameters<typeof createToastObj>[0], boolean[][] | undefined]>([
+    ['a dialog whose left button is a Cancel takes Escape as that button', true, {}, [[false]]],
+    ['a dialog of two real choices leaves Escape alone', false, {}, undefined],
+    ['with no left button Escape does nothing', true, { cancelText: '' }, undefined],
+  ])('%s', (_n, escapes, fields, emitted) => {
+    const w = mount(exitPopup, { props: { toastObj: createToastObj({ exitShow: true, ...fields }), escapes }, attachTo: document.body });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(w.emitted('exitClick')).toEqual(emitted);
+    w.unmount();
+  });
 });

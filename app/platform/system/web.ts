@@ -143,7 +143,8 @@ export class WebSystem implements System {
 /** A page cannot close itself: cover everything with a closing screen that offers to open the app again. */
 function showClosedScreen(reopen: () => void): void {
   if (document.getElementById('app-closed')) return;
-  const zh = /zh/i.test(navigator.language || '');
+  // In the app's language, which the page's own language follows, not the browser's.
+  const zh = /^zh/i.test(document.documentElement.lang || '');
   const cover = document.createElement('div');
   cover.id = 'app-closed';
   cover.setAttribute('role', 'dialog');

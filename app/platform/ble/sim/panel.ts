@@ -113,7 +113,6 @@ function mountPanel(controls: WheelControls): void {
 
   const body = el('div', 'padding:6px 8px');
   const status = el('div', 'margin-bottom:4px;line-height:1.5;white-space:pre');
-  status.setAttribute('aria-live', 'polite');
 
   const row = () => el('div', 'display:flex;align-items:center;flex-wrap:wrap');
   const button = (text: string, onClick: () => void) => {
