@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { storeKeys } from '../../common/config';
 import { language } from '../../common/language';
+import { finishBeforeRestart } from '../../common/before-restart';
 
 export const TIMING = { restartAfter: 1000 } as const;
 
@@ -40,13 +41,22 @@ export function createLanguagePage() {
       const value: '' | 0 | 1 = i === 0 ? '' : i === 1 ? 0 : 1;
       platform.ui.showLoading(tx('name170'));
       timer = setTimeout(() => {
-        timer = null;
-        // "" follows the phone; the launch turns it into 0 or 1 by the system language.
-        if (value !== '') language.langId = value;
-        state.langId = language.langId;
-        platform.store.set(storeKeys.langId, value);
-        platform.ui.hideLoading();
-        platform.system.restart();
+        // What the screens below hold (the profile's edits) goes to the server before the restart;
+        // when it cannot, the language stays as it was and nothing is lost.
+        void finishBeforeRestart().then((done) => {
+          timer = null;
+          if (!done) {
+            if (platform.ui.loadingShown) platform.ui.hideLoading();
+            state.languageIndex = markedRow(platform.store.get(storeKeys.langId));
+            return;
+          }
+          // "" follows the phone; the launch turns it into 0 or 1 by the system language.
+          if (value !== '') language.langId = value;
+          state.langId = language.langId;
+          platform.store.set(storeKeys.langId, value);
+          platform.ui.hideLoading();
+          platform.system.restart();
+        });
       }, TIMING.restartAfter);
     },
   };

@@ -7,6 +7,9 @@ import { language } from '../../common/language';
 import { signedInUser } from '../../test-support/screen';
 import { OUTBOX_KEY } from '../../common/outbox';
 import { TOKEN_KEY } from '../../kit/session';
+import { installPlatform } from '../../platform';
+import { FakeSystem } from '../../platform/system/fake';
+import { createLanguagePage } from '../language/language';
 import { createSettingPage, languageLabel, SETTING_ROUTES, type SettingPage } from './setting';
 
 let fakes: Fakes;
@@ -337,5 +340,94 @@ describe('rows and logout', () => {
     await flush();
     expect(navs()).toEqual([{ op: 'reLaunch', url: SETTING_ROUTES.login }]);
     expect(fakes.store.get(OUTBOX_KEY)).toEqual(outbox);
+  });
+});
+
+describe('a language switch from the profile', () => {
+  /** The language screen opened over the profile, as its row opens it. */
+  function switchLanguage(row = 2) {
+    const system = new FakeSystem();
+    installPlatform({ system });
+    const lang = createLanguagePage();
+    lang.onLoad();
+    lang.pick(row);
+    return { lang, system };
+  }
+  const sentBodies = () => edits().map((r) => (r as { body?: Record<string, unknown> }).body);
+
+  it('sends the unsent edits in one request before the restart, and the stored user follows them', async () => {
+    await open();
+    page.pickGender(1);
+    config.nickName = 'Kept1';
+    page.onShow();
+    const { system } = switchLanguage();
+    await vi.advanceTimersByTimeAsync(999);
+    expect([edits(), system.restarts]).toEqual([[], 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentBodies()).toEqual([expect.objectContaining({ nickname: 'Kept1', sex: 0, uid: 7 })]);
+    expect(system.restarts).toBe(1);
+    expect(fakes.store.get('langId')).toBe(1);
+    expect(fakes.store.get('uinfo')).toMatchObject({ id: 7, nickname: 'Kept1', sex: 0 });
+  });
+
+  it('a cropped picture goes as the upload before the restart', async () => {
+    await open();
+    fakes.http.on('login/edituser', (req) => ({
+      data: req.kind === 'upload' ? JSON.stringify({ res: 'success', msg: 'ok' }) : { res: 'fail' },
+    }));
+    page.cropped('blob:cropped');
+    const { system } = switchLanguage();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(edits().map((r) => r.kind)).toEqual(['upload']);
+    expect(system.restarts).toBe(1);
+  });
+
+  it.each([
+    ['refused', { status: 400, data: { res: 'fail', msg: '昵称不得包含特殊字符' } }],
+    ['unreachable', FakeHttp.fail()],
+  ])('edits the server %s stay on the screen and the language stays as it was, without a restart', async (_how, answer) => {
+    await open({ store: { langId: 0 } });
+    fakes.http.on('login/edituser', answer);
+    page.pickGender(1);
+    const { lang, system } = switchLanguage(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([system.restarts, fakes.store.get('langId'), language.langId, lang.state.languageIndex]).toEqual([0, 0, 0, 1]);
+    expect([fakes.ui.loadingShown, page.state.saveStatus, page.state.userInfo.uinfo.sex]).toEqual([false, true, 0]);
+    // Tried again, the language switch goes through once the server takes the edits.
+    fakes.http.on('login/edituser', { data: { res: 'success', msg: '修改成功' } });
+    lang.pick(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([edits().length, system.restarts]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['nothing was edited', false, () => {}],
+    ['the edits went out on the way back', true, () => page.goBack()],
+    ['the profile was left', true, () => page.onUnload()],
+  ])('sends nothing more when %s', async (_when, edited, before) => {
+    await open();
+    if (edited) page.pickGender(1);
+    await before();
+    const sentBefore = edits().length;
+    const { system } = switchLanguage();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([edits().length - sentBefore, system.restarts]).toEqual([0, 1]);
+  });
+
+  it('waits for a save already on its way instead of sending a second one', async () => {
+    await open();
+    let answer = () => {};
+    fakes.http.on(
+      'login/edituser',
+      () => new Promise((resolve) => (answer = () => resolve({ data: { res: 'success', msg: '修改成功' } }))),
+    );
+    page.pickGender(1);
+    void page.goBack();
+    const { system } = switchLanguage();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([edits().length, system.restarts]).toEqual([1, 0]);
+    answer();
+    await flush();
+    expect([edits().length, system.restarts]).toEqual([1, 1]);
   });
 });

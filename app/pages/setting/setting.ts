@@ -11,6 +11,7 @@ import { common } from '../../common/common';
 import { language } from '../../common/language';
 import { baseUrl, isServerFailure, parseBody, request, REQUEST_TIMEOUT_MS, showFailure, withEnvelope } from '../../common/request';
 import { readOutbox } from '../../common/outbox';
+import { beforeRestart } from '../../common/before-restart';
 import { isSessionRefusal, sessionRefused } from '../../common/session-end';
 import { clearUser, saveUser } from '../../kit/session';
 import type { ImageRefusal } from '../../platform/images';
@@ -189,6 +190,57 @@ export function createSettingPage(now: () => Date = () => new Date()) {
     });
   }
 
+  /** The screen holds edits the server does not have yet. */
+  function pending(): boolean {
+    return state.tempFilePaths !== '' || state.saveStatus;
+  }
+
+  /** The send under way, and the user record's write after the last one the server took. */
+  let sending: Promise<Answer | null> | null = null;
+  let userSaved: Promise<void> = Promise.resolve();
+
+  /**
+   * Sends the edits in one request (the upload when there is a new picture); once the server took
+   * them, the user record in memory and in the store follows and nothing is left to send.
+   * Resolves the answer, or null when none came.
+   */
+  function send(): Promise<Answer | null> {
+    sending ??= (async () => {
+      state.saving = true;
+      platform.ui.showLoading(tx('mine6'));
+      const answer = state.tempFilePaths !== '' ? await upload() : await post();
+      if (platform.ui.loadingShown) platform.ui.hideLoading();
+      state.saving = false;
+      if (!answer || answer.res !== 'success') return answer;
+      state.saveStatus = false;
+      state.tempFilePaths = '';
+      if (config.uinfos !== '') {
+        const u = config.uinfos;
+        u.nickname = state.nickname;
+        u.birthday = state.todayDate;
+        if (typeof answer.headimg === 'string' && answer.headimg !== '') u.headimg = answer.headimg;
+        userSaved = saveUser(u);
+      }
+      return answer;
+    })().finally(() => (sending = null));
+    return sending;
+  }
+
+  /**
+   * Before a restart (the language screen above this one): the edits go first, or they would be
+   * lost with the screen. A send that fails keeps the app from restarting, with the edits here.
+   */
+  async function beforeAppRestart(): Promise<boolean> {
+    // A send already on its way (a back tap) is the one waited for.
+    if (pending()) {
+      const answer = await send();
+      if (!answer || answer.res !== 'success') return false;
+    }
+    await userSaved;
+    return true;
+  }
+  let dropRestartTask = () => {};
+
   function leave() {
     config.nickName = '';
     kit.nav.navigateBack(1);
@@ -226,6 +278,8 @@ export function createSettingPage(now: () => Date = () => new Date()) {
       state.popupsList = [tx('name110'), tx('name111')];
       state.languageName = languageLabel(platform.store.get(storeKeys.langId), state.langId);
       state.arrYear = birthYears(now());
+      dropRestartTask();
+      dropRestartTask = beforeRestart(beforeAppRestart);
       void getUserInfo();
     },
 
@@ -238,6 +292,7 @@ export function createSettingPage(now: () => Date = () => new Date()) {
 
     onUnload() {
       alive = false;
+      dropRestartTask();
       if (regionTimer !== null) clearTimeout(regionTimer);
       regionTimer = null;
       guard.dispose();
@@ -256,24 +311,11 @@ export function createSettingPage(now: () => Date = () => new Date()) {
      */
     async goBack(): Promise<void> {
       if (state.saving) return;
-      const picture = state.tempFilePaths !== '';
-      if (saveFailed || (!picture && !state.saveStatus)) return leave();
-      state.saving = true;
-      platform.ui.showLoading(tx('mine6'));
-      const answer = picture ? await upload() : await post();
-      if (platform.ui.loadingShown) platform.ui.hideLoading();
-      state.saving = false;
+      if (saveFailed || !pending()) return leave();
+      const answer = await send();
       if (!alive) return;
       if (answer && answer.res === 'success') {
         platform.ui.toast(text(answer.msg));
-        if (config.uinfos !== '') {
-          // The user record in memory and in the store follows what the server now holds.
-          const u = config.uinfos;
-          u.nickname = state.nickname;
-          u.birthday = state.todayDate;
-          if (typeof answer.headimg === 'string' && answer.headimg !== '') u.headimg = answer.headimg;
-          void saveUser(u);
-        }
         return leave();
       }
       saveFailed = true;
