@@ -245,7 +245,7 @@ describe('a workout kept on the phone', () => {
     opened.push(again);
     again.onLoad({ recordkey: 'a1' });
     await flush();
-    expect(fakes.http.sent('Motion/getrecordinfo').map((r) => (r as { query: { rid: number } }).query.rid)).toEqual([77]);
+    expect(fakes.http.sent('Motion/getrecordinfo').map((r) => (r as unknown as { query: { rid: number } }).query.rid)).toEqual([77]);
     expect(again.state).toMatchObject({ fromPhone: false, rid: 77 });
     expect(again.canShare).toBe(true);
     // Another user on this phone does not reach that record by its key.
