@@ -50,6 +50,45 @@ describe('malformed requests get the usual envelope', () => {
     }
   });
 
+  // The probe's bodies (none with a picture) each answered "修改成功" with a valid session while the
+  // route read the boundary itself. The multipart reader now reads the body; where it finds no
+  // picture, or fails, nothing of the form is taken. Epilogue and skipped parts beside a whole
+  // picture are the format's own leniency.
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const picture = Buffer.concat([Buffer.from(filePart('')), PNG, Buffer.from('\r\n')]);
+  const body = (...pieces: (string | Buffer)[]) => Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
+  async function multipartEdit(phone: string, bodyOf: (fields: string) => Buffer) {
+    s = await startServer();
+    const me = await loginByPhone(s, phone);
+    const fields = part('uids', String(me.id)) + part('tonket', me.tonket) + part('nickname', 'Mallory');
+    const res = await fetch(`${s.base}/kvrp.php/login/edituser`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      body: new Uint8Array(bodyOf(fields)),
+    });
+    const after = await s.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id });
+    return { status: res.status, data: await res.json(), nickname: after.data.uinfo.nickname };
+  }
+
+  it.each([
+    ['garbage after the closing boundary', (f: string) => body(f, '--b--\r\ntrailing garbage')],
+    ['no closing boundary', (f: string) => body(f)],
+    ['a picture and no closing boundary', (f: string) => body(f, picture)],
+    ['a part without a disposition', (f: string) => body(f, '--b\r\nContent-Type: text/plain\r\n\r\nvalue\r\n--b--\r\n')],
+    ['garbage where the first boundary belongs', (f: string) => body('garbage\r\n', f.replace('--b\r\n', '--x\r\n'), '--b--\r\n')],
+    ['plain text sent as multipart', () => body('nickname=Mallory')],
+    ['a boundary with no line after it', (f: string) => body(f, '--bgarbage')],
+    ['a field sent twice', (f: string) => body(f, part('nickname', 'Eve'), picture, '--b--\r\n')],
+  ])('a multipart edit with a valid session and %s: 400, and the profile stays', async (_, bodyOf) => {
+    const res = await multipartEdit('13800000102', bodyOf);
+    expect([res.status, res.data.res, res.data.code, res.nickname]).toEqual([400, 'fail', '400', '']);
+  });
+
+  it('the same edit, whole, with its picture and closing boundary, is saved', async () => {
+    const res = await multipartEdit('13800000103', (f) => body(f, picture, '--b--\r\n'));
+    expect([res.status, res.data.msg, res.nickname]).toEqual([200, '修改成功', 'Mallory']);
+  });
+
   it('a URL that does not decode: 400 with the envelope', async () => {
     s = await startServer();
     const res = await fetch(`${s.base}/kvrp.php/%E0%A4%A`);

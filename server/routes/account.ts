@@ -61,14 +61,6 @@ function loginAnswer(ctx: Ctx, req: FastifyRequest, s: Session, lang: number) {
   return { res: 'success', code: '', msg: t(lang, 'loginOk'), uinfo: { ...userRecord(ctx, req, s.user, s.region), tonket: s.token } };
 }
 
-/** The boundary of a multipart body: 1 to 70 characters, as the format allows; else null. */
-export function multipartBoundary(contentType: unknown): string | null {
-  if (typeof contentType !== 'string' || !/^multipart\/form-data\b/i.test(contentType)) return null;
-  const m = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
-  const b = m ? (m[1] ?? m[2] ?? '') : '';
-  return b.length >= 1 && b.length <= 70 ? b : null;
-}
-
 /** The profile fields of an edit, in the order they are checked; unknown or empty fields leave
  * the value as it was. */
 function readProfile(f: Fields): accounts.ProfileEdit {
@@ -281,10 +273,9 @@ function editUserRoute(app: FastifyInstance, ctx: Ctx): void {
         await accounts.editProfile(ctx.db, ctx, me, readProfile(f));
         return { res: 'success', code: '', msg: t(lang, 'saved') };
       }
-      // The upload: the caller is checked from the headers and the fields that come before the
-      // picture (the app sends them first), so no picture is read for a caller without a session.
-      // Refusals speak the form's language.
-      if (!multipartBoundary(req.headers['content-type'])) throw new Refusal('badInput', 400, '400');
+      // The upload, read by @fastify/multipart: the caller is checked from the headers and the
+      // fields that come before the picture (the app sends them first), so no picture is read for
+      // a caller without a session. Refusals speak the form's language.
       const fields: Fields = {};
       const withSession = () => {
         for (const h of ['uids', 'tonket'] as const) {
@@ -304,16 +295,24 @@ function editUserRoute(app: FastifyInstance, ctx: Ctx): void {
             const buf = await part.toBuffer();
             if (part.fieldname === 'headimg') file = buf;
           } else if (typeof part.value === 'string') {
+            // A field sent twice has no one value, as in every other form.
+            if (fields[part.fieldname] !== undefined) throw new BadField(part.fieldname);
             fields[part.fieldname] = part.value;
           }
         }
       } catch (err) {
-        // A body that breaks off or does not parse is the client's fault, not the server's.
-        if (err instanceof Refusal || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+        // A body that breaks off or does not parse (no boundary, a picture cut short) is the
+        // client's fault, not the server's.
+        if (err instanceof Refusal || err instanceof BadField || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
         throw new Refusal('badInput', 400, '400');
       }
       const fl = fields.langid === '1' ? 1 : lang;
       hint.langHint = fl;
+      // A multipart edit is the head picture's upload. The reader ends quietly where a body stops
+      // short of its closing boundary, is no multipart at all, or holds parts it skips (no
+      // disposition); in each the picture is not there, and nothing of the form is taken, not
+      // even the session it may have held.
+      if (!file) throw new Refusal('badInput', 400, '400');
       me ??= await caller(ctx, withSession());
       const head = await accounts.editProfileWithHead(ctx.db, ctx, me, file, () => readProfile(fields));
       return { res: 'success', code: '', msg: t(fl, 'saved'), headimg: head ? absolute(ctx, req, head) : undefined };
