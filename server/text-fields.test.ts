@@ -16,7 +16,7 @@ afterEach(async () => {
 const edit = (fields: Record<string, unknown>, langid = 1) =>
   s.post('/kvrp.php/login/edituser', { ...me.env, langid, uid: me.id, ...fields });
 const nickname = async () => (await s.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id })).data.uinfo.nickname;
-const hiddenMsg = 'Nicknames may not contain control, text-direction or zero-width characters';
+const hiddenMsg = 'Nicknames may not contain control, text-direction, zero-width or other invisible characters';
 
 describe('nicknames', () => {
   it.each([
@@ -26,23 +26,50 @@ describe('nicknames', () => {
     ['a left-to-right mark', 'a\u200eb'],
     ['a direction isolate', 'a\u2067b\u2069'],
     ['a zero-width space', 'ad\u200bmin'],
-    ['a zero-width joiner', 'a\u200db'],
+    ['a zero-width joiner between letters', 'a\u200db'],
+    ['a zero-width joiner after an emoji, joining nothing', 'Rolly🏋\u200d'],
     ['a word joiner', 'a\u2060b'],
     ['a leading byte-order mark', '\ufeffadmin'],
+    ['a tag letter (format)', 'ab\u{e0041}'],
+    ['tag letters after a letter, not a flag', 'a\u{e0067}\u{e0062}\u{e007f}'],
+    ['a private-use character', 'ab\ue000'],
+    ['an unassigned code point', 'ab\u0378'],
+    ['a line separator', 'a\u2028b'],
+    ['a paragraph separator', 'a\u2029b'],
+    ['the Hangul filler', '\u3164'],
+    ['the Hangul filler beside letters', 'ab\u3164'],
+    ['the Hangul choseong filler', '\u115f'],
+    ['the Hangul jungseong filler', '\u1160'],
+    ['the halfwidth Hangul filler', '\uffa0'],
+    ['the blank Braille pattern', '\u2800\u2800'],
+    ['a variation selector alone', '\ufe0f'],
+    ['combining marks alone', '\u0301\u0308'],
   ])('refuse %s with a message that says so, and keep the old name', async (_, name) => {
     expect((await edit({ nickname: 'Rolly' })).data.res).toBe('success');
     const res = await edit({ nickname: name });
     expect(res.status).toBe(400);
     expect(res.data).toMatchObject({ res: 'fail', msg: hiddenMsg });
-    expect((await edit({ nickname: name }, 0)).data.msg).toBe('昵称不得包含控制字符、文字方向控制符或零宽字符');
+    expect((await edit({ nickname: name }, 0)).data.msg).toBe('昵称不得包含控制字符、文字方向控制符、零宽字符或其他不可见字符');
     expect(await nickname()).toBe('Rolly');
   });
 
-  it('keep ordinary names in any script, with emoji', async () => {
-    for (const name of ['小明', 'Zoë', 'محمد', 'Rolly🏋️']) {
-      expect((await edit({ nickname: name })).data.res).toBe('success');
-      expect(await nickname()).toBe(name);
-    }
+  // Emoji are built of joiners, variation selectors, skin tones and tags: kept whole.
+  it.each([
+    ['Chinese', '小明'],
+    ['a precomposed accent', 'Zoë'],
+    ['a combining accent', 'Zoe\u0308'],
+    ['Arabic', 'محمد'],
+    ['Hangul', '한글'],
+    ['an emoji with a variation selector', 'Rolly🏋️'],
+    ['a joined emoji', '🏋️\u200d♀️'],
+    ['a family', '👨\u200d👩\u200d👧'],
+    ['a skin tone in a joined emoji', '👩🏽\u200d💻'],
+    ['a rainbow flag', '🏳️\u200d🌈'],
+    ['a subdivision flag', '🏴\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}'],
+    ['a keycap', '1️⃣'],
+  ])('keep %s', async (_, name) => {
+    expect((await edit({ nickname: name })).data.res).toBe('success');
+    expect(await nickname()).toBe(name);
   });
 });
 

@@ -15,14 +15,26 @@ import * as sessions from './sessions';
 
 export type { User };
 
-/** Characters a name must not hold because they do not show, or change how the text around them
- * shows: controls, the marks, embeddings, overrides and isolates of text direction, and the
- * zero-width characters (spaces, joiners, the word joiner and the byte-order mark). */
-const HIDDEN_CHARS = /[\p{Cc}\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/u;
+/** Characters a name must not hold, by their Unicode category: controls, private use, unassigned,
+ * line and paragraph separators, and the letters that draw as blanks (the Hangul fillers and the
+ * empty Braille pattern). */
+const NEVER_IN_NAMES = /[\p{Cc}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0\u2800]/u;
+/** Format characters (direction marks and overrides, zero-width ones, tags, ...) are refused
+ * too, but for the two that emoji are built of: a zero-width joiner between two pictographs (🏋️‍♀️),
+ * and the tag letters of a subdivision flag (🏴 + tags + cancel tag). */
+const EMOJI_ZWJ = /(?<=\p{Extended_Pictographic}[\p{M}\u{1f3fb}-\u{1f3ff}]*)\u200d(?=\p{Extended_Pictographic})/gu;
+const FLAG_TAGS = /(?<=\u{1f3f4})[\u{e0030}-\u{e0039}\u{e0061}-\u{e007a}]{2,6}\u{e007f}/gu;
+const FORMAT = /\p{Cf}/u;
+/** Something that shows: not a mark, separator or other invisible character alone. */
+const VISIBLE = /[^\p{M}\p{Z}\p{C}]/u;
 
-/** The nickname to keep of one as typed: trimmed, at most 20 characters, no spaces nor angle brackets. */
+/** The nickname to keep of one as typed: trimmed, at most 20 characters, no spaces nor angle
+ * brackets, nothing that does not show or that changes how the text around it shows, and at
+ * least one character that shows. */
 export function checkNickname(typed: string): string {
-  if (HIDDEN_CHARS.test(typed)) throw new Refusal('nicknameHidden');
+  if (NEVER_IN_NAMES.test(typed) || FORMAT.test(typed.replace(EMOJI_ZWJ, '').replace(FLAG_TAGS, '')) || !VISIBLE.test(typed)) {
+    throw new Refusal('nicknameHidden');
+  }
   const n = typed.trim();
   if (!n || [...n].length > 20 || /[\s<>]/.test(n)) throw new Refusal('nicknameBad');
   return n;

@@ -56,8 +56,8 @@ export const texts = {
   uncollected: ['已取消收藏', 'Removed from favourites'],
   badText: ['文字含有无法识别的字符：', 'The text holds a broken character: '],
   nicknameHidden: [
-    '昵称不得包含控制字符、文字方向控制符或零宽字符',
-    'Nicknames may not contain control, text-direction or zero-width characters',
+    '昵称不得包含控制字符、文字方向控制符、零宽字符或其他不可见字符',
+    'Nicknames may not contain control, text-direction, zero-width or other invisible characters',
   ],
 } as const satisfies Record<string, readonly [string, string]>;
 
