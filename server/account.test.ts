@@ -417,6 +417,27 @@ describe('changing a password and logging out', () => {
     expect((await s.post('/kvrp.php/login/updatepwd', { ...again.env, uid: again.id, pwd: 'remember2' })).status).toBe(403);
   });
 
+  it('a code checked in one session lets only that session change the password', async () => {
+    const phoneA = await loginByPhone(s, '13800000035'); // its code login proves the number, in its session
+    expect((await s.post('/kvrp.php/login/updatepwd', { ...phoneA.env, uid: phoneA.id, pwd: 'first123' })).data.res).toBe('success');
+    const passwordLogin = async (password: string) => {
+      const res = await s.post('/kvrp.php/login/pwdlogin', { ...env, phone: phoneA.phone, password });
+      const u = res.data.uinfo as { id: number; tonket: string };
+      return { ...env, uids: u.id, tonket: u.tonket, uid: u.id };
+    };
+    const phoneB = await passwordLogin('first123');
+    const change = (session: Record<string, unknown>, pwd: string) => s.post('/kvrp.php/login/updatepwd', { ...session, pwd });
+    expect((await change(phoneB, 'stolen12')).status).toBe(403);
+    expect((await change({ ...phoneA.env, uid: phoneA.id }, 'second12')).data.res).toBe('success');
+
+    // A code checked on phone C proves nothing to phone A, and the other way round.
+    const phoneC = await passwordLogin('second12');
+    await s.post('/kvrp.php/login/sendcode', { ...phoneC, dxcode: '1', phone: phoneA.phone });
+    await s.post('/kvrp.php/login/checkcode', { ...phoneC, phone: phoneA.phone, code: await lastCode(phoneA.phone) });
+    expect((await change({ ...phoneA.env, uid: phoneA.id }, 'stolen12')).status).toBe(403);
+    expect((await change(phoneC, 'third123')).data.res).toBe('success');
+  });
+
   it('forgets the token at logout', async () => {
     const me = await loginByPhone(s, '13800000033');
     expect((await s.get('/kvrp.php/login/getuserinfo', { ...me.env, uid: me.id })).status).toBe(200);

@@ -16,27 +16,31 @@ export async function eventsSince(db: Db, target: string, kind: EventKind, since
   return Number(row.n);
 }
 
+/** When the newest event of the kind after `since` happened; undefined when there was none. */
+export async function lastEventSince(db: Db, target: string, kind: EventKind, since: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('code_events')
+    .select((eb) => eb.fn.max('at').as('at'))
+    .where('target', '=', target)
+    .where('kind', '=', kind)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return row?.at === null || row?.at === undefined ? undefined : Number(row.at);
+}
+
 export async function addEvent(db: Db, target: string, kind: EventKind, at: number): Promise<void> {
   await db.insertInto('code_events').values({ target, kind, at }).execute();
 }
 
-/** Puts out a new code for the target, unless the last went out after `resendAfter` (answers
- * false then). Older codes stop working; codes and events older than the bounds go. */
+/** Puts out a new code for the target. Older codes stop working; codes and events older than the
+ * bounds go. */
 export function putCode(
   db: Db,
   code: { target: string; code_hash: string; created_at: number; expires_at: number },
-  bounds: { resendAfter: number; codesBefore: number; eventsBefore: number },
-): Promise<boolean> {
+  bounds: { codesBefore: number; eventsBefore: number },
+): Promise<void> {
   const { target, created_at: now } = code;
   return db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('codes')
-      .select('created_at')
-      .where('target', '=', target)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (last && Number(last.created_at) > bounds.resendAfter) return false;
     await trx.updateTable('codes').set({ used: 1 }).where('target', '=', target).where('used', '=', 0).execute();
     await trx.deleteFrom('codes').where('expires_at', '<', bounds.codesBefore).execute();
     await trx.deleteFrom('code_events').where('at', '<', bounds.eventsBefore).execute();
@@ -45,7 +49,6 @@ export function putCode(
       .insertInto('codes')
       .values({ ...code, tries: 0, used: 0 })
       .execute();
-    return true;
   });
 }
 
@@ -61,23 +64,27 @@ export function liveCode(db: Db, target: string): Promise<Selectable<CodeTable> 
     .executeTakeFirst();
 }
 
-export async function countTry(db: Db, id: number): Promise<void> {
-  await db
+export function codeById(db: Db, id: number): Promise<Selectable<CodeTable> | undefined> {
+  return db.selectFrom('codes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Counts one try of a live code while it has fewer than `maxTries`; answers the tries now
+ * counted, or undefined when none was left (or the code is used up). */
+export async function takeTry(db: Db, id: number, maxTries: number): Promise<number | undefined> {
+  const row = await db
     .updateTable('codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', id)
-    .execute();
-}
-
-/** Uses up the code while it has tries left; false when another call took it first. */
-export async function takeCode(db: Db, id: number, maxTries: number): Promise<boolean> {
-  const taken = await db
-    .updateTable('codes')
-    .set({ used: 1 })
-    .where('id', '=', id)
     .where('used', '=', 0)
     .where('tries', '<', maxTries)
+    .returning('tries')
     .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.tries);
+}
+
+/** Uses up the code (its check has taken a try already); false when another call took it first. */
+export async function takeCode(db: Db, id: number): Promise<boolean> {
+  const taken = await db.updateTable('codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
   return Number(taken.numUpdatedRows) === 1;
 }
 

@@ -242,11 +242,22 @@ export interface RateHitTable {
   expires_at: number;
 }
 
-/** A user's proof, by a fresh code, that they hold their phone or mailbox; a password change
- * takes it up. */
+/** A session's proof, by a fresh code checked in it, that its user holds their phone or mailbox;
+ * a password change in that session takes it up. */
 export interface PwdProofTable {
+  token_hash: string;
   user_id: number;
   expires_at: number;
+}
+
+/** One limit shared by every server process: `n` counted in the window that ends at
+ * `window_ends`, `pending` checks under way, and a lock or gate closed until `locked_until`. */
+export interface AccountLimitTable {
+  key: string;
+  n: number;
+  pending: number;
+  window_ends: number;
+  locked_until: number;
 }
 
 export interface Database {
@@ -276,4 +287,5 @@ export interface Database {
   meta: MetaTable;
   rate_hits: RateHitTable;
   pwd_proofs: PwdProofTable;
+  account_limits: AccountLimitTable;
 }

@@ -3,13 +3,14 @@
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db';
+import * as limits from '../db/limits';
 import { takeProof } from '../db/pwd-proofs';
 import * as users from '../db/users';
 import type { User, UserChanges } from '../db/users';
 import { BadField } from '../lib/params';
 import { Refusal } from '../lib/refusal';
 import { hashPassword, newFileName, sha256, verifyPassword } from '../lib/secrets';
-import { consumeCode, grantPwdProof, type CodeEnv } from './codes';
+import { consumeCode, grantPwdProof, lockEnd, sweepLimits, type CodeEnv } from './codes';
 import type { RankState } from './clock';
 import * as sessions from './sessions';
 
@@ -63,9 +64,10 @@ export interface Session {
 }
 
 async function openSession(db: Db, env: CodeEnv, user: User, lang: number, byCode: boolean): Promise<Session> {
-  // A login by code is itself a fresh code: the forgotten-password popup that follows may set a new one.
-  if (byCode) await grantPwdProof(db, env, user.id);
   const token = await sessions.openSession(db, user.id, env.now());
+  // A login by code is itself a fresh code: the forgotten-password popup that follows, in this
+  // session, may set a new one.
+  if (byCode) await grantPwdProof(db, env, user.id, sha256(token));
   return { user, region: await regionOf(db, user, lang), token };
 }
 
@@ -82,24 +84,53 @@ export async function loginByCode(
   return openSession(db, env, await users.ensureUser(db, column, target, env.now()), lang, true);
 }
 
-/** A login by password; the account is a phone number, or a mailbox when it holds an @. */
+/** Wrong passwords of one account within `windowMs` after which its password login is refused
+ * for `lockMs`; its code login stays open, so a stranger's guesses never lock the owner out. */
+export const PWD_GUARD = { failures: 10, windowMs: 3_600_000, lockMs: 15 * 60_000 };
+
+function pwdLocked(until: number, tz: string): Refusal {
+  return new Refusal('pwdLocked', 429, '429', lockEnd(until, tz));
+}
+
+/** A login by password; the account is a phone number, or a mailbox when it holds an @. Each
+ * check holds a slot of the account's window while it runs, so guesses sent at once get no more
+ * checks than the limit; unknown accounts are counted alike, so a lock tells nothing. */
 export async function loginByPassword(db: Db, env: CodeEnv, accountName: string, password: string, lang: number): Promise<Session> {
   const column = accountName.includes('@') ? 'email' : 'phone';
-  const user = accountName
-    ? await users.userByAccount(db, column, column === 'email' ? accountName.toLowerCase() : accountName)
-    : undefined;
-  const ok = await verifyPassword(password, user?.pwd_hash ?? null);
-  if (!user || !ok) throw new Refusal('loginFailed');
+  const name = column === 'email' ? accountName.toLowerCase() : accountName;
+  if (!name) throw new Refusal('loginFailed');
+  const key = `pwd:${name}`;
+  const now = env.now();
+  await sweepLimits(db, now);
+  const { failures: max, windowMs, lockMs } = PWD_GUARD;
+  if (!(await limits.claimSlot(db, key, now, { max, windowMs }))) {
+    // Locked, or the last checks of the window are under way: either way nothing is checked.
+    throw pwdLocked((await limits.lockedUntil(db, key, now)) || now + lockMs, env.tz);
+  }
+  let user: User | undefined;
+  let ok = false;
+  try {
+    user = await users.userByAccount(db, column, name);
+    ok = (await verifyPassword(password, user?.pwd_hash ?? null)) && user !== undefined;
+  } catch (err) {
+    await limits.settleSlot(db, key, env.now(), false, max);
+    throw err;
+  }
+  // A checked password answers as such, also the one that locks: "locked" means "not checked".
+  await limits.settleSlot(db, key, env.now(), !ok, max, lockMs);
+  if (!ok || !user) throw new Refusal('loginFailed');
   return openSession(db, env, user, lang, false);
 }
 
 /** Sets the password. A first one needs no code; changing one needs a code checked in the last
- * minutes. Every other session of the user ends; the calling one stays. */
+ * minutes in this same session (another phone's code login proves nothing here). Every other
+ * session of the user ends; the calling one stays. */
 export async function changePassword(db: Db, env: { now: () => number }, me: number, pwd: string, token: unknown): Promise<void> {
   if ([...pwd].length < 6 || [...pwd].length > 12 || /\s/.test(pwd)) throw new Refusal('pwdRule');
   const user = await account(db, me);
-  if (user.pwd_hash && !(await takeProof(db, me, env.now()))) throw new Refusal('pwdProof', 403, '403');
-  await users.setPassword(db, me, await hashPassword(pwd), sha256(String(token)));
+  const tokenHash = sha256(String(token));
+  if (user.pwd_hash && !(await takeProof(db, tokenHash, me, env.now()))) throw new Refusal('pwdProof', 403, '403');
+  await users.setPassword(db, me, await hashPassword(pwd), tokenHash);
 }
 
 export function logout(db: Db, token: unknown): Promise<void> {

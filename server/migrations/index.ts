@@ -6,6 +6,7 @@ import * as codeEvents from './004_code_events';
 import * as firmwareFiles from './004_firmware_files';
 import * as sessionLastUsed from './005_session_last_used';
 import * as sharedState from './005_shared_state';
+import * as accountLimits from './006_account_limits';
 import * as wideTotals from './007_wide_totals';
 
 // Migrations are imported, not read from the folder at run time, so they work the same under
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '004_firmware_files': firmwareFiles,
   '005_session_last_used': sessionLastUsed,
   '005_shared_state': sharedState,
+  '006_account_limits': accountLimits,
   '007_wide_totals': wideTotals,
 };
 

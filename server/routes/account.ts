@@ -162,10 +162,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     'email/emailSend',
     async ({ f, lang, req }) => {
       const email = emailOf(f, 'account');
-      await codes.sendEmailCode(ctx.db, ctx, email, req.ip);
+      const me = await optionalCaller(ctx, f);
+      await codes.sendEmailCode(ctx.db, ctx, me, email, req.ip, () => ({
+        id: optText(f, 'id', 64) ?? '',
+        answer: (optText(f, 'code', 16) ?? '').trim(),
+      }));
       return { res: 'success', code: '', codes: '1002', msg: t(lang, 'codeSent') };
     },
-    { rate: rate.code, fields: fields({ ...LANG, account: 'text' }), answer: CODE_ANSWER },
+    { rate: rate.code, fields: fields({ ...SESSION_FIELDS, account: 'text', id: 'text', code: 'text' }), answer: CODE_ANSWER },
   );
 
   api(
