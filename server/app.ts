@@ -2,6 +2,7 @@
 // pictures and sound, and the built app at /. buildServer returns the instance unstarted; the
 // database is migrated and seeded when it becomes ready (listen, ready or inject).
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -11,7 +12,7 @@ import { refusalBody, Refusal, type Ctx, type RateLimit } from './context';
 import { migrate, openDatabase, reachable } from './db';
 import { withStartupLock } from './db/dialect';
 import { databaseRateStore } from './rate-store';
-import { BadField, fieldsOf, langOf } from './lib/params';
+import { BadField, langOfRequest } from './lib/params';
 import { checkTimeZone } from './lib/time';
 import { accountRoutes } from './routes/account';
 import { infoRoutes } from './routes/info';
@@ -60,6 +61,26 @@ export interface ServerOptions {
   deliver?: (to: string, code: string) => void;
   /** Serves HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   https?: { key: string; cert: string };
+  /** The balancers in front, by address or CIDR range ("10.0.0.5, 10.1.0.0/16"): from them, and
+   * only from them, the client's address is taken from X-Forwarded-For. */
+  trustProxy?: string;
+}
+
+/** The addresses and ranges of a trustProxy setting; throws on anything else (a bare `true`
+ * would believe any client's X-Forwarded-For). */
+export function trustedProxies(setting: string | undefined): string[] | undefined {
+  const list = (setting ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const p of list) {
+    const [address, bits, extra] = p.split('/');
+    const family = isIP(address ?? '');
+    const max = family === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !bitsOk || extra !== undefined) throw new Error(`trustProxy: "${p}" is not an address or a CIDR range`);
+  }
+  return list.length ? list : undefined;
 }
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,6 +103,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const dataDir =
     options.dataDir ?? (options.dbFile === ':memory:' || options.databaseUrl ? resolve('data') : dirname(resolve(options.dbFile)));
   mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  const proxies = trustedProxies(options.trustProxy);
   const { db } = openDatabase(options);
   const ctx: Ctx = {
     db,
@@ -102,6 +124,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
+    // req.ip, which the rate limits and the per-address limits count by, is the socket's address
+    // unless the socket is a named balancer.
+    ...(proxies ? { trustProxy: proxies } : {}),
     // Requests are logged by method and path only: query strings carry tokens and codes.
     logger: options.logger
       ? {
@@ -164,14 +189,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    let lang = 0;
-    try {
-      // A multipart form's language is known only to its handler, which leaves it here.
-      const hint = (req as typeof req & { langHint?: number }).langHint;
-      lang = hint ?? langOf(fieldsOf(req.query, req.body));
-    } catch {
-      lang = 0;
-    }
+    // A multipart form's language is known only to its handler, which leaves it here.
+    const hint = (req as typeof req & { langHint?: number }).langHint;
+    const lang = hint ?? langOfRequest(req.query, req.body);
     const refuse = (status: number, body: ReturnType<typeof refusalBody> & { permanent?: number }) => reply.code(status).send(body);
     if (err instanceof Refusal) {
       const body = refusalBody(lang, err.key, err.code, err.suffix);
@@ -195,8 +215,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const path = req.url.split('?')[0];
     const howTo = req.method === 'GET' && (path === '/' || path === '/index.html') ? notBuilt(distDir) : null;
     if (howTo) return reply.code(200).type('text/html; charset=utf-8').send(howTo);
-    const lang = langOf(fieldsOf(req.query, undefined));
-    return reply.code(404).send(refusalBody(lang, 'notFound', '404'));
+    return reply.code(404).send(refusalBody(langOfRequest(req.query, undefined), 'notFound', '404'));
   });
 
   // A request body still not in after the request time is dropped with its socket. Node's own
@@ -211,9 +230,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The dev helpers (codes sent, picture-code answers, ...) are for this machine only, even when
   // the server listens on every interface so that a phone can reach it. The route that matched
-  // decides, not the URL as sent: the router decodes `/%64ev/outbox` to `/dev/outbox`.
+  // decides, not the URL as sent: the router decodes `/%64ev/outbox` to `/dev/outbox`. Behind a
+  // named balancer on this machine the client is the one it forwarded for.
   app.addHook('onRequest', async (req, reply) => {
-    if (!isDevRoute(req.routeOptions.url) || isLoopback(req.socket.remoteAddress)) return;
+    if (!isDevRoute(req.routeOptions.url) || isLoopback(req.ip)) return;
     return reply.code(404).send(refusalBody(0, 'notFound', '404'));
   });
 

@@ -1,7 +1,8 @@
 // Starts the server from the environment: PORT, HOST, DATABASE_URL (PostgreSQL; else DB_FILE,
 // SQLite), POOL_SIZE, WORKERS, TZ, DEV, APP_NEW_VERSION, PUBLIC_URL, FIRMWARE_CORRUPT (dev mode),
 // RATE_LIMIT_CODE / RATE_LIMIT_LOGIN / RATE_LIMIT_CAPTCHA (requests per minute), LOG,
-// HTTPS (1: serve HTTPS with a self-signed certificate kept in the database's folder under tls/).
+// HTTPS (1: serve HTTPS with a self-signed certificate kept in the database's folder under tls/),
+// TRUST_PROXY (the balancers' addresses or ranges, whose X-Forwarded-For names the client).
 //
 // WORKERS=N starts N processes on the one port (Node's cluster), each with its own pool; the
 // first process prepares the database, then starts them and starts a new one when one dies.
@@ -57,6 +58,7 @@ function options(tls?: { key: string; cert: string }): ServerOptions {
       captcha: perMinute('RATE_LIMIT_CAPTCHA', defaultRateLimits.captcha.max),
     },
     logger: env.LOG === '1',
+    trustProxy: env.TRUST_PROXY || undefined,
   };
 }
 

@@ -1,12 +1,14 @@
-// Several server processes on one PostgreSQL, as behind a load balancer: nothing that one
-// process counts or revokes may be missed by another. Runs on the PostgreSQL of npm test.
+// Several server processes on one database, as behind a load balancer: nothing that one process
+// counts or revokes may be missed by another. Most run on the PostgreSQL of npm test; the limits of
+// codes and passwords also on a SQLite file shared by two processes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
-import { client, freshDatabase, loginByPhone, startServer, testPgUrl, type TestServer } from './testing';
+import { openDatabase, type Db } from './db';
+import { APP_ENV, client, freshDatabase, loginByPhone, startServer, testPgUrl, type TestServer } from './testing';
 
 const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
 
@@ -210,4 +212,100 @@ describe.skipIf(!testPgUrl || !process.env.TEST_PG_BIN)('a database outage', () 
     expect(health).toBe(200);
     expect((await upload()).data.res).toBe('success');
   }, 60_000);
+});
+
+describe('two server processes on one database: one set of limits', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lt-pair-'));
+  let drop: () => Promise<void>;
+  const procs: ChildProcess[] = [];
+  const pair: ReturnType<typeof client>[] = [];
+  let db: Db;
+  /** The n-th call goes to one process or the other, as a balancer would send it. */
+  const via = (n: number) => pair[n % 2]!;
+  const from = (n: number) => ({ 'x-forwarded-for': `198.51.100.${n % 250}` });
+  /** Opens sockets to both first, so that a burst arrives together. */
+  const warm = () => Promise.all(Array.from({ length: 60 }, (_, n) => via(n).get('/health')));
+
+  beforeAll(async () => {
+    const fresh = await freshDatabase(dir);
+    drop = fresh.drop;
+    const settings = {
+      ...(fresh.target.databaseUrl ? { DATABASE_URL: fresh.target.databaseUrl } : {}),
+      DB_FILE: fresh.target.dbFile,
+      TRUST_PROXY: '127.0.0.1',
+      RATE_LIMIT_LOGIN: '10000',
+      RATE_LIMIT_CODE: '10000',
+    };
+    // One after the other: a SQLite file is migrated by the first before the second opens it.
+    for (let i = 0; i < 2; i++) {
+      const started = await startProcess(settings);
+      procs.push(started.proc);
+      pair.push(client(started.base));
+    }
+    db = openDatabase(fresh.target).db;
+  }, 60_000);
+
+  afterAll(async () => {
+    await db?.destroy();
+    for (const p of procs) p.kill('SIGTERM');
+    await Promise.all(procs.map(stopped));
+    await drop?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const codesTo = async (targets: string[]) =>
+    Number(
+      (
+        await db
+          .selectFrom('codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('target', 'in', targets)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('20 code requests for one mailbox at once, from 20 clients over both, send one code', async () => {
+    await warm();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => via(n).post('/kvrp.php/email/emailSend', { ...APP_ENV, account: 'race@example.com' }, from(n))),
+    );
+    expect(answers.filter((a) => a.status >= 500).map((a) => a.text)).toEqual([]);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(await codesTo(['race@example.com'])).toBe(1);
+  }, 30_000);
+
+  it("one client's e-mail codes to 12 mailboxes at once over both: the address's 5", async () => {
+    await warm();
+    const boxes = Array.from({ length: 12 }, (_, n) => `box${n}@example.com`);
+    const answers = await Promise.all(
+      boxes.map((account, n) => via(n).post('/kvrp.php/email/emailSend', { ...APP_ENV, account }, from(200))),
+    );
+    expect(answers.filter((a) => a.status >= 500).map((a) => a.text)).toEqual([]);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    expect(await codesTo(boxes)).toBe(5);
+  }, 30_000);
+
+  it('40 wrong passwords at once over both get 10 checks', async () => {
+    const account = 'owner@example.com';
+    await via(0).post('/kvrp.php/email/emailSend', { ...APP_ENV, account }, from(201));
+    const outbox = (await via(0).get('/dev/outbox')).data as { to: string; code: string }[];
+    const login = await via(0).post('/kvrp.php/email/checkEmail', {
+      ...APP_ENV,
+      account,
+      code: outbox.find((o) => o.to === account)!.code,
+    });
+    const u = login.data.uinfo as { id: number; tonket: string };
+    const set = await via(1).post('/kvrp.php/login/updatepwd', { ...APP_ENV, uids: u.id, tonket: u.tonket, uid: u.id, pwd: 'right123' });
+    expect(set.data.res).toBe('success');
+
+    await warm();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        via(n).post('/kvrp.php/login/pwdlogin', { ...APP_ENV, phone: account, password: `guess${n}x` }, from(n)),
+      ),
+    );
+    expect(answers.filter((a) => a.status >= 500).map((a) => a.text)).toEqual([]);
+    expect(answers.filter((a) => a.data.msg === '账号或密码错误')).toHaveLength(10);
+    expect((await via(1).post('/kvrp.php/login/pwdlogin', { ...APP_ENV, phone: account, password: 'right123' })).status).toBe(429);
+  }, 30_000);
 });
