@@ -97,3 +97,14 @@ export function langOf(f: Fields): number {
   const v = f.langid;
   return v === 1 || v === '1' ? 1 : 0;
 }
+
+/** The language of a request whose fields may be refused (a repeated field, say): read leniently,
+ * so the refusal itself is in the user's language. Never throws. */
+export function langOfRequest(query: unknown, body: unknown): number {
+  for (const source of [body, query]) {
+    if (!source || typeof source !== 'object' || Array.isArray(source)) continue;
+    const v = (source as Record<string, unknown>).langid;
+    if (v !== undefined) return langOf({ langid: Array.isArray(v) ? v[0] : v } as Fields);
+  }
+  return 0;
+}
