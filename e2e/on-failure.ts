@@ -138,6 +138,9 @@ function watchContext(context: BrowserContext): BrowserContext {
   for (const page of context.pages()) track(page);
   context.on('page', (page) => void track(page));
   context.on('console', (msg) => {
+    // Chromium's own advice ("[DOM] Password field is not contained in a form"; a type playwright does not
+    // list) says nothing of a failure.
+    if (String(msg.type()) === 'verbose') return;
     const where = msg.location();
     const at = where.url && (msg.type() === 'error' || msg.type() === 'warning') ? ` (${where.url}:${where.lineNumber})` : '';
     const line = `${elapsed()} ${msg.type()}: ${msg.text()}${at}`;
