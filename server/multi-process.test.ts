@@ -235,6 +235,7 @@ describe('two server processes on one database: one set of limits', () => {
       TRUST_PROXY: '127.0.0.1',
       RATE_LIMIT_LOGIN: '10000',
       RATE_LIMIT_CODE: '10000',
+      RATE_LIMIT_CAPTCHA: '6',
     };
     // One after the other: a SQLite file is migrated by the first before the second opens it.
     for (let i = 0; i < 2; i++) {
@@ -263,6 +264,16 @@ describe('two server processes on one database: one set of limits', () => {
           .executeTakeFirstOrThrow()
       ).n,
     );
+
+  it("a path's rate limit per client holds over both, and another client has its own", async () => {
+    const pictures = (client: number) =>
+      Promise.all(Array.from({ length: 10 }, (_, n) => via(n).get('/admin.php/captcha.html', { id: `r${client}-${n}` }, from(client))));
+    await warm();
+    const one = await pictures(210);
+    expect(one.filter((a) => a.status === 200)).toHaveLength(6);
+    expect(one.filter((a) => a.status === 429)).toHaveLength(4);
+    expect((await pictures(211)).filter((a) => a.status === 200)).toHaveLength(6);
+  }, 30_000);
 
   it('20 code requests for one mailbox at once, from 20 clients over both, send one code', async () => {
     await warm();
