@@ -48,7 +48,7 @@ describe('time target', () => {
     await page.getByRole('button', { name: '计时训练' }).click();
     await waitForScreen(page, 'pages/timetarget/timetarget');
     const target = screenOf(page, 'pages/timetarget/timetarget');
-    await expect.poll(() => target.locator('[data-test="time"]').textContent()).toBe('5\'0"');
+    await expect.poll(() => target.locator('[data-test="time"]').textContent()).toBe('5\'00"');
 
     await target.locator('[data-test="edit"]').click();
     const minutes = target.getByRole('listbox', { name: '分钟' });

@@ -36,7 +36,7 @@ describe('time-target picker', () => {
     await page.getByRole('button', { name: '计时训练' }).click();
     await waitForScreen(page, TIME);
     const shown = page.locator(`.kit-screen[data-route="${TIME}"] [data-test="time"]`);
-    await expect(shown.textContent()).resolves.toBe(`5'0"`);
+    await expect(shown.textContent()).resolves.toBe(`5'00"`);
 
     // The mouse wheel, three rows down, then confirm once it rests.
     await openSheet(page);
@@ -52,7 +52,7 @@ describe('time-target picker', () => {
       .filter({ hasText: `${minute}'` })
       .waitFor();
     await page.locator('[data-test="confirm"]').click();
-    await expect(shown.textContent()).resolves.toBe(`${minute}'0"`);
+    await expect(shown.textContent()).resolves.toBe(`${minute}'00"`);
 
     // A finger on the seconds wheel: a real touch scroll, then confirm at once.
     await openSheet(page);

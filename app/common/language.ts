@@ -500,6 +500,15 @@ const table = {
   a11y19: ['分钟', 'Minutes'],
   a11y20: ['秒', 'Seconds'],
   a11y21: ['正在加载', 'Loading'],
+  // the figures of a workout and of today as a screen reader says them
+  a11y22: ['{n}个', '{n} repetitions'],
+  a11y23: ['{m}分{s}秒', '{m} min {s} sec'],
+  a11y24: ['{s}秒', '{s} sec'],
+  a11y25: ['{n}千卡', '{n} kcal'],
+  a11y26: ['{n}/{total}', '{n} of {total}'],
+  a11y27: ['{h}小时{m}分{s}秒', '{h} h {m} min {s} sec'],
+  a11y28: ['今日{n}个', '{n} repetitions today'],
+  a11y29: ['{n}次训练', '{n} workouts'],
 } as const satisfies Record<string, TextPair>;
 
 /** A key of the string table, such as `name123` or `home15`. */

@@ -113,7 +113,7 @@ describe('load and show', () => {
     expect(page.state.loadStatus).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(page.state.loadStatus).toBe(false);
-    expect(page.state.alltimes).toBe('00:00');
+    expect(page.state.alltimes).toBe('0:00');
   });
 
   it.each([
@@ -209,7 +209,7 @@ describe('offline', () => {
       },
     });
     expect(fakes.ui.modals).toEqual([]);
-    expect(page.state).toMatchObject({ offline: true, loadStatus: false, alltimes: '00:00' });
+    expect(page.state).toMatchObject({ offline: true, loadStatus: false, alltimes: '0:00' });
     const asked = (): [number, number] => [fakes.http.sent('Motion/gettdrecordlist').length, fakes.http.sent('login/getversion').length];
     const [totals, versions] = asked();
     // Still offline when the app comes back to the front: asked again, still quiet.
