@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from './test-support/platform';
 import { installPlatform } from './platform';
 import { FakeSystem } from './platform/system/fake';
@@ -43,6 +43,12 @@ function setup(store: Record<string, unknown> = {}, sys: ConstructorParameters<t
   installKit({ nav: stack, tabBar });
   fakes.http.on('index/getStype', { data: { res: 'success', deviceList: [{ id: 1, bluename: ['LT-AB', 5] }, 'junk'] } });
 }
+
+// The launch loads the unfinished-workout offer on demand; loaded once here, every launch's offer
+// runs within its own test.
+beforeAll(async () => {
+  await import('./common/session/resume');
+});
 
 beforeEach(() => {
   config.uinfos = '';
@@ -133,6 +139,34 @@ describe('launch', () => {
     // The device-type request goes out as the logged-in user.
     const req = fakes.http.requests.find((r) => r.url.includes('index/getStype'));
     expect(req && 'query' in req ? req.query : undefined).toMatchObject({ stype: 11, uids: 3, tonket: 'tok' });
+  });
+
+  it("offers the user's unfinished workout once the system's language is known; nobody logged in, nothing", async () => {
+    const cp = {
+      recordkey: 'ab'.repeat(16),
+      uid: '3',
+      mtype: 0,
+      deviceid: 43,
+      target: 0,
+      count: 23,
+      seconds: 65,
+      kcal: '2.21',
+      startedAt: Date.now() - 70_000,
+      savedAt: Date.now() - 5_000,
+      zone: 'Asia/Shanghai',
+    };
+    setup({ checkpoint: cp }, { language: 'zh-CN' });
+    await launch();
+    // Past the offer's module load (done once above) and its microtasks.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fakes.ui.modals).toHaveLength(0);
+    expect(fakes.store.get('checkpoint')).toEqual(cp);
+
+    setup({ uinfo: user, checkpoint: cp }, { language: 'zh-CN' });
+    fakes.ui.holdModals = true;
+    await fakes.secure.set('tonket', 'tok');
+    await launch();
+    await vi.waitFor(() => expect(fakes.ui.modals.map((m) => m.options.title)).toEqual(['上次训练未结束']));
   });
 
   it('takes the user read earlier by the caller instead of reading it again', async () => {

@@ -180,6 +180,11 @@ export async function onLaunch(options: LaunchOptions = {}): Promise<LaunchResul
   if (user) {
     config.uinfos = user;
     openFirst(options.restore);
+    // A workout that a reload or a crash cut short is offered once the language is known.
+    void info
+      .then(() => import('./common/session/resume'))
+      .then((resume) => resume.offerCheckpoint())
+      .catch((err: unknown) => console.error('the last workout could not be offered', err));
   } else {
     kit.nav.reLaunch(LOGIN_ROUTE);
   }

@@ -478,6 +478,11 @@ const table = {
   // update: a new version of the app, offered when no workout is open
   update1: ['新版本已准备好，现在重新加载吗？', 'A new version is ready. Reload now?'],
   update2: ['重新加载', 'Reload'],
+  // checkpoint: a workout that a reload, a closed tab or a crash cut short, offered on the next start
+  checkpoint1: ['上次训练未结束', 'Your last workout did not finish'],
+  checkpoint2: ['{kind}：{n}次，时长{time}', '{kind}: {n} repetitions in {time}'],
+  checkpoint3: ['保存', 'Save'],
+  checkpoint4: ['放弃', 'Discard'],
   // a11y: names that screen readers say for controls without a text of their own, and the live count
   a11y1: ['返回', 'Back'],
   a11y2: ['关闭', 'Close'],

@@ -12,6 +12,7 @@ import { config, readSetteinfos, type Setteinfos } from '../config';
 import { t } from '../language';
 import { newRecordKey, uploadRecord, type TrainingRecord } from '../outbox';
 import { musicDelay, progressSentence, stepMemory } from './announce';
+import { CHECKPOINT_EVERY_MS, dropCheckpoint, phoneZone, writeCheckpoint, type KindCheckpoint } from './checkpoint';
 import type { SessionLink, WheelData } from './link';
 import { speakText } from './voice';
 
@@ -126,6 +127,8 @@ export interface SessionPolicy<S extends SessionState> {
   onHoldTooFew?(session: Session<S>): void;
   /** The too-few dialog's left button; return true when the policy took it. */
   onGoOn?(session: Session<S>): boolean;
+  /** What the kind keeps in the workout's checkpoint, so that a workout cut short can still be saved. */
+  checkpoint?(state: S): KindCheckpoint;
 }
 
 export type Phase = 'countdown' | 'running' | 'saving' | 'ended';
@@ -143,6 +146,12 @@ export function keptRoute(mtype: unknown, recordkey: string): string {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** The logged-in user's id as text; "" when nobody is. */
+function userId(): string {
+  const user = config.uinfos;
+  return user && typeof user === 'object' && user.id != null ? String(user.id) : '';
+}
 
 /** The link through the BLE link manager; bound at run time so that tests can install theirs. */
 export interface SessionDeps<S extends SessionState> {
@@ -173,6 +182,11 @@ export class Session<S extends SessionState> {
   private readonly musicTimers = new Set<Timer>();
   /** Elapsed seconds of the last spoken announcement, so that one second is never spoken twice. */
   private lastAnnounced = -1;
+  /** When the countdown ended, ms since the epoch (0 before). */
+  startedAt = 0;
+  /** When the checkpoint was last written, and the count it held. */
+  private checkpointAt = 0;
+  private checkpointCount = -1;
 
   constructor(deps: SessionDeps<S>) {
     this.state = deps.state;
@@ -200,6 +214,7 @@ export class Session<S extends SessionState> {
     void this.link.send(this.policy.startFrame());
     if (value !== false || this.phase === 'saving' || this.phase === 'ended') return;
     this.phase = 'running';
+    this.startedAt = Date.now();
     this.audioStart();
     this.stopPoll();
     if (this.policy.setDateAtStart) {
@@ -269,6 +284,36 @@ export class Session<S extends SessionState> {
     this.policy.afterRead?.(this);
     if (this.unloadedOrEnded) return;
     if (this.policy.progress) s.progress = this.policy.progress(s);
+    this.keepCheckpoint();
+  }
+
+  /**
+   * Writes the checkpoint at each change of count, and otherwise at most every
+   * `CHECKPOINT_EVERY_MS`: a workout with no repetition yet has nothing to keep, and one that is
+   * saving is in the outbox already.
+   */
+  private keepCheckpoint(): void {
+    const s = this.state;
+    if (this.halted() || !this.policy.checkpoint || s.bleNum <= 0) return;
+    const now = Date.now();
+    if (s.bleNum === this.checkpointCount && now - this.checkpointAt < CHECKPOINT_EVERY_MS) return;
+    this.checkpointAt = now;
+    this.checkpointCount = s.bleNum;
+    writeCheckpoint({
+      challid: 0,
+      describe: '',
+      limit: 0,
+      remaining: 0,
+      ...this.policy.checkpoint(s),
+      recordkey: this.recordkey,
+      uid: userId(),
+      count: s.bleNum,
+      seconds: s.times,
+      kcal: s.kcal,
+      startedAt: this.startedAt,
+      savedAt: now,
+      zone: phoneZone(),
+    });
   }
 
   /** Moves the screen on after a written poll (the screen's `getBlue`): the checks of the poll's cadence. */
@@ -505,7 +550,11 @@ export class Session<S extends SessionState> {
       endtime: Math.floor(Date.now() / 1000),
     };
     platform.ui.showLoading();
-    void uploadRecord(record).then((res) => {
+    const upload = uploadRecord(record);
+    // The outbox has written the record ahead of its upload, under the same key: the checkpoint
+    // has done its work.
+    dropCheckpoint(this.recordkey);
+    void upload.then((res) => {
       platform.ui.hideLoading();
       if (!before) {
         this.stopPoll();
@@ -521,6 +570,7 @@ export class Session<S extends SessionState> {
   /** Ends the workout and relaunches to `route` (unless the screen is already gone). */
   leave(route: string): void {
     this.phase = 'ended';
+    dropCheckpoint(this.recordkey);
     this.stopPoll();
     this.clearHold();
     this.dataOff();

@@ -42,6 +42,7 @@ export function freePolicy(): SessionPolicy<FreeDetailState> {
     },
     stopBeforeUpload: false,
     doneRoute: () => HOME_ROUTE,
+    checkpoint: () => ({ mtype: 0, deviceid: DEVICE_ID, target: 0 }),
   };
 }
 

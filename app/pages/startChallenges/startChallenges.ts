@@ -103,6 +103,15 @@ export function challengePolicy(): SessionPolicy<StartChallengesState> {
     },
     stopBeforeUpload: false,
     doneRoute: (rid) => `/pages/settlement/settlement?rid=${encodeURIComponent(rid)}`,
+    checkpoint: (s) => ({
+      mtype: 5,
+      deviceid: DEVICE_ID,
+      target: s.jumps,
+      challid: s.challid,
+      describe: s.describe,
+      limit: s.runtime,
+      remaining: s.allTime,
+    }),
   };
 }
 

@@ -115,6 +115,7 @@ export function timeTargetPolicy(allTimes: () => number): SessionPolicy<TrainTim
     },
     stopBeforeUpload: false,
     doneRoute: (rid) => `/pages/trainingreport/trainingreport?rid=${encodeURIComponent(rid)}`,
+    checkpoint: () => ({ mtype: 3, deviceid: DEVICE_ID, target: allTimes() }),
   };
 }
 

@@ -80,6 +80,7 @@ export function countTargetPolicy(target: () => number): SessionPolicy<TrainingS
     },
     stopBeforeUpload: true,
     doneRoute: (rid) => `/pages/trainingreport/trainingreport?rid=${encodeURIComponent(rid)}`,
+    checkpoint: () => ({ mtype: 4, deviceid: DEVICE_ID, target: target() }),
   };
 }
 
