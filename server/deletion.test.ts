@@ -56,6 +56,13 @@ const TABLES: Record<string, Rows | null> = {
   codes: (db, who) => db.selectFrom('codes').selectAll().where('target', '=', who.phone).execute(),
   code_events: (db, who) => db.selectFrom('code_events').selectAll().where('target', '=', who.phone).execute(),
   captchas: (db, who) => db.selectFrom('captchas').selectAll().where('phone', '=', who.phone).execute(),
+  account_limits: (db, who) =>
+    db
+      .selectFrom('account_limits')
+      .selectAll()
+      .where('key', 'in', [`pwd:${who.phone}`, `resend:${who.phone}`])
+      .orderBy('key')
+      .execute(),
   week_scores: null,
   rate_hits: null,
   challenges: null,

@@ -56,12 +56,21 @@ export function eraseUser(db: Db, userId: number): Promise<Erased | undefined> {
         await trx.deleteFrom(table).where('user_id', '=', userId).execute();
       }
       // The codes and code limits of the phone or mailbox, and picture codes answered for the
-      // phone: kept by the account's name, not its id.
+      // phone: kept by the account's name, not its id. (Per-address limits are the address's.)
       const names = [user.phone, user.email].filter((n): n is string => n !== null && n !== '');
       if (names.length) {
         await trx.deleteFrom('codes').where('target', 'in', names).execute();
         await trx.deleteFrom('code_events').where('target', 'in', names).execute();
         await trx.deleteFrom('captchas').where('phone', 'in', names).execute();
+        // Its password lock and resend gate: a number that is free again starts with none.
+        await trx
+          .deleteFrom('account_limits')
+          .where(
+            'key',
+            'in',
+            names.flatMap((n) => [`pwd:${n}`, `resend:${n}`]),
+          )
+          .execute();
       }
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       return { headimg: user.headimg };
