@@ -5,7 +5,9 @@
 // The servers run in child processes so the load loop does not share their thread.
 // Every loop is bounded in count; only 127.0.0.1 is used. BENCH_PG=0 leaves PostgreSQL out,
 // BENCH_MIXED=0 the mixed traffic, BENCH_TRIVIAL=0 the trivial route.
-import { spawn } from 'node:child_process';
+// A request that gets no answer in BENCH_TIMEOUT_MS (10 000) is counted as timed out and the run
+// goes on; a load process that dies or stays silent is reported, and the run goes on without it.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -32,6 +34,15 @@ const exportSession = { id: 0, token: '' };
 
 const MIXED = Number(process.env.BENCH_MIXED ?? 40_000);
 const MIXED_CLIENTS = 128;
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 10_000);
+/** A load process that has not reported in this long is stopped and reported as lost. */
+const CLIENT_LIMIT_MS = 15 * 60_000;
+/** Goals of the tail under mixed traffic on SQLite, and of one client's p95 by database. */
+const GOAL_MIXED_P99_MS = 150;
+const GOAL_MIXED_MAX_MS = 1000;
+const GOAL_P95_MS: Record<string, number> = { SQLite: 2, PostgreSQL: 4 };
+const GOAL_PG_SCALING = 3.2;
+const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
 
 async function child(target: DbTarget): Promise<void> {
   const app = buildServer({ ...target, tz: TZ, dataDir: join(target.dbFile, '..') });
@@ -244,6 +255,7 @@ async function mixed(port: number, sessionsFile: string, count: number, concurre
   const today = dayOf(Date.now(), TZ).replace(/-0?/g, '/');
   let next = 0;
   let failed = 0;
+  let timedOut = 0;
   const times: number[] = [];
   const t = performance.now();
   await Promise.all(
@@ -254,9 +266,9 @@ async function mixed(port: number, sessionsFile: string, count: number, concurre
         const env = { uids: w.id, tonket: w.token, uid: w.id, langid: 0, languid: 1, version: 103, brandid: 100, stype: 11 };
         const kind = i % 10;
         const start = performance.now();
-        const res =
+        const res = await outcome(
           kind < 4
-            ? await call(port, 'POST', '/kvrp.php/Motion/uploadrecord', {
+            ? call(port, 'POST', '/kvrp.php/Motion/uploadrecord', {
                 ...env,
                 deviceid: 38,
                 runtime: 60 + (i % 120),
@@ -270,16 +282,25 @@ async function mixed(port: number, sessionsFile: string, count: number, concurre
                 ftype: 'app',
               })
             : kind < 6
-              ? await call(port, 'GET', `/kvrp.php/weeks/weekslist?${qs(env)}`)
+              ? call(port, 'GET', `/kvrp.php/weeks/weekslist?${qs(env)}`)
               : kind < 8
-                ? await call(port, 'GET', `/kvrp.php/Motion/gettdrecordlist?${qs({ ...env, date: today })}`)
-                : await call(port, 'GET', `/kvrp.php/Motion/getrecordlist?${qs({ ...env, date: today, days: 30 })}`);
+                ? call(port, 'GET', `/kvrp.php/Motion/gettdrecordlist?${qs({ ...env, date: today })}`)
+                : call(port, 'GET', `/kvrp.php/Motion/getrecordlist?${qs({ ...env, date: today, days: 30 })}`),
+        );
         times.push(performance.now() - start);
-        if (res.status !== 200 || !res.text.includes('"success"')) failed++;
+        if (res === 'timeout') timedOut++;
+        else if (res === 'error' || res.status !== 200 || !res.text.includes('"success"')) failed++;
       }
     }),
   );
-  return { rate: count / ((performance.now() - t) / 1000), failed, times };
+  return { rate: count / ((performance.now() - t) / 1000), failed, timedOut, times };
+}
+
+type Answer = { status: number; text: string };
+
+/** A call's answer, or how it failed: a time-out or a broken connection are counted, not thrown. */
+function outcome(pending: Promise<Answer>): Promise<Answer | 'timeout' | 'error'> {
+  return pending.catch((e: unknown) => (e instanceof TimeoutError ? 'timeout' : 'error'));
 }
 
 /** `server/main.ts` with `workers` processes on the target; its port once it listens. */
@@ -306,15 +327,56 @@ async function startMain(target: DbTarget, workers: number) {
     });
     proc.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
   });
-  const stop = async () => {
-    proc.kill('SIGTERM');
-    await new Promise((r) => proc.once('exit', r));
-  };
+  const stop = () => stopProcess(proc, () => proc.kill('SIGTERM'));
   return { port, stop };
 }
 
+/** Ends a child process and waits for it (at once if it is gone already; SIGKILL after 10 s). */
+async function stopProcess(proc: ChildProcess, ask: () => void): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const gone = new Promise((r) => proc.once('exit', r));
+  ask();
+  const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+  await gone;
+  clearTimeout(timer);
+}
+
+/**
+ * What a load process reports, or null when it exits without a word or stays silent past
+ * CLIENT_LIMIT_MS (it is stopped then): the run never waits on a process that is gone.
+ */
+function reportOf<T>(proc: ChildProcess): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      proc.kill('SIGKILL');
+      resolve(null);
+    }, CLIENT_LIMIT_MS);
+    proc.once('message', (m) => {
+      clearTimeout(timer);
+      resolve(m as T);
+    });
+    proc.once('exit', () => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+  });
+}
+
+interface MixedFigures {
+  rate: number;
+  failed: number;
+  timedOut: number;
+  /** Load processes that died or did not report: their requests are in no other figure. */
+  lost: number;
+  count: number;
+  p99: number;
+  max: number;
+  /** Requests that took longer than 1 s, timed-out ones among them. */
+  over1s: number;
+}
+
 /** Mixed traffic from CLIENTS load processes, MIXED_CLIENTS requests in flight in all. */
-async function mixedRun(port: number, sessionsFile: string, total: number) {
+async function mixedRun(port: number, sessionsFile: string, total: number): Promise<MixedFigures> {
   const each = Math.ceil(total / CLIENTS);
   const clients = Array.from({ length: CLIENTS }, () =>
     spawn(
@@ -333,22 +395,27 @@ async function mixedRun(port: number, sessionsFile: string, total: number) {
       },
     ),
   );
-  const parts = await Promise.all(
-    clients.map(
-      (c) => new Promise<{ rate: number; failed: number; times: number[] }>((resolve) => c.once('message', (m) => resolve(m as never))),
-    ),
-  );
+  const reports = await Promise.all(clients.map((c) => reportOf<{ rate: number; failed: number; timedOut: number; times: number[] }>(c)));
+  await Promise.all(clients.map((c) => stopProcess(c, () => c.kill('SIGTERM'))));
+  const parts = reports.filter((r) => r !== null);
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
   return {
     rate: parts.reduce((a, p) => a + p.rate, 0),
     failed: parts.reduce((a, p) => a + p.failed, 0),
-    p99: times[Math.floor(times.length * 0.99)] ?? 0,
+    timedOut: parts.reduce((a, p) => a + p.timedOut, 0),
+    lost: reports.length - parts.length,
+    count: times.length,
+    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0,
+    max: times.at(-1) ?? 0,
+    over1s: times.filter((t) => t > 1000).length,
   };
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function call(port: number, method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; text: string }> {
+class TimeoutError extends Error {}
+
+function call(port: number, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
@@ -368,7 +435,7 @@ function call(port: number, method: 'GET' | 'POST', path: string, body?: unknown
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
       },
     );
-    req.setTimeout(10_000, () => req.destroy(new Error('timeout')));
+    req.setTimeout(TIMEOUT_MS, () => req.destroy(new TimeoutError(`no answer in ${TIMEOUT_MS} ms`)));
     req.on('error', reject);
     req.end(data);
   });
@@ -376,18 +443,26 @@ function call(port: number, method: 'GET' | 'POST', path: string, body?: unknown
 
 const qs = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString();
 
-async function latency(name: string, samples: number, one: (i: number) => Promise<{ status: number; text: string }>) {
-  for (let i = 0; i < 100; i++) await one(i); // warm-up
+async function latency(name: string, samples: number, one: (i: number) => Promise<Answer>) {
+  for (let i = 0; i < 100; i++) await outcome(one(i)); // warm-up
   const times: number[] = [];
+  let failed = 0;
+  let timedOut = 0;
+  let firstFailure = '';
   for (let i = 0; i < samples; i++) {
     const t = performance.now();
-    const res = await one(i);
+    const res = await outcome(one(i));
     times.push(performance.now() - t);
-    if (res.status !== 200 || !res.text.includes('"success"')) throw new Error(`${name}: ${res.status} ${res.text.slice(0, 200)}`);
+    if (res === 'timeout') timedOut++;
+    else if (res === 'error' || res.status !== 200 || !res.text.includes('"success"')) {
+      failed++;
+      firstFailure ||= res === 'error' ? 'connection error' : `${res.status} ${res.text.slice(0, 200)}`;
+    }
   }
   times.sort((a, b) => a - b);
   const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
-  console.log(`${name.padEnd(24)} p50 ${p(0.5).toFixed(3)} ms   p95 ${p(0.95).toFixed(3)} ms   (${samples} calls)`);
+  const bad = failed || timedOut ? `, ${failed} failed (${firstFailure || 'none'}), ${timedOut} timed out` : '';
+  console.log(`${name.padEnd(24)} p50 ${p(0.5).toFixed(3)} ms   p95 ${p(0.95).toFixed(3)} ms   (${samples} calls${bad})`);
   return { p50: p(0.5), p95: p(0.95) };
 }
 
@@ -398,7 +473,7 @@ async function throughput(port: number, path: string, total: number, concurrency
     Array.from({ length: concurrency }, async () => {
       while (next < total) {
         next++;
-        await call(port, 'GET', path);
+        await outcome(call(port, 'GET', path));
       }
     }),
   );
@@ -438,7 +513,7 @@ async function main(): Promise<void> {
     const figures: Record<string, Record<string, number>> = {};
     for (const { name, target } of targets) {
       console.log(`\n${name}`);
-      figures[name] = await latencies(target, sessions, name === 'SQLite');
+      figures[name] = await latencies(target, sessions, name === 'SQLite', GOAL_P95_MS[name] ?? 2);
     }
     table.push(
       '| call | ' +
@@ -454,19 +529,40 @@ async function main(): Promise<void> {
     console.log(
       `\nmixed traffic (40 % uploads, 20 % each ranking, day, 30-day list), ${MIXED_CLIENTS} concurrent clients, ${MIXED} requests a run`,
     );
-    const mixedRows: string[] = ['| database | workers | req/s | p99 ms | failed |', '|---|---|---|---|---|'];
+    const mixedRows: string[] = [
+      '| database | workers | req/s | p99 ms | max ms | over 1 s | failed | timed out |',
+      '|---|---|---|---|---|---|---|---|',
+    ];
     const rates: Record<string, number> = {};
     for (const { name, target } of MIXED > 0 ? targets : []) {
       for (const workers of [1, 4]) {
         const server = await startMain(target, workers);
-        await mixedRun(server.port, sessionsFile, Math.min(4000, MIXED)); // warm-up
-        const r = await mixedRun(server.port, sessionsFile, MIXED);
-        await server.stop();
+        let r: MixedFigures;
+        try {
+          await mixedRun(server.port, sessionsFile, Math.min(4000, MIXED)); // warm-up
+          r = await mixedRun(server.port, sessionsFile, MIXED);
+        } finally {
+          await server.stop();
+        }
         rates[`${name}${workers}`] = r.rate;
-        console.log(`${name}, ${workers} worker(s): ${r.rate.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms, ${r.failed} failed`);
-        mixedRows.push(`| ${name} | ${workers} | ${r.rate.toFixed(0)} | ${r.p99.toFixed(1)} | ${r.failed} |`);
+        const lost = r.lost ? `, ${r.lost} of ${CLIENTS} load processes lost (their requests are not counted)` : '';
+        console.log(
+          `${name}, ${workers} worker(s): ${r.rate.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, ` +
+            `${r.over1s} over 1 s, ${r.failed} failed, ${r.timedOut} timed out (> ${TIMEOUT_MS} ms) of ${r.count}${lost}`,
+        );
+        if (name === 'SQLite') {
+          console.log(
+            `  goals: p99 ≤ ${GOAL_MIXED_P99_MS} ms ${verdict(r.p99 <= GOAL_MIXED_P99_MS && r.count > 0)}; ` +
+              `none over ${GOAL_MIXED_MAX_MS / 1000} s ${verdict(r.over1s === 0 && r.lost === 0 && r.count > 0)}`,
+          );
+        }
+        mixedRows.push(
+          `| ${name} | ${workers} | ${r.rate.toFixed(0)} | ${r.p99.toFixed(1)} | ${r.max.toFixed(0)} | ${r.over1s} | ${r.failed} | ${r.timedOut} |`,
+        );
       }
-      console.log(`${name}: 4 workers ${(rates[`${name}4`]! / rates[`${name}1`]!).toFixed(2)}× the throughput of 1 (goal ≥ 3)`);
+      const scaling = rates[`${name}4`]! / rates[`${name}1`]!;
+      const goal = name === 'PostgreSQL' ? ` (goal ≥ ${GOAL_PG_SCALING}: ${verdict(scaling >= GOAL_PG_SCALING)})` : '';
+      console.log(`${name}: 4 workers ${scaling.toFixed(2)}× the throughput of 1${goal}`);
     }
     console.log(`\n${table.join('\n')}\n\n${mixedRows.join('\n')}`);
   } finally {
@@ -481,20 +577,16 @@ async function latencies(
   target: DbTarget,
   sessions: { id: number; token: string }[],
   withTrivial: boolean,
+  goalP95: number,
 ): Promise<Record<string, number>> {
   {
     const startChild = async () => {
       const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'child', JSON.stringify(target)], {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
-      const ports = await new Promise<{ fastify: number; plain: number }>((resolve, reject) => {
-        proc.once('message', (m) => resolve(m as { fastify: number; plain: number }));
-        proc.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-      });
-      const stop = async () => {
-        proc.disconnect();
-        await new Promise((r) => proc.once('exit', r));
-      };
+      const ports = await reportOf<{ fastify: number; plain: number }>(proc);
+      if (!ports) throw new Error('the server process did not start');
+      const stop = () => stopProcess(proc, () => proc.disconnect());
       return { ports, stop };
     };
     let child = await startChild();
@@ -543,25 +635,32 @@ async function latencies(
     for (const format of ['csv', 'json'] as const) {
       const body = { uids: exportSession.id, tonket: exportSession.token, langid: 0, languid: 6, version: 103, format };
       const runs: number[] = [];
+      const failures: string[] = [];
       let size = 0;
       for (let i = 0; i < 7; i++) {
         const t = performance.now();
-        const res = await call(port, 'POST', '/kvrp.php/Motion/exportrecords', body);
+        const res = await outcome(call(port, 'POST', '/kvrp.php/Motion/exportrecords', body));
         runs.push(performance.now() - t);
-        if (res.status !== 200) throw new Error(`export ${format}: ${res.status} ${res.text.slice(0, 200)}`);
+        if (typeof res === 'string' || res.status !== 200) {
+          failures.push(typeof res === 'string' ? res : `${res.status} ${res.text.slice(0, 200)}`);
+          continue;
+        }
         size = Buffer.byteLength(res.text);
         const rows = format === 'csv' ? res.text.split('\r\n').length - 2 : (JSON.parse(res.text) as unknown[]).length;
-        if (rows !== EXPORT_RECORDS) throw new Error(`export ${format}: ${rows} rows`);
+        if (rows !== EXPORT_RECORDS) failures.push(`${rows} rows`);
       }
       runs.sort((a, b) => a - b);
       const median = runs[3]!;
       console.log(
-        `export ${format} of ${EXPORT_RECORDS} workouts: median ${median.toFixed(1)} ms, worst ${runs[6]!.toFixed(1)} ms, ${(size / 1024).toFixed(0)} KiB (goal < 1000 ms)`,
+        `export ${format} of ${EXPORT_RECORDS} workouts: median ${median.toFixed(1)} ms, worst ${runs[6]!.toFixed(1)} ms, ${(size / 1024).toFixed(0)} KiB (goal < 1000 ms)` +
+          (failures.length ? `; ${failures.length} of 7 failed: ${failures[0]}` : ''),
       );
     }
 
-    const goal = (label: string, ms: number) => `${label} p95 ${ms.toFixed(3)} ms ${ms <= 2 ? '≤' : '>'} 2 ms`;
-    console.log([goal('upload', up.p95), goal('ranking', rank.p95), goal('day', day.p95), goal('period', period.p95)].join('; '));
+    const goal = (label: string, ms: number) => `${label} p95 ${ms.toFixed(3)} ms (goal ≤ ${goalP95} ms: ${verdict(ms <= goalP95)})`;
+    console.log(
+      [goal('upload', up.p95), goal('ranking', rank.p95), goal('day', day.p95)].join('; ') + `; period p95 ${period.p95.toFixed(3)} ms`,
+    );
     const figures = {
       upload50: up.p50,
       upload95: up.p95,
@@ -587,8 +686,10 @@ async function latencies(
           },
         ),
       );
-      const rates = await Promise.all(clients.map((c) => new Promise<number>((resolve) => c.once('message', (m) => resolve(Number(m))))));
-      return rates.reduce((a, b) => a + b, 0);
+      const rates = await Promise.all(clients.map((c) => reportOf<number>(c)));
+      await Promise.all(clients.map((c) => stopProcess(c, () => c.kill('SIGTERM'))));
+      if (rates.includes(null)) console.log(`  ${rates.filter((r) => r === null).length} load process(es) of the trivial route lost`);
+      return rates.reduce<number>((a, b) => a + (b ?? 0), 0);
     };
     // The framework's own cost: a fresh server process, both servers side by side in it.
     await child.stop();
@@ -619,14 +720,23 @@ if (process.argv[2] === 'child') await child(JSON.parse(process.argv[3]!) as DbT
 else if (process.argv[2] === 'mixed') {
   const [portText, file, countText, concurrencyText] = process.argv.slice(3) as [string, string, string, string];
   const res = await mixed(Number(portText), file, Number(countText), Number(concurrencyText));
-  process.send?.(res);
-  agent.destroy();
-  process.disconnect();
+  process.send?.(res, () => {
+    agent.destroy();
+    process.disconnect();
+  });
 } else if (process.argv[2] === 'load') {
   // One load client: a bounded number of requests, then its rate to the parent.
   const [portText, path, countText] = process.argv.slice(3) as [string, string, string];
   const rate = await throughput(Number(portText), path, Number(countText), 16);
-  process.send?.(rate);
-  agent.destroy();
-  process.disconnect();
-} else await main();
+  process.send?.(rate, () => {
+    agent.destroy();
+    process.disconnect();
+  });
+} else {
+  try {
+    await main();
+  } catch (e) {
+    console.error(`bench:server stopped: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    process.exitCode = 1;
+  }
+}
