@@ -1,5 +1,5 @@
-// The benchmark's floor: a bare Vue 3 app, built with the app's own Vite setup, that marks its
-// first screen as the app does. What the app costs above this is what the app itself adds.
+// The bare floor: an empty Vue 3 app built with the app's own Vite setup, whose title carries the
+// element-timing name the app's screen titles carry. What Vue and the build cost on their own.
 import { createApp } from 'vue';
 import App from './App.vue';
 
