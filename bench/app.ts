@@ -53,6 +53,8 @@ interface Round {
   cover: boolean;
   /** Scripts and styles requested until the title's paint, and within 3 s. */
   before: Bytes;
+  /** Logged in: scripts and styles requested until the figures were seen. */
+  beforeFigures: Bytes;
   within: Bytes;
 }
 
@@ -283,6 +285,7 @@ async function runRound(c: Case, round: number): Promise<void> {
       lcp: f.lcp,
       cover: !!f.cover?.seen,
       before: bytesUntil(f, title),
+      beforeFigures: bytesUntil(f, c.kind === 'home' ? figures : title),
       within: bytesUntil(f, WINDOW_MS),
     });
   } catch (e) {
@@ -315,7 +318,7 @@ function ratios(app: Round[], floor: Round[], pick: (r: Round) => number, floorP
   return out;
 }
 
-function bytesCell(rs: Round[], which: 'before' | 'within', kind: 'js' | 'css'): string {
+function bytesCell(rs: Round[], which: 'before' | 'beforeFigures' | 'within', kind: 'js' | 'css'): string {
   if (rs.length === 0) return '-';
   const files = kind === 'js' ? 'jsFiles' : 'cssFiles';
   return `${kb(median(rs.map((r) => r[which][kind])))} in ${median(rs.map((r) => r[which][files]))}`;
@@ -389,6 +392,9 @@ function report(screen: Case, fair: Case, bare: Case): void {
     '',
     '',
   ]);
+  if (screen.kind === 'home') {
+    rows.push(['scripts until the figures', bytesCell(a, 'beforeFigures', 'js'), '', '', '', '']);
+  }
   rows.push([
     'scripts within 3 s',
     bytesCell(a, 'within', 'js'),
