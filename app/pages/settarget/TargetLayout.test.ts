@@ -43,9 +43,9 @@ describe('target screen frame', () => {
     expect(wrapper.find('.target-body input[data-test="count"]').attributes('placeholder')).toBe('50');
   });
 
-  it('the time target shows 5\'0" in the frame and its edit button opens the picker sheet', async () => {
+  it('the time target shows 5\'00" in the frame and its edit button opens the picker sheet', async () => {
     const wrapper = mount(Timetarget);
-    expect(wrapper.find('.target-body [data-test="time"]').text()).toBe('5\'0"');
+    expect(wrapper.find('.target-body [data-test="time"]').text()).toBe('5\'00"');
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     await wrapper.find('[data-test="edit"]').trigger('click');
     expect(wrapper.find('[role="dialog"] [data-test="confirm"]').exists()).toBe(true);
