@@ -22,6 +22,11 @@ export interface UploadRecord {
   recordkey?: string;
   /** When the workout ended, epoch seconds: the server dates the record by it. */
   endtime?: WireNumber;
+  /** The zone the workout was done in: its IANA name, and its offset then in minutes east of
+   * UTC (480 in Shanghai); the server counts its day there. Stamped once, when the phone first
+   * keeps the record, so a record sent later from elsewhere keeps its own. */
+  tz?: string;
+  tzoffset?: WireNumber;
   /** The challenge level (a challenge only). */
   challid?: WireNumber;
   brandid?: WireNumber;

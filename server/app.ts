@@ -22,6 +22,7 @@ import { courseRoutes } from './routes/courses';
 import { exportRoutes } from './routes/export';
 import { seed, setNewAppRelease } from './seed';
 import { ensureSeedFirmware } from './domain/firmware';
+import { BRAND_TZ } from './domain/clock';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:"; not used when `databaseUrl` is set. */
@@ -36,8 +37,11 @@ export interface ServerOptions {
   distDir?: string;
   /** Clock for codes, captchas, records and weeks; default Date.now. */
   now?: () => number;
-  /** Time zone of day and week boundaries; default $TZ, else the system's zone. */
+  /** The server's zone: the day of a workout or a call whose phone does not say its own zone,
+   * and of records stored before workouts kept theirs; default $TZ, else the system's zone. */
   tz?: string;
+  /** The zone of the weekly ranking's week, one for everyone; default Asia/Shanghai (the brand's). */
+  rankTz?: string;
   /** Folder for uploaded pictures; default beside the database file (data/ for ":memory:"). */
   dataDir?: string;
   /** Makes the app release record newer than 103 ("1.0.4", or a version code). */
@@ -100,6 +104,7 @@ export const defaultTimeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 5
 export function buildServer(options: ServerOptions): FastifyInstance {
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const tz = checkTimeZone(options.tz || process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC');
+  const rankTz = checkTimeZone(options.rankTz || BRAND_TZ);
   const dataDir =
     options.dataDir ?? (options.dbFile === ':memory:' || options.databaseUrl ? resolve('data') : dirname(resolve(options.dbFile)));
   mkdirSync(join(dataDir, 'uploads'), { recursive: true });
@@ -109,6 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db,
     now: options.now ?? Date.now,
     tz,
+    rankTz,
     dev: options.dev ?? false,
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),

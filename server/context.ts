@@ -25,6 +25,8 @@ export interface Ctx {
   db: Db;
   now: () => number;
   tz: string;
+  /** The weekly ranking's zone. */
+  rankTz: string;
   dev: boolean;
   dataDir: string;
   uploadsDir: string;

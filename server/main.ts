@@ -1,5 +1,5 @@
 // Starts the server from the environment: PORT, HOST, DATABASE_URL (PostgreSQL; else DB_FILE,
-// SQLite), POOL_SIZE, WORKERS, TZ, DEV, APP_NEW_VERSION, PUBLIC_URL, FIRMWARE_CORRUPT (dev mode),
+// SQLite), POOL_SIZE, WORKERS, TZ, RANK_TZ, DEV, APP_NEW_VERSION, PUBLIC_URL, FIRMWARE_CORRUPT (dev mode),
 // RATE_LIMIT_CODE / RATE_LIMIT_LOGIN / RATE_LIMIT_CAPTCHA (requests per minute), LOG,
 // HTTPS (1: serve HTTPS with a self-signed certificate kept in the database's folder under tls/),
 // TRUST_PROXY (the balancers' addresses or ranges, whose X-Forwarded-For names the client).
@@ -49,6 +49,7 @@ function options(tls?: { key: string; cert: string }): ServerOptions {
     poolSize: whole('POOL_SIZE', 10, 1000),
     dev: env.DEV === '1',
     tz: env.TZ || undefined,
+    rankTz: env.RANK_TZ || undefined,
     appNewVersion: env.APP_NEW_VERSION || null,
     firmwareCorrupt: env.FIRMWARE_CORRUPT === '1',
     publicUrl: env.PUBLIC_URL || undefined,

@@ -15,6 +15,7 @@ import { config } from './config';
 import { t } from './language';
 import { baseUrl, REQUEST_TIMEOUT_MS, SERVER_FAILURE_TEXT, withEnvelope } from './request';
 import { isSessionRefusal, sessionRefused } from './session-end';
+import { phoneZoneAt } from './zone';
 
 /** A training record as the sessions post it to `Motion/uploadrecord` (the server reads the same type). */
 export type TrainingRecord = UploadRecord;
@@ -259,7 +260,10 @@ const never = <T>(): Promise<T> => new Promise<T>(() => {});
  */
 export async function uploadRecord(record: TrainingRecord): Promise<UploadResult> {
   const recordkey = typeof record.recordkey === 'string' && record.recordkey ? record.recordkey : newRecordKey();
-  const full: TrainingRecord = { ...record, recordkey };
+  // The zone it was done in goes with it from the first keep: sent later from elsewhere, its day
+  // stays the one it was done on.
+  const zone = typeof record.tz === 'string' && record.tz ? { tz: record.tz, tzoffset: record.tzoffset } : phoneZoneAt();
+  const full: TrainingRecord = { ...record, recordkey, ...zone };
   const uid = record.uid != null && record.uid !== '' ? String(record.uid) : currentUid();
   const entry: OutboxEntry = { recordkey, uid, keptAt: Date.now(), record: full };
   let kept = keep(entry);

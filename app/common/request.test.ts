@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from '../platform/http/fake';
 import { installFakes, type Fakes } from '../test-support/platform';
+import { fakeZone } from '../test-support/zone';
 import { config, type Uinfo } from './config';
 import { language } from './language';
 import { baseUrl, isOffline, onOfflineChange, request, REQUEST_TIMEOUT_MS } from './request';
@@ -24,7 +25,12 @@ beforeEach(() => {
   fakes = installFakes();
   config.uinfos = '';
   language.langId = 0;
+  fakeZone('Asia/Shanghai', 480);
 });
+afterEach(() => vi.restoreAllMocks());
+
+/** What a GET adds for the phone's zone (a POST adds none). */
+const SHANGHAI = { tz: 'Asia/Shanghai', tzoffset: 480 };
 
 /** Lets every pending promise callback run. */
 const settle = () => new Promise((r) => setImmediate(r));
@@ -41,8 +47,8 @@ function watch(p: Promise<unknown>) {
 
 describe('envelope', () => {
   it.each([
-    ['GET', 0, { langid: 0, languid: 0 }],
-    ['GET', 1, { langid: 1, languid: 1 }],
+    ['GET', 0, { langid: 0, languid: 0, ...SHANGHAI }],
+    ['GET', 1, { langid: 1, languid: 1, ...SHANGHAI }],
     ['POST', 0, { langid: 0, languid: 6 }],
     ['POST', 1, { langid: 1, languid: 6 }],
   ] as const)('%s in language %s carries %o, version 103 and no user when logged out', async (method, langId, langs) => {
@@ -59,7 +65,7 @@ describe('envelope', () => {
     fakes.http.on('Motion/getrecordlist', { data: {} });
     await request.GET('Motion/getrecordlist', { uids: 7, tonket: 'forged', version: 99, page: 2 });
     const sent = fakes.http.last('Motion/getrecordlist') as { query: unknown };
-    expect(sent.query).toEqual({ uids: 42, tonket: 'tok-abc', version: 103, page: 2, langid: 0, languid: 0 });
+    expect(sent.query).toEqual({ uids: 42, tonket: 'tok-abc', version: 103, page: 2, langid: 0, languid: 0, ...SHANGHAI });
   });
 
   it('sends GET as a query and POST as a JSON body, with the content types, address and time-out', async () => {

@@ -4,6 +4,7 @@ import { settings } from '../settings';
 import { config } from './config';
 import { language, t } from './language';
 import { isSessionRefusal, sessionRefused } from './session-end';
+import { phoneZoneAt } from './zone';
 
 /** Root of every GET and POST, and of the profile upload. */
 export const baseUrl = `${settings.apiHost}kvrp.php/`;
@@ -49,6 +50,9 @@ export function withEnvelope(method: 'GET' | 'POST', params: unknown): Params {
   out.langid = language.langId;
   out.languid = method === 'GET' ? language.langId : config.languageId;
   out.version = config.version;
+  // Every read says the phone's zone now, so the server's "today", days and periods are the
+  // phone's. A POST carries none: the upload's zone is the record's own, stamped when it was kept.
+  if (method === 'GET') Object.assign(out, phoneZoneAt());
   return out;
 }
 

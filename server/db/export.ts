@@ -10,6 +10,8 @@ export interface ExportRow {
   target: string;
   isfinish: number | null;
   created_at: number;
+  /** The zone it was done in ("" for the server's). */
+  tz: string;
 }
 
 /** The user's records oldest first, a page at a time (keyset on the moment and the id), so a
@@ -19,7 +21,7 @@ export async function* recordPages(db: Db, userId: number, size: number): AsyncG
   for (;;) {
     let q = db
       .selectFrom('records')
-      .select(['rid', 'mtype', 'times', 'runtime', 'kcal', 'target', 'isfinish', 'created_at'])
+      .select(['rid', 'mtype', 'times', 'runtime', 'kcal', 'target', 'isfinish', 'created_at', 'tz'])
       .where('user_id', '=', userId);
     if (after) {
       const { at, rid } = after;

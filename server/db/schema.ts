@@ -61,8 +61,13 @@ export interface RecordTable {
   challid: number | null;
   ftype: string;
   recordkey: string | null;
+  /** The day it belongs to, in the zone it was done in. */
   day: string;
+  /** Its moment, epoch ms (UTC). */
   created_at: number;
+  /** The zone it was done in: an IANA name, or a fixed offset ("+08:00") for a phone whose zone's
+   * name was unknown. Empty for a row written without one: the server's zone. */
+  tz: ColumnType<string, string | undefined, string>;
   /** 1 when the phone's own end time (or dev mode's `devat`) dated it: its span is real. */
   timed: ColumnType<number, number | undefined, number>;
 }

@@ -18,7 +18,9 @@ export type NewRecord = Insertable<RecordTable> & {
   runtime: number;
   recordkey: string | null;
   created_at: number;
+  /** The day in the zone it was done in, and that zone. */
   day: string;
+  tz: string;
   timed: number;
 };
 
@@ -201,6 +203,7 @@ export type RecordRow = Pick<
   | 'bpm'
   | 'challid'
   | 'created_at'
+  | 'tz'
 >;
 
 const recordColumns = [
@@ -218,6 +221,7 @@ const recordColumns = [
   'bpm',
   'challid',
   'created_at',
+  'tz',
 ] as const;
 
 export function recordById(db: Db, rid: string): Promise<RecordRow | undefined> {
@@ -228,7 +232,7 @@ export function recordById(db: Db, rid: string): Promise<RecordRow | undefined> 
 export function dayRecords(db: Db, userId: number, stype: number, day: string, limit: number) {
   return db
     .selectFrom('records')
-    .select(['rid', 'mtype', 'times', 'runtime', 'kcal', 'isfinish', 'created_at'])
+    .select(['rid', 'mtype', 'times', 'runtime', 'kcal', 'isfinish', 'created_at', 'tz'])
     .where('user_id', '=', userId)
     .where('stype', '=', stype)
     .where('day', '=', day)

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import * as store from '../db/rankings';
 import type { Leader, OwnEntry } from '../db/rankings';
 import { weekOf } from '../lib/time';
-import type { Clock, RankState } from './clock';
+import { BRAND_TZ, type Clock, type RankState } from './clock';
 
 const LEADERS = 50;
 const LEADERS_TTL_MS = 2000;
@@ -35,9 +35,9 @@ export interface Weekly {
   mine: OwnEntry | undefined;
 }
 
-/** This week's ranking as the caller sees it. */
+/** This week's ranking as the caller sees it; the week turns in the ranking's zone, the same for everyone. */
 export async function weekly(db: Db, env: Clock & RankState, me: number, stype: number): Promise<Weekly> {
-  const week = weekOf(env.now(), env.tz);
+  const week = weekOf(env.now(), env.rankTz ?? BRAND_TZ);
   const top = await leaders(db, env, stype, week);
   const liked = await store.likedAmong(
     db,

@@ -7,7 +7,7 @@ import { levelById } from '../db/challenges';
 import { Refusal } from '../lib/refusal';
 import { newNumericId } from '../lib/secrets';
 import { addDays, dayOf, weekOf } from '../lib/time';
-import type { Clock, RankState } from './clock';
+import { BRAND_TZ, type Clock, type RankState } from './clock';
 import { publicCard } from './names';
 
 /** The workout kinds an upload may be: free, by count, by time, a challenge. */
@@ -54,6 +54,8 @@ export interface Workout {
   endtime: number | undefined;
   /** The level of a challenge. */
   challid: number | null;
+  /** The zone it was done in, as the phone says; the server's without one. Its day is counted there. */
+  zone?: string;
 }
 
 /** What the record keeps beside the workout itself. */
@@ -93,6 +95,7 @@ export async function upload(db: Db, env: Clock & RankState, me: number, w: Work
   // arrival could have been done any time, so it is held only to the day's 24 hours.
   const timed = devat !== undefined || believed ? 1 : 0;
   const kcal = w.kcal ?? (48.14 * w.times) / 500;
+  const zone = w.zone ?? env.tz;
   const row = {
     rid: newNumericId(),
     user_id: me,
@@ -111,12 +114,14 @@ export async function upload(db: Db, env: Clock & RankState, me: number, w: Work
     challid,
     ftype: d.ftype,
     recordkey: w.recordkey ?? null,
-    day: dayOf(at, env.tz),
+    day: dayOf(at, zone),
+    tz: zone,
     created_at: at,
     timed,
   };
   // A repeated key answers the record it made the first time.
-  const saved = await store.saveWorkout(db, row, weekOf(at, env.tz), now, challid !== null && isfinish === 1, {
+  // The ranking's week is one for everyone, wherever each workout was done.
+  const saved = await store.saveWorkout(db, row, weekOf(at, env.rankTz ?? BRAND_TZ), now, challid !== null && isfinish === 1, {
     overlapMs: OVERLAP_TOLERANCE_MS,
     daySeconds: DAY_SECONDS,
   });
@@ -156,9 +161,9 @@ export interface DayView {
   total: DayTotal | undefined;
 }
 
-/** A day's workouts and total; today without a day. */
-export async function dayView(db: Db, clock: Clock, me: number, stype: number, asked: string | undefined): Promise<DayView> {
-  const today = dayOf(clock.now(), clock.tz);
+/** A day's workouts and total; today (in the asking phone's zone) without a day. */
+export async function dayView(db: Db, clock: Clock, me: number, stype: number, asked: string | undefined, zone: string): Promise<DayView> {
+  const today = dayOf(clock.now(), zone);
   const day = asked ?? today;
   const records = await store.dayRecords(db, me, stype, day, DAY_RECORDS);
   const total = await store.dayTotal(db, me, stype, day);
@@ -173,7 +178,8 @@ export interface DaySum {
   kcal: number;
 }
 
-/** The totals of each of `days` days up to the asked one (today without one), oldest first. */
+/** The totals of each of `days` days up to the asked one (today in the asking phone's zone
+ * without one), oldest first. */
 export async function periodView(
   db: Db,
   clock: Clock,
@@ -181,10 +187,11 @@ export async function periodView(
   stype: number,
   days: number,
   asked: string | undefined,
+  zone: string,
 ): Promise<DaySum[]> {
-  // The app sends its own today; a phone in another zone is at most a day off, and the period
-  // then ends on the server's today, so the day of the latest workouts is always in it.
-  const today = dayOf(clock.now(), clock.tz);
+  // The app sends its own today; a phone whose clock or zone is a little off around midnight is
+  // a day off at most, and the period then ends on today in the zone it says.
+  const today = dayOf(clock.now(), zone);
   const wanted = asked ?? today;
   const end = wanted === today || wanted === addDays(today, -1) || wanted === addDays(today, 1) ? today : wanted;
   const start = addDays(end, -(days - 1));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayOf, formatDateTime, formatIsoOffset, formatStrTime, parseDay, weekOf } from './time';
+import { addDays, dayOf, formatDateTime, formatIsoOffset, formatStrTime, parseDay, sentZone, storedZone, weekOf } from './time';
 
 describe('days and weeks in a zone', () => {
   it.each([
@@ -51,5 +51,58 @@ describe('moments with their offset', () => {
     ['2026-12-01T12:00:00Z', 'UTC', '2026-12-01T12:00:00+00:00'],
   ])('%s in %s is %s', (instant, tz, text) => {
     expect(formatIsoOffset(Date.parse(instant), tz)).toBe(text);
+  });
+});
+
+describe('the zone a phone says it is in', () => {
+  it.each([
+    // [name sent, offset sent, the zone taken]
+    ['Asia/Shanghai', 480, 'Asia/Shanghai'],
+    ['Asia/Shanghai', 'nonsense', 'Asia/Shanghai'], // a real name needs no offset
+    [' America/New_York ', undefined, 'America/New_York'],
+    ['asia/shanghai', undefined, 'Asia/Shanghai'],
+    ['Not/AZone', 480, '+08:00'],
+    ['Not/AZone', '-660', '-11:00'],
+    ['Not/AZone', ' +345 ', '+05:45'],
+    ['Not/AZone', -0, '+00:00'],
+    ['+08:00', 480, '+08:00'], // an offset is no name
+    ['', 840, '+14:00'],
+    ['', -840, '-14:00'],
+    [undefined, 841, 'UTC'],
+    [undefined, -841, 'UTC'],
+    [undefined, 480.5, 'UTC'],
+    [undefined, '4e2', 'UTC'],
+    [undefined, Number.NaN, 'UTC'],
+    [undefined, '', 'UTC'],
+    [42, { minutes: 480 }, 'UTC'],
+    [['Asia/Shanghai'], [480], 'UTC'],
+    ['x'.repeat(65), null, 'UTC'],
+  ])('%j with offset %j is %s', (name, offset, zone) => {
+    expect(sentZone(name, offset, 'UTC')).toBe(zone);
+  });
+
+  it.each([
+    // A fixed offset follows no summer time; a day turns at its own midnight.
+    ['2026-12-30T16:00:00Z', '+08:00', '2026-12-31', '2026-12-31 00:00:00', '2026-12-31T00:00:00+08:00'],
+    ['2026-12-30T15:59:59Z', '+08:00', '2026-12-30', '2026-12-30 23:59:59', '2026-12-30T23:59:59+08:00'],
+    ['2026-07-01T12:00:00Z', '-05:00', '2026-07-01', '2026-07-01 07:00:00', '2026-07-01T07:00:00-05:00'],
+    ['2026-12-31T10:00:00Z', '+14:00', '2027-01-01', '2027-01-01 00:00:00', '2027-01-01T00:00:00+14:00'],
+    ['2026-12-31T10:59:00Z', '-11:00', '2026-12-30', '2026-12-30 23:59:00', '2026-12-30T23:59:00-11:00'],
+    ['2026-12-31T10:00:00Z', '+05:45', '2026-12-31', '2026-12-31 15:45:00', '2026-12-31T15:45:00+05:45'],
+  ])('%s at the fixed offset %s is on %s, %s', (instant, tz, day, text, iso) => {
+    const ms = Date.parse(instant);
+    expect(dayOf(ms, tz)).toBe(day);
+    expect(formatDateTime(ms, tz)).toBe(text);
+    expect(formatIsoOffset(ms, tz)).toBe(iso);
+  });
+
+  it.each([
+    ['Asia/Shanghai', 'Asia/Shanghai'],
+    ['+05:45', '+05:45'],
+    ['', 'UTC'],
+    [null, 'UTC'],
+    ['Gone/Zone', 'UTC'],
+  ])('a stored zone %j reads as %s', (tz, zone) => {
+    expect(storedZone(tz, 'UTC')).toBe(zone);
   });
 });

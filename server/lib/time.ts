@@ -1,4 +1,6 @@
-// Calendar arithmetic in one named time zone, without touching the process's own TZ.
+// Calendar arithmetic in one time zone, without touching the process's own TZ. A zone is an IANA
+// name ("Asia/Shanghai") or, for a phone whose name for its zone is unknown here, a fixed offset
+// ("+08:00"), which follows no summer time.
 
 export interface LocalParts {
   year: number;
@@ -40,7 +42,70 @@ export function checkTimeZone(tz: string): string {
   return tz;
 }
 
+const FIXED = /^([+-])(\d{2}):(\d{2})$/;
+/** The farthest any zone is from UTC: Kiritimati is 14 hours ahead, and none is further behind. */
+export const MAX_OFFSET_MINUTES = 14 * 60;
+
+/** Minutes east of UTC of a fixed-offset zone ("+05:45"); undefined for a name. */
+function fixedOffset(tz: string): number | undefined {
+  const m = FIXED.exec(tz);
+  if (!m) return undefined;
+  const minutes = Number(m[2]) * 60 + Number(m[3]);
+  return m[1] === '-' ? -minutes : minutes;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The fixed-offset zone of so many minutes east of UTC: "+08:00", "-11:00". */
+export function offsetZone(minutes: number): string {
+  const abs = Math.abs(minutes);
+  return `${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+// Names are checked once each; what Intl refuses is not kept, so the map holds real zones only
+// (a few hundred at most, in the spellings phones use).
+const knownZones = new Map<string, string>();
+
+/** The zone by its IANA name as Intl spells it, or undefined when Intl knows no such zone. */
+function zoneByName(name: string): string | undefined {
+  const hit = knownZones.get(name);
+  if (hit) return hit;
+  if (name.length > 64 || FIXED.test(name)) return undefined;
+  try {
+    const canonical = new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+    if (knownZones.size > 2000) knownZones.clear();
+    knownZones.set(name, canonical);
+    return canonical;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Minutes east of UTC as a phone sends them: a whole number within 14 hours, as a number or
+ * its digits; undefined for anything else. */
+export function parseOffset(raw: unknown): number | undefined {
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*[+-]?\d{1,4}\s*$/.test(raw) ? Number(raw) : NaN;
+  return Number.isInteger(n) && Math.abs(n) <= MAX_OFFSET_MINUTES ? n + 0 : undefined;
+}
+
+/** The zone a phone says it is in: its IANA name when that is a real zone, else its offset then
+ * as a fixed-offset zone, else `fallback`. Never throws, whatever was sent. */
+export function sentZone(name: unknown, offset: unknown, fallback: string): string {
+  const byName = typeof name === 'string' && name.trim() !== '' ? zoneByName(name.trim()) : undefined;
+  if (byName) return byName;
+  const minutes = parseOffset(offset);
+  return minutes === undefined ? fallback : offsetZone(minutes);
+}
+
+/** A stored zone, or `fallback` for one that is empty or no longer known. */
+export function storedZone(tz: string | null | undefined, fallback: string): string {
+  if (!tz) return fallback;
+  return fixedOffset(tz) !== undefined ? tz : (zoneByName(tz) ?? fallback);
+}
+
 export function localParts(ms: number, tz: string): LocalParts {
+  const fixed = fixedOffset(tz);
+  if (fixed !== undefined) return localParts(ms + fixed * 60_000, 'UTC');
   const out: Record<string, string> = {};
   for (const p of formatter(tz).formatToParts(new Date(ms))) out[p.type] = p.value;
   return {
@@ -53,8 +118,6 @@ export function localParts(ms: number, tz: string): LocalParts {
     weekday: weekdays[out.weekday ?? ''] ?? 1,
   };
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "2026-12-23" for a calendar date. */
 export function dayKey(year: number, month: number, day: number): string {

@@ -8,6 +8,7 @@ import * as sessionLastUsed from './005_session_last_used';
 import * as sharedState from './005_shared_state';
 import * as accountLimits from './006_account_limits';
 import * as wideTotals from './007_wide_totals';
+import * as workoutZones from './008_workout_zones';
 
 // Migrations are imported, not read from the folder at run time, so they work the same under
 // tsx, vitest and a bundled build. A new migration is a new module added to this list.
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '005_shared_state': sharedState,
   '006_account_limits': accountLimits,
   '007_wide_totals': wideTotals,
+  '008_workout_zones': workoutZones,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, caller, type Ctx } from '../context';
 import { BadField, optText } from '../lib/params';
 import { fields, SESSION_FIELDS } from '../lib/schema';
-import { dayOf, formatIsoOffset } from '../lib/time';
+import { dayOf, formatIsoOffset, sentZone, storedZone } from '../lib/time';
 import { recordPages, type ExportRow as Row } from '../db/export';
 
 const PAGE = 1000;
@@ -41,7 +41,7 @@ function csvLine(ctx: Ctx, lang: 0 | 1, r: Row): string {
   const kind = KIND[r.mtype];
   const result = r.isfinish === 1 || r.isfinish === 2 ? exportTexts.result[r.isfinish][lang] : '';
   return [
-    formatIsoOffset(Number(r.created_at), ctx.tz),
+    formatIsoOffset(Number(r.created_at), storedZone(r.tz, ctx.tz)),
     kind ? exportTexts.kind[kind][lang] : String(r.mtype),
     r.times,
     r.runtime,
@@ -55,7 +55,7 @@ function csvLine(ctx: Ctx, lang: 0 | 1, r: Row): string {
 
 function jsonItem(ctx: Ctx, r: Row): string {
   return JSON.stringify({
-    datetime: formatIsoOffset(Number(r.created_at), ctx.tz),
+    datetime: formatIsoOffset(Number(r.created_at), storedZone(r.tz, ctx.tz)),
     kind: KIND[r.mtype] ?? String(r.mtype),
     mtype: r.mtype,
     count: r.times,
@@ -93,7 +93,8 @@ export function exportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const me = await caller(ctx, f);
       const format = (optText(f, 'format', 8) ?? 'csv').toLowerCase();
       if (format !== 'csv' && format !== 'json') throw new BadField('format');
-      const name = `lantorq-workouts-${dayOf(ctx.now(), ctx.tz)}.${format}`;
+      // Named by the asking phone's day; each workout's time is in the zone it was done in.
+      const name = `lantorq-workouts-${dayOf(ctx.now(), sentZone(f.tz, f.tzoffset, ctx.tz))}.${format}`;
       const lng: 0 | 1 = lang === 1 ? 1 : 0;
       const body = Readable.from(format === 'csv' ? csv(ctx, me, lng) : json(ctx, me));
       return reply
@@ -102,6 +103,6 @@ export function exportRoutes(app: FastifyInstance, ctx: Ctx): void {
         .header('cache-control', 'no-store')
         .send(body);
     },
-    { fields: fields({ ...SESSION_FIELDS, format: 'text' }) },
+    { fields: fields({ ...SESSION_FIELDS, format: 'text', tz: 'text', tzoffset: 'int' }) },
   );
 }

@@ -12,7 +12,17 @@ import * as workouts from '../domain/workouts';
 import { t } from '../lib/i18n';
 import { BadField, int, optInt, optNum, optText, type Fields } from '../lib/params';
 import { answer, fields, list, nums, num, obj, SESSION_FIELDS, str, strOrNum, type FieldKind } from '../lib/schema';
-import { formatAppDate, formatClock, formatDateTime, formatDayLabel, formatDayTitle, formatStrTime, parseDay } from '../lib/time';
+import {
+  formatAppDate,
+  formatClock,
+  formatDateTime,
+  formatDayLabel,
+  formatDayTitle,
+  formatStrTime,
+  parseDay,
+  sentZone,
+  storedZone,
+} from '../lib/time';
 import { DEFAULT_HEAD } from './account';
 
 // Integer steps of 1, 2, 2.5 and 5 times a power of ten: 1 2 5 10 20 25 50 100 200 250 ...
@@ -39,8 +49,14 @@ function dayParam(f: Fields): string | undefined {
 
 const stypeOf = (f: Fields) => optInt(f, 'stype', 0, 1_000_000) ?? 11;
 
+/** The zone the phone says (`tz`, its IANA name, and `tzoffset`, minutes east of UTC then); a
+ * zone that is no real one gives way to the offset, then to the server's zone, never to an error. */
+const zoneOf = (ctx: Ctx, f: Fields) => sentZone(f.tz, f.tzoffset, ctx.tz);
+
 function recordInfo(ctx: Ctx, r: RecordRow) {
   const at = Number(r.created_at);
+  // Shown in the zone the workout was done in, wherever it is looked at from.
+  const tz = storedZone(r.tz, ctx.tz);
   return {
     rid: r.rid,
     id: r.rid,
@@ -49,8 +65,8 @@ function recordInfo(ctx: Ctx, r: RecordRow) {
     kcal: kcalText(r.kcal),
     bpm: r.bpm,
     isfinish: r.isfinish ?? 0,
-    datetime: formatDateTime(at, ctx.tz),
-    strtime: formatStrTime(at, ctx.tz),
+    datetime: formatDateTime(at, tz),
+    strtime: formatStrTime(at, tz),
     target: r.target,
     targetval: r.targetval,
     mtype: r.mtype,
@@ -73,7 +89,7 @@ function recordAnswer(ctx: Ctx, req: FastifyRequest, v: workouts.RecordView) {
 const up = <K extends keyof UploadRecord>(name: K): K => name;
 
 /** The workout's own fields, checked in this order (the first wrong one is named). */
-function readWorkout(f: Fields): workouts.Workout {
+function readWorkout(f: Fields, serverZone: string): workouts.Workout {
   const mtype = int(f, up('mtype'), 0, 99);
   if (!workouts.MTYPES.has(mtype)) throw new BadField('mtype');
   const runtime = int(f, up('runtime'), 0, 86_400);
@@ -85,7 +101,8 @@ function readWorkout(f: Fields): workouts.Workout {
   const recordkey = optText(f, up('recordkey'), 64);
   const endtime = optInt(f, up('endtime'), 0, 100_000_000_000);
   const challid = mtype === 5 ? int(f, up('challid'), 1, 1_000_000) : null;
-  return { mtype, runtime, times, kcal, isfinish, stype, recordkey, endtime, challid };
+  const zone = sentZone(f[up('tz')], f[up('tzoffset')], serverZone);
+  return { mtype, runtime, times, kcal, isfinish, stype, recordkey, endtime, challid, zone };
 }
 
 function readDetails(f: Fields, dev: boolean): workouts.WorkoutDetails {
@@ -111,6 +128,8 @@ const uploadFields: { [K in keyof UploadRecord]-?: FieldKind } = {
   recordkey: 'text',
   endtime: 'int',
   challid: 'int',
+  tz: 'text',
+  tzoffset: 'int',
   brandid: 'int',
   deviceid: 'int',
   targetval: 'int',
@@ -121,8 +140,9 @@ const uploadFields: { [K in keyof UploadRecord]-?: FieldKind } = {
   version: 'text',
 };
 const UPLOAD_FIELDS = fields({ ...SESSION_FIELDS, ...uploadFields, devat: 'int' });
+const ZONE_FIELDS: Record<string, FieldKind> = { tz: 'text', tzoffset: 'int' };
 const RECORD_FIELDS = fields({ ...SESSION_FIELDS, rid: 'text' });
-const DAY_FIELDS = fields({ ...SESSION_FIELDS, stype: 'int', date: 'text', days: 'int' });
+const DAY_FIELDS = fields({ ...SESSION_FIELDS, ...ZONE_FIELDS, stype: 'int', date: 'text', days: 'int' });
 const STYPE_FIELDS = fields({ ...SESSION_FIELDS, stype: 'int' });
 const LIKE_FIELDS = fields({ ...SESSION_FIELDS, wid: 'text' });
 const LEVEL_FIELDS = fields({ chalid: 'int', challid: 'int', langid: 'int' });
@@ -200,7 +220,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A record that cannot be right is refused for good: sending it again would not help.
       let workout: workouts.Workout;
       try {
-        workout = readWorkout(f);
+        workout = readWorkout(f, ctx.tz);
       } catch (err) {
         throw forGood(err);
       }
@@ -240,7 +260,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     async ({ f, lang }) => {
       const me = await caller(ctx, f);
       const stype = stypeOf(f);
-      const { day, isToday, records: rows, total } = await workouts.dayView(ctx.db, ctx, me, stype, dayParam(f));
+      const { day, isToday, records: rows, total } = await workouts.dayView(ctx.db, ctx, me, stype, dayParam(f), zoneOf(ctx, f));
       const jumpScale = chartScale(Math.max(0, ...rows.map((r) => r.times)));
       const timeScale = chartScale(Math.max(0, ...rows.map((r) => r.runtime / 60)));
       return {
@@ -259,7 +279,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         recordlist: rows.map((r) => ({
           id: r.rid,
           mtype: r.mtype,
-          date: formatClock(Number(r.created_at), ctx.tz),
+          date: formatClock(Number(r.created_at), storedZone(r.tz, ctx.tz)),
           jumps: r.times,
           runtime: r.runtime,
           kcal: kcalText(r.kcal),
@@ -277,7 +297,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const me = await caller(ctx, f);
       const stype = stypeOf(f);
       const days = optInt(f, 'days', 1, 92) ?? 7;
-      const list = await workouts.periodView(ctx.db, ctx, me, stype, days, dayParam(f));
+      const list = await workouts.periodView(ctx.db, ctx, me, stype, days, dayParam(f), zoneOf(ctx, f));
       const jumpScale = chartScale(Math.max(0, ...list.map((d) => d.jumps)));
       const timeScale = chartScale(Math.max(0, ...list.map((d) => d.runtime / 60)));
       return {
