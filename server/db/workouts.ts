@@ -44,10 +44,14 @@ function checkTotal(n: number | string): void {
   if (!Number.isSafeInteger(Number(n))) throw new TotalOutOfRange('total out of range');
 }
 
-/** Holds the user's other uploads back until this transaction ends (a lock that lets rows
- * referring to the user be written meanwhile: logins, likes). On SQLite the process's one
- * connection runs one transaction at a time, and a transaction of another process that read
- * before this one wrote cannot write after it (busy snapshot: a temporary failure). */
+/** The day would hold more hours of workouts than it has: the transaction is undone. */
+class DayFull extends Error {}
+
+/** Holds the user's other timed uploads back until this transaction ends (a lock that lets rows
+ * referring to the user be written meanwhile: logins, likes), so two overlapping workouts cannot
+ * both pass the overlap check. On SQLite the process's one connection runs one transaction at a
+ * time, and a transaction of another process that read before this one wrote cannot write after
+ * it (busy snapshot: a temporary failure). */
 async function lockUser(trx: Transaction<Database>, me: number): Promise<void> {
   if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', me).forNoKeyUpdate().execute();
 }
@@ -88,6 +92,7 @@ export async function saveWorkout(db: Db, row: NewRecord, week: string, now: num
     return await retrying(() => save(db, row, week, now, won, fit));
   } catch (err) {
     if (err instanceof TotalOutOfRange || (err as { code?: string }).code === OUT_OF_RANGE) return { refused: 'totalTooLarge' };
+    if (err instanceof DayFull) return { refused: 'dayFull' };
     throw err;
   }
 }
@@ -95,7 +100,9 @@ export async function saveWorkout(db: Db, row: NewRecord, week: string, now: num
 function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, fit: Fit): Promise<Saved> {
   const { user_id: me, stype, times, runtime } = row;
   return db.transaction().execute(async (trx): Promise<Saved> => {
-    await lockUser(trx, me);
+    // Only a workout the phone dated can overlap another; the others (a burst of a hundred kept
+    // workouts, say) need no lock: the day's row below holds them to its hours.
+    if (row.timed === 1) await lockUser(trx, me);
     // The same workout sent again is the record it made, never a workout in its way.
     if (row.recordkey !== null) {
       const seen = await trx
@@ -109,7 +116,6 @@ function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, f
     if (row.timed === 1 && (await overlapping(trx, me, row.created_at - runtime * 1000, row.created_at, fit.overlapMs))) {
       return { refused: 'overlapping' };
     }
-    if ((await daySeconds(trx, me, row.day)) + runtime > fit.daySeconds) return { refused: 'dayFull' };
     const made = await trx
       .insertInto('records')
       .values(row)
@@ -140,6 +146,9 @@ function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, f
       .executeTakeFirstOrThrow();
     checkTotal(day.jumps);
     checkTotal(day.runtime);
+    // Read after this workout's own upsert, which holds the day's row until commit: uploads of
+    // the day are counted one after the other, so two at once cannot both squeeze in.
+    if ((await daySeconds(trx, me, row.day)) > fit.daySeconds) throw new DayFull('day full');
     // The week's entry after this workout; the count it stood at before is that less this
     // workout's, and the row stays locked to this transaction until it commits.
     const fresh = newNumericId();
