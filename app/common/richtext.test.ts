@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
 import { sanitizeRichText } from './richtext';
 
 describe('agreement rich text', () => {
@@ -22,5 +23,46 @@ describe('agreement rich text', () => {
     ['<!-- note --><br/>line', '<br>line'],
   ])('%j shows as %j', (html, safe) => {
     expect(sanitizeRichText(html)).toBe(safe);
+  });
+});
+
+// Markup that parses one way and serialises another (mutation XSS), and markup left open.
+const hostile = [
+  '<b>bold',
+  '</p>x<p>',
+  '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>',
+  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
+  '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+  '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">',
+  '<table><td>a<p>b</table>c',
+  '<template><img src=x onerror=alert(1)></template>t',
+  '<object data="x"><img src=x onerror=alert(1)></object>o',
+];
+
+describe('agreement rich text, against a browser parser', () => {
+  const reparse = (html: string) => {
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    return box;
+  };
+
+  it.each(hostile)('%j comes out as markup a browser reads back unchanged, with nothing active', (html) => {
+    const out = sanitizeRichText(html);
+    const box = reparse(out);
+    expect(box.innerHTML).toBe(out);
+    expect(box.querySelectorAll('img, script, style, svg, math, a, form, template, object')).toHaveLength(0);
+    for (const el of box.querySelectorAll('*')) expect(el.attributes).toHaveLength(0);
+  });
+
+  it('shows a text as text where the page has no DOM to parse it with', async () => {
+    vi.resetModules();
+    // DOMPurify as Node loads it: no window, so not supported.
+    vi.doMock('dompurify', () => ({ default: { isSupported: false, sanitize: () => 'unsafe' } }));
+    try {
+      const { sanitizeRichText: bare } = await import('./richtext');
+      expect(bare('<p onclick="x()">a & b</p>')).toBe('&lt;p onclick="x()"&gt;a &amp; b&lt;/p&gt;');
+    } finally {
+      vi.doUnmock('dompurify');
+    }
   });
 });

@@ -1,8 +1,9 @@
 // Rich text from the server (agreements, course descriptions). They are shown as HTML, so only plain
-// formatting survives: a small set of tags without any attribute; scripts, styles, frames,
-// event handlers and links are dropped.
+// formatting survives: DOMPurify, with an allow-list of formatting tags and no attribute at all;
+// scripts, styles, frames, event handlers and links are dropped.
+import DOMPurify from 'dompurify';
 
-const KEEP = new Set([
+const KEEP = [
   'p',
   'br',
   'b',
@@ -37,35 +38,41 @@ const KEEP = new Set([
   'th',
   'small',
   'font',
-]);
-const VOID = new Set(['br', 'hr']);
-/** Elements whose content is not text to read. */
-const DROP_WITH_CONTENT = /<(script|style|iframe|object|embed|template|noscript|svg|math|title|head)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
+];
+/** Elements whose content is not text to read, dropped with it. */
+const DROP_WITH_CONTENT = ['object', 'embed', 'applet', 'select', 'textarea', 'button', 'canvas'];
 
-const escapeText = (s: string): string =>
-  s
-    .replace(/&(?!(?:[a-z]+|#\d+|#x[0-9a-f]+);)/gi, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
+const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const OPTIONS = {
+  ALLOWED_TAGS: KEEP,
+  ALLOWED_ATTR: [],
+  ADD_FORBID_CONTENTS: DROP_WITH_CONTENT,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
+/** A DOM that cannot clean this is no DOM to trust (DOMPurify names happy-dom as one). */
+const PROBE: [string, string] = ['<p onclick="x()">a</p><script>b</script>c', '<p>a</p>c'];
+
+let purifier: ReturnType<typeof DOMPurify> | null | undefined;
+/** DOMPurify over this page's window; none where there is no DOM (Node) or one it cannot trust. */
+function purify(): ReturnType<typeof DOMPurify> | null {
+  if (purifier === undefined) {
+    purifier = null;
+    try {
+      // The default instance is bound to this page's window, or unsupported where there is none.
+      const made = DOMPurify;
+      if (made.isSupported && made.sanitize(PROBE[0], OPTIONS) === PROBE[1]) purifier = made;
+    } catch {
+      // No usable DOM: texts show as text.
+    }
+  }
+  return purifier;
+}
 
 export function sanitizeRichText(html: string): string {
-  const source = String(html ?? '')
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(DROP_WITH_CONTENT, '')
-    // An unclosed script or style swallows the rest, as a browser would.
-    .replace(/<(script|style|iframe|object|embed|template|noscript|svg|math|title|head)\b[\s\S]*$/i, '');
-  let out = '';
-  let last = 0;
-  const tag = /<\/?([a-zA-Z][a-zA-Z0-9]*)\b(?:[^>"']|"[^"]*"|'[^']*')*>/g;
-  for (let m = tag.exec(source); m; m = tag.exec(source)) {
-    out += escapeText(source.slice(last, m.index));
-    last = tag.lastIndex;
-    const name = (m[1] ?? '').toLowerCase();
-    if (!KEEP.has(name)) continue;
-    const closing = m[0].startsWith('</');
-    if (closing) out += VOID.has(name) ? '' : `</${name}>`;
-    else out += `<${name}>`;
-  }
-  out += escapeText(source.slice(last));
-  return out;
+  const source = String(html ?? '');
+  const p = purify();
+  // Without a DOM to parse with, nothing is markup: the whole text shows as text.
+  return p ? p.sanitize(source, OPTIONS) : escapeText(source);
 }
