@@ -11,6 +11,7 @@ import { language, textOf } from '../../common/language';
 import { request } from '../../common/request';
 import { FULL_BAR } from '../../components/barChart/barChart';
 import { createExport } from './export';
+import { joinList, joinWords } from '../../common/words';
 
 export type HistoryKind = 'record' | 'dayrecord';
 
@@ -208,7 +209,7 @@ export function createHistoryPage(kind: HistoryKind) {
     /** A workout row's count and duration, when it has both. */
     rowDetail(row: LogRow): string {
       if (row.jumps === undefined || row.runtime === undefined) return '';
-      return `${row.jumps}${t('name156')}，${row.runtime}`;
+      return joinList([joinWords(row.jumps, t('name156')), String(row.runtime)]);
     },
     onLoad(query: Query) {
       state.langId = language.langId;
