@@ -44,6 +44,8 @@ export interface PageOptions {
   userAgent?: string;
   /** Device pixels per CSS pixel (1 by default). */
   deviceScaleFactor?: number;
+  /** The phone's time zone (the machine's by default), e.g. "Pacific/Kiritimati". */
+  timezoneId?: string;
 }
 
 export const ANDROID_UA =
@@ -60,6 +62,7 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     userAgent: options.userAgent ?? ANDROID_UA,
     hasTouch: true,
     ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     extraHTTPHeaders: { 'Accept-Language': locale },
   });
   const page = await context.newPage();
