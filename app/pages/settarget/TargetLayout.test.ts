@@ -66,6 +66,6 @@ describe('target screen frame', () => {
     await wheel('Minutes').find('[data-min="12"]').trigger('click');
     await wheel('Seconds').find('[data-sec="5"]').trigger('click');
     await wrapper.find('[data-test="confirm"]').trigger('click');
-    expect(wrapper.find('[data-test="time"]').text()).toBe('12\'5"');
+    expect(wrapper.find('[data-test="time"]').text()).toBe('12\'05"');
   });
 });
