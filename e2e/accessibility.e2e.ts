@@ -82,8 +82,10 @@ describe('every screen of the road', () => {
     await ring.click();
     await page.getByRole('dialog').filter({ hasText: '请确认是否断开蓝牙' }).waitFor();
     await audit(page, 'disconnect dialog', found);
+    // Escape does what Cancel does: the dialog goes and the wheel stays connected.
     await page.keyboard.press('Escape');
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('dialog').filter({ hasText: '请确认是否断开蓝牙' }).waitFor({ state: 'detached' });
+    await ring.waitFor();
 
     await page.getByRole('button', { name: '计次训练' }).click();
     await waitForScreen(page, SETTARGET);

@@ -121,10 +121,10 @@ export interface TestEnv {
 }
 
 /** Starts a server and a browser before the file's tests and closes both after them. */
-export function useServerAndBrowser(): TestEnv {
+export function useServerAndBrowser(options: Partial<ServerOptions> = {}): TestEnv {
   const env = {} as TestEnv;
   beforeAll(async () => {
-    [env.server, env.chromium] = await Promise.all([startServer(), browser()]);
+    [env.server, env.chromium] = await Promise.all([startServer(options), browser()]);
   });
   afterAll(async () => {
     await env.chromium?.close();

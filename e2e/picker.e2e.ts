@@ -70,8 +70,9 @@ describe('time-target picker', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const second = await middleValue(page, seconds, 'data-sec');
     expect(Number(second)).toBeGreaterThan(0);
+    const ss = String(second).padStart(2, '0');
     await page.locator('[data-test="confirm"]').click();
-    await expect(shown.textContent()).resolves.toBe(`${minute}'${second}"`);
+    await expect(shown.textContent()).resolves.toBe(`${minute}'${ss}"`);
 
     // Confirm while the wheel is still turning: the row in the middle at that moment counts,
     // never the value from before the turn.
@@ -81,12 +82,13 @@ describe('time-target picker', () => {
     await page.waitForTimeout(30);
     await page.locator('[data-test="confirm"]').click();
     const after = (await shown.textContent()) ?? '';
-    expect(after).not.toBe(`${minute}'${second}"`);
-    expect(after).toMatch(new RegExp(`^\\d+'${second}"$`));
+    expect(after).not.toBe(`${minute}'${ss}"`);
+    expect(after).toMatch(new RegExp(`^\\d+'${ss}"$`));
 
     // The sheet opens again with the confirmed rows in the middle.
     await openSheet(page);
-    expect(`${await middleValue(page, minutes, 'data-min')}'${await middleValue(page, seconds, 'data-sec')}"`).toBe(after);
+    const middle = `${await middleValue(page, minutes, 'data-min')}'${String(await middleValue(page, seconds, 'data-sec')).padStart(2, '0')}"`;
+    expect(middle).toBe(after);
     expect(appErrors(page)).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { appErrors, newPage, useServerAndBrowser, waitForScreen } from './harness';
 import { loginAsNewUser, sentCode, TEXT } from './login-helper';
 
-const env = useServerAndBrowser();
+// The server's clock, which the test moves on as a person's minutes would pass.
+let later = 0;
+const env = useServerAndBrowser({ now: () => Date.now() + later });
 
 async function api(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const res = await fetch(`${env.server.baseUrl}/kvrp.php/${path}`, {
@@ -12,7 +14,13 @@ async function api(path: string, body: Record<string, unknown>): Promise<Record<
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ langid: 1, languid: 6, version: 103, ...body }),
   });
-  return (await res.json()) as Record<string, unknown>;
+  // Some answers are a bare text ("Verification code sent").
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return { text };
+  }
 }
 
 describe('a session ended elsewhere', () => {
@@ -23,7 +31,8 @@ describe('a session ended elsewhere', () => {
       localStorage.setItem('lantorq:outbox', JSON.stringify([{ recordkey: 'k-e2e', uid: 'nobody', keptAt: 1, record: { times: 12 } }])),
     );
 
-    // Another phone logs in and changes the password, which ends every other session.
+    // A minute on, another phone logs in and changes the password, which ends every other session.
+    later += 61_000;
     const other = await api('login/pwdlogin', { phone, password });
     const uinfo = other.uinfo as { id: number; tonket: string };
     const auth = { uids: uinfo.id, tonket: uinfo.tonket };
