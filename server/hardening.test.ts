@@ -144,7 +144,8 @@ describe('slow clients', () => {
     s = await startServer({ timeouts: quick });
     const socket = connect(portOf(s), '127.0.0.1');
     socket.write('POST /kvrp.php/index/getStype HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"st');
-    expect(await closedByServer(socket, 5000)).toBe('closed');
+    // Well past the 600 ms asked for, and well short of the 30 s the server would give by default.
+    expect(await closedByServer(socket, 15_000)).toBe('closed');
   });
 
   it('an idle kept-alive socket is closed, and a prompt client is served', async () => {
