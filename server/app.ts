@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { refusalBody, Refusal, type Ctx, type RateLimit } from './context';
@@ -23,6 +23,7 @@ import { exportRoutes } from './routes/export';
 import { seed, setNewAppRelease } from './seed';
 import { ensureSeedFirmware } from './domain/firmware';
 import { BRAND_TZ } from './domain/clock';
+import { contentSecurityPolicy, CSP_REPORT_PATH, originOf, securityHeaders } from './lib/security-headers';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:"; not used when `databaseUrl` is set. */
@@ -68,6 +69,9 @@ export interface ServerOptions {
   /** The balancers in front, by address or CIDR range ("10.0.0.5, 10.1.0.0/16"): from them, and
    * only from them, the client's address is taken from X-Forwarded-For. */
   trustProxy?: string;
+  /** Takes the browsers' reports of what the content security policy blocked; the policy names
+   * the report address only with it. */
+  onCspViolation?: (report: unknown) => void;
 }
 
 /** The addresses and ranges of a trustProxy setting; throws on anything else (a bare `true`
@@ -128,6 +132,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     firmwareCorrupt: (options.dev ?? false) && (options.firmwareCorrupt ?? false),
   };
 
+  const policy = contentSecurityPolicy({
+    extraOrigins: [originOf(options.publicUrl)].filter((o): o is string => o !== null),
+    reportUri: options.onCspViolation ? CSP_REPORT_PATH : undefined,
+  });
+  const headersFor = (req: FastifyRequest) => securityHeaders(policy, req.protocol === 'https');
+
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
     // req.ip, which the rate limits and the per-address limits count by, is the socket's address
@@ -152,10 +162,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     keepAliveTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkMs },
     // Fastify's own refusals (a URL that does not decode, ...) get the usual envelope.
-    frameworkErrors: (err, _req, reply) => {
+    // They are answered before any hook, so they take the security headers here.
+    frameworkErrors: (err, req, reply) => {
       const raw = (err as FastifyError).statusCode ?? 400;
       const status = raw >= 400 && raw < 500 ? raw : 400;
-      void (reply as FastifyReply).code(status).send(refusalBody(0, 'badInput', String(status)));
+      void (reply as FastifyReply)
+        .headers(headersFor(req as FastifyRequest))
+        .code(status)
+        .send(refusalBody(0, 'badInput', String(status)));
     },
   });
 
@@ -243,6 +257,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).send(refusalBody(0, 'notFound', '404'));
   });
 
+  // Every answer, the API's, the pages', the files' and the refusals', carries the security
+  // headers; HSTS goes with an answer over HTTPS (directly, or from a named balancer that says so).
+  app.addHook('onSend', async (req, reply) => {
+    reply.headers(headersFor(req));
+  });
+  if (options.onCspViolation) cspReports(app, options.onCspViolation);
+
   // For the balancer: 503 while the database does not answer, so traffic goes elsewhere.
   const healthBody = { type: 'object', properties: { res: { type: 'string' } } };
   app.get('/health', { schema: { response: { 200: healthBody, 503: healthBody } } }, async (_req, reply) =>
@@ -260,6 +281,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   return app;
+}
+
+/** Where browsers send CSP violation reports (report-uri's and the Reporting API's forms). */
+function cspReports(app: FastifyInstance, take: (report: unknown) => void): void {
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      ['application/csp-report', 'application/reports+json'],
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => {
+        try {
+          done(null, JSON.parse(String(body)));
+        } catch {
+          done(null, String(body));
+        }
+      },
+    );
+    scope.post(CSP_REPORT_PATH, async (req, reply) => {
+      take(req.body);
+      return reply.code(204).send();
+    });
+  });
 }
 
 /** Whether a matched route pattern is one of the dev helpers. */
