@@ -1,7 +1,9 @@
 // Preloads the first screen's chunks beside the entry script. The screens load on demand, so
 // without this their files are asked for only once the entry has run: a second round trip in a
 // row. Which screen comes first depends on whether someone is logged in, which only the page
-// knows, so a small inline script picks the list: the home screen's, or the login screen's.
+// knows, so a small script picks the list: the home screen's, or the login screen's. It is a file
+// of its own, named by its content like the other assets, since the page runs no inline script.
+import { createHash } from 'node:crypto';
 import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -52,15 +54,21 @@ export function filesOf(bundle: OutputBundle, moduleSuffix: string): { js: strin
   return { js, css };
 }
 
-/** The inline script that adds the preload links of the right list. */
+/** The script that adds the preload links of the right list. */
 export function preloadScript(routes: Pick<FirstRoutes, 'userKey'>, lists: PreloadLists): string {
   const j = JSON.stringify;
   return `(function(){var u;try{u=localStorage.getItem(${j(routes.userKey)})}catch(e){}
 (u&&u!=='""'?${j(lists.loggedIn)}:${j(lists.loggedOut)}).forEach(function(h){var e=document.createElement('link');if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else{e.rel='modulepreload'}e.crossOrigin='';e.href=h;document.head.appendChild(e)})})()`;
 }
 
+/** Where the build puts the preload script: under assets/, named by its content. */
+export function preloadFileName(source: string): string {
+  return `assets/first-screen-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+}
+
 export function preloadFirstScreen(routes: FirstRoutes): Plugin {
   let base = '/';
+  let file: { fileName: string; source: string } | null = null;
   return {
     name: 'lantorq:preload-first-screen',
     apply: 'build',
@@ -79,7 +87,18 @@ export function preloadFirstScreen(routes: FirstRoutes): Plugin {
           loggedIn: list(routes.loggedIn),
           loggedOut: list(routes.loggedOut),
         };
-        return [{ tag: 'script', children: preloadScript({ userKey: routes.userKey }, lists), injectTo: 'head' }];
+        const source = `${preloadScript({ userKey: routes.userKey }, lists)}\n`;
+        file = { fileName: preloadFileName(source), source };
+        // A classic script runs as the parser reaches it, before the deferred entry module.
+        return [{ tag: 'script', attrs: { src: base + file.fileName }, injectTo: 'head' }];
+      },
+    },
+    // The page is written in the HTML plugin's generateBundle; the file it names goes in after.
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (file) this.emitFile({ type: 'asset', fileName: file.fileName, source: file.source });
+        file = null;
       },
     },
   };

@@ -96,7 +96,8 @@ describe('uploading a workout', () => {
     expect((await s.get('/kvrp.php/share/recordinfo', { rid: '1' })).status).toBe(404);
     const page = await fetch(`${s.base}/ropejump/share/index.html`);
     expect(page.headers.get('content-type')).toContain('text/html');
-    expect(await page.text()).toContain('kvrp.php/share/recordinfo');
+    expect(await page.text()).toContain('<script src="share.js">');
+    expect(await (await fetch(`${s.base}/ropejump/share/share.js`)).text()).toContain('kvrp.php/share/recordinfo');
   });
 });
 

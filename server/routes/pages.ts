@@ -11,7 +11,7 @@ import { music } from '../assets/media';
 import { clause } from '../domain/catalogue';
 import { corruptedLatest, publishedImage } from '../domain/firmware';
 import type { Ctx } from '../context';
-import { sharePage } from './share-page';
+import { sharePage, shareScript, shareStyle } from './share-page';
 
 let fontFile: Buffer | null = null;
 const font = () => (fontFile ??= digitsFont());
@@ -26,6 +26,15 @@ function publicAsset(reply: FastifyReply, type: string, body: Buffer): FastifyRe
     .type(type)
     .send(body);
 }
+
+/** A page's style or script: asked after on every load, like the page. */
+function pageFile(reply: FastifyReply, type: string, body: string): FastifyReply {
+  return reply.header('cache-control', 'no-cache').type(type).send(body);
+}
+
+const clauseStyle = `body{font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:16px 18px 40px;color:#222;background:#fff}
+h3{font-size:18px;margin:8px 0 16px}p{margin:0 0 12px;text-align:justify}
+`;
 
 /** The course videos (made by scripts/make-media.ts). */
 export const videoDir = join(dirname(fileURLToPath(import.meta.url)), '../assets/video');
@@ -96,14 +105,16 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
 <html lang="${lang === 1 ? 'en' : 'zh-CN'}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title>
-<style>body{font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:16px 18px 40px;color:#222;background:#fff}
-h3{font-size:18px;margin:8px 0 16px}p{margin:0 0 12px;text-align:justify}</style></head>
+<link rel="stylesheet" href="clause.css"></head>
 <body>${row?.content ?? ''}</body></html>`);
   };
   app.get('/H5/cause/lqxyhxy.html', clausePage(1));
   app.get('/H5/cause/lqxystk.html', clausePage(2));
+  app.get('/H5/cause/clause.css', async (_req, reply) => pageFile(reply, 'text/css; charset=utf-8', clauseStyle));
 
   app.get('/ropejump/share/index.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(sharePage));
+  app.get('/ropejump/share/share.css', async (_req, reply) => pageFile(reply, 'text/css; charset=utf-8', shareStyle));
+  app.get('/ropejump/share/share.js', async (_req, reply) => pageFile(reply, 'text/javascript; charset=utf-8', shareScript));
 
   app.register(fastifyStatic, {
     root: ctx.uploadsDir,
@@ -147,7 +158,7 @@ export function appCacheControl(pathInDist: string): string {
 export function notBuilt(distDir: string): string | null {
   if (existsSync(join(distDir, 'index.html'))) return null;
   return `<!doctype html><html><head><meta charset="utf-8"><title>岚拓</title></head>
-<body style="font:16px/1.6 sans-serif;padding:24px">
+<body>
 <h1>The app is not built yet</h1>
 <p>Run <code>npm run build</code> (or <code>npx vite build</code>) in the project folder, then reload this page.
 <code>npm start</code> builds it and starts this server in one step.</p>

@@ -1,11 +1,15 @@
-// The page a shared link opens: ropejump/share/index.html#/?rid=<id>. It reads the workout from
-// kvrp.php/share/recordinfo and shows it; every value goes in as text, never as markup.
+// The page a shared link opens: ropejump/share/index.html#/?rid=<id>. Its script reads the workout
+// from kvrp.php/share/recordinfo and shows it; every value goes in as text, never as markup. The
+// script and the style are files beside the page, as the content security policy wants.
 export const sharePage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>岚拓 · 训练成绩</title>
-<style>
-body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#212428;color:#fff;min-height:100vh}
+<link rel="stylesheet" href="share.css"></head>
+<body><div class="card" id="card"><p class="msg" id="msg">加载中…</p></div>
+<script src="share.js"></script></body></html>`;
+
+export const shareStyle = `body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#212428;color:#fff;min-height:100vh}
 .card{max-width:420px;margin:0 auto;padding:28px 20px}
 .head{display:flex;align-items:center;gap:14px}
 .head img{width:64px;height:64px;border-radius:50%;object-fit:cover;background:#45485b;border:2px solid rgba(255,255,255,.4)}
@@ -17,10 +21,9 @@ body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-
 .result{text-align:center;margin-top:10px;color:#ff9c9c}
 .msg{text-align:center;margin-top:80px;opacity:.8}
 .brand{text-align:center;margin-top:48px;opacity:.5;font-size:12px}
-</style></head>
-<body><div class="card" id="card"><p class="msg" id="msg">加载中…</p></div>
-<script>
-(function () {
+`;
+
+export const shareScript = `(function () {
   var card = document.getElementById('card');
   var msg = document.getElementById('msg');
   var en = /^en/i.test(navigator.language || '');
@@ -58,4 +61,4 @@ body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-
     })
     .catch(function () { msg.textContent = L.failed; });
 })();
-</script></body></html>`;
+`;
