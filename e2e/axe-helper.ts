@@ -26,7 +26,9 @@ export const FIXED_COLOURS: { selector: RegExp; fg: string; bg: string }[] = [
 
 async function ensureAxe(page: Page): Promise<void> {
   const has = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
-  if (!has) await page.addScriptTag({ content: axeSource });
+  // Run as the test's own script: a script element of it would be an inline script, which the
+  // page's policy refuses.
+  if (!has) await page.evaluate(axeSource);
 }
 
 /** Every finding of axe on the page as it is now, of any impact. */

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer, type ServerOptions } from '../server/app';
 import { launchChromium } from './browser';
+import { noteReport } from './csp-guard';
 
 export interface TestServer {
   /** e.g. "http://127.0.0.1:41234" (no trailing slash). */
@@ -21,7 +22,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}: run "npm run build" first`);
   const dir = mkdtempSync(join(tmpdir(), 'lantorq-e2e-'));
   const dbFile = join(dir, 'app.db');
-  const app = buildServer({ dbFile, dev: true, distDir, dataDir: dir, ...options });
+  const app = buildServer({ dbFile, dev: true, distDir, dataDir: dir, onCspViolation: noteReport, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr !== 'object') throw new Error('server has no address');
@@ -138,7 +139,7 @@ export async function restartableServer() {
   const dir = mkdtempSync(join(tmpdir(), 'lantorq-e2e-'));
   const distDir = resolve('dist');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('no built app in dist/: run "npm run build" first');
-  const options = { dbFile: join(dir, 'app.db'), dev: true, distDir, dataDir: dir };
+  const options = { dbFile: join(dir, 'app.db'), dev: true, distDir, dataDir: dir, onCspViolation: noteReport };
   let app = buildServer(options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

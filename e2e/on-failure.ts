@@ -3,11 +3,13 @@
 // every page of the test printed (console, uncaught errors, crashes). Each browser that
 // playwright launches in this worker is watched, whoever launched it, so no test has to opt in.
 // A page closed while the test is already failing (in an afterEach) is taken just before it goes.
+// Anything the content security policy blocked fails the test (see csp-guard.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ARTIFACTS_DIR } from './artifacts';
+import { takeViolations, watchCsp } from './csp-guard';
 
 interface PageLog {
   n: number;
@@ -97,9 +99,9 @@ function testDir(task: Task): string {
   return join(ARTIFACTS_DIR, slug(file), slug(names.join(' > ')) || 'test');
 }
 
-/** Screenshots of the pages not taken yet in this failing test. */
-async function keep(pages: Page[]): Promise<void> {
-  if (!watch.test || !failing()) return;
+/** Screenshots of the pages not taken yet in this failing test (`now`: it is failing, whatever its state says). */
+async function keep(pages: Page[], now = false): Promise<void> {
+  if (!watch.test || !(now || failing())) return;
   const dir = testDir(watch.test.task);
   for (const page of pages) {
     const log = track(page);
@@ -116,13 +118,14 @@ async function keep(pages: Page[]): Promise<void> {
   }
 }
 
-function writeConsole(task: Task): void {
+function writeConsole(task: Task, blocked: string[]): void {
   const dir = testDir(task);
   mkdirSync(dir, { recursive: true });
   const error = task.result?.errors?.[0];
   // eslint-disable-next-line no-control-regex
-  const message = (error?.message ?? 'failed').replace(/\x1b\[[0-9;]*m/g, '');
+  const message = (error?.message ?? (blocked.length ? '' : 'failed')).replace(/\x1b\[[0-9;]*m/g, '');
   const out = [message.split('\n').slice(0, 20).join('\n'), ''];
+  if (blocked.length) out.push('blocked by the content security policy', ...blocked.map((l) => `  ${l}`), '');
   for (const log of watch.pages.values()) {
     const state = [log.shot ? `screenshot ${log.shot}` : log.closed ? 'closed before the failure' : 'no screenshot'];
     if (log.earlier) state.push('opened before this test');
@@ -164,7 +167,11 @@ function watchBrowser(browser: Browser): Browser {
   watch.browsers.add(browser);
   browser.on('disconnected', () => watch.browsers.delete(browser));
   const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (options) => watchContext(await newContext(options));
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchCsp(context);
+    return watchContext(context);
+  };
   const close = browser.close.bind(browser);
   browser.close = async (options) => {
     await keep(browser.contexts().flatMap((c) => c.pages()));
@@ -186,9 +193,11 @@ beforeEach(({ task }) => {
 });
 
 afterEach(async ({ task }) => {
-  if (failing()) {
-    await keep(openPages());
-    writeConsole(task as Task);
+  const blocked = takeViolations();
+  if (failing() || blocked.length) {
+    await keep(openPages(), true);
+    writeConsole(task as Task, blocked);
   }
   watch.test = null;
+  if (blocked.length) throw new Error(`the content security policy blocked:\n${blocked.join('\n')}`);
 });

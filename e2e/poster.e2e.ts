@@ -48,7 +48,8 @@ function sample(page: Page, png: string, background: string, count: string): Pro
   return page.evaluate(
     async ({ png, backgroundUrl, count, dpr }) => {
       const bitmap = async (blob: Blob) => createImageBitmap(blob);
-      const poster = await bitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      // Decoded here, not fetched as a data: address, which the page's policy does not let it fetch.
+      const poster = await bitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }));
       const bg = await bitmap(await (await fetch(backgroundUrl)).blob());
       const pixels = (img: ImageBitmap) => {
         const c = new OffscreenCanvas(img.width, img.height);
