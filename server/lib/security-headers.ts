@@ -35,7 +35,7 @@ export function contentSecurityPolicy(options: PolicyOptions = {}): string {
     ['script-src', "'self'"],
     ['style-src', "'self'"],
     ['img-src', "'self'", 'data:', 'blob:', ...extra],
-    ['media-src', "'self'", 'blob:', ...extra],
+    ['media-src', "'self'", ...extra],
     ['font-src', "'self'"],
     ['connect-src', "'self'", 'blob:', ...extra],
     ['worker-src', "'self'"],
