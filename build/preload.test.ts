@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WEB_STORE_PREFIX } from '../app/platform/store/web';
 import { USER_KEY } from '../app/kit/session';
-import { FIRST_SCREEN, preloadScript } from './preload';
+import { FIRST_SCREEN, preloadFirstScreen, preloadScript } from './preload';
 
 const lists = {
   loggedIn: ['/assets/home.js', '/assets/shared.js', '/assets/home.css'],
@@ -42,5 +42,48 @@ describe('the first screen preload', () => {
       expect(l.crossOrigin).toBe('');
       expect([l.rel, l.as]).toEqual(l.href.endsWith('.css') ? ['preload', 'style'] : ['modulepreload', undefined]);
     }
+  });
+});
+
+describe('the preload script in the build', () => {
+  /** A bundle of an entry, the home screen and a chunk they share. */
+  const chunk = (fileName: string, more: object = {}) => ({
+    type: 'chunk',
+    fileName,
+    isEntry: false,
+    imports: [] as string[],
+    viteMetadata: { importedCss: new Set<string>(), importedAssets: new Set<string>() },
+    ...more,
+  });
+  const bundle = {
+    'assets/index.js': chunk('assets/index.js', { isEntry: true }),
+    'assets/home.js': chunk('assets/home.js', {
+      facadeModuleId: '/app/pages/index/index.vue',
+      imports: ['assets/shared.js'],
+      viteMetadata: { importedCss: new Set(['assets/home.css']), importedAssets: new Set() },
+    }),
+    'assets/shared.js': chunk('assets/shared.js'),
+  };
+
+  it('is a file the page names, not an inline script, and the file holds the lists', () => {
+    const plugin = preloadFirstScreen(FIRST_SCREEN);
+    (plugin.configResolved as (c: { base: string }) => void)({ base: '/' });
+    const html = plugin.transformIndexHtml as {
+      handler: (html: string, ctx: object) => { tag: string; attrs?: { src?: string }; children?: unknown }[];
+    };
+    const tags = html.handler('', { bundle, path: '/index.html', filename: 'index.html' });
+    expect(tags).toHaveLength(1);
+    expect(tags[0]!.tag).toBe('script');
+    expect(tags[0]!.children).toBeUndefined();
+    const src = tags[0]!.attrs?.src ?? '';
+    expect(src).toMatch(/^\/assets\/first-screen-[\w-]{8}\.js$/);
+
+    const emitted: { type: string; fileName: string; source: string }[] = [];
+    const generate = plugin.generateBundle as { order: string; handler: (this: { emitFile(f: object): void }) => void };
+    // After the HTML plugin has written the page that names it.
+    expect(generate.order).toBe('post');
+    generate.handler.call({ emitFile: (f: object) => void emitted.push(f as (typeof emitted)[number]) });
+    expect(emitted.map((f) => [f.type, `/${f.fileName}`])).toEqual([['asset', src]]);
+    expect(emitted[0]!.source).toContain(JSON.stringify(['/assets/home.js', '/assets/shared.js', '/assets/home.css']));
   });
 });
