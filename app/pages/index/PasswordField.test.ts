@@ -9,7 +9,7 @@ describe('set-password field', () => {
     [false, 'text', 'true'],
   ])('masked %s shows the field as %s (eye pressed: %s) and reports typing and eye taps', async (masked, type, pressed) => {
     const wrapper = mount(PasswordField, {
-      props: { id: 'pwd-a', label: '设置密码', placeholder: '请输入密码', value: 'ab12', masked },
+      props: { id: 'pwd-a', label: '设置密码', placeholder: '请输入密码', value: 'ab12', masked, eyeLabel: '显示密码' },
     });
     expect(wrapper.get('label').attributes('for')).toBe('pwd-a');
     expect(wrapper.get('label').text()).toBe('设置密码');
@@ -20,7 +20,10 @@ describe('set-password field', () => {
       '请输入密码',
       'ab12',
     ]);
-    expect(wrapper.get('button').attributes('aria-pressed')).toBe(pressed);
+    expect([wrapper.get('button').attributes('aria-label'), wrapper.get('button').attributes('aria-pressed')]).toEqual([
+      '显示密码',
+      pressed,
+    ]);
     await input.setValue('ab123');
     await wrapper.get('button').trigger('click');
     expect(wrapper.emitted('input')).toEqual([['ab123']]);
