@@ -161,7 +161,7 @@ export function createIndexState() {
   return {
     langId: language.langId,
     allData: { alljump: 0, allnum: 0, allkcal: 0 } as { alljump: number; allnum: number; allkcal: number | string },
-    alltimes: '0:00',
+    alltimes: common.formatSeconds(0),
     title: '',
     loadStatus: true,
     isIos: true,

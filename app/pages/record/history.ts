@@ -94,7 +94,7 @@ export function createHistoryPage(kind: HistoryKind) {
     days: 1,
     daysStatus: true,
     allData: {},
-    alltimes: '',
+    alltimes: common.formatSeconds1(0),
     yjump: [],
     ytime: [],
     startTimesList: [],

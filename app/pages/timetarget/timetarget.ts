@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ViewModel } from '../../kit';
 import { language, t } from '../../common/language';
+import { common } from '../../common/common';
 import { createTargetScreen, type TargetScreenState } from '../settarget/target-screen';
 
 /** The least target: 30 seconds. */
@@ -58,6 +59,10 @@ export function createTimetargetPage() {
     },
     onShow() {
       screen.show();
+    },
+    /** The confirmed target as every workout time reads: 5'00". */
+    timeText(): string {
+      return common.formatSeconds1(state.minnum * 60 + state.sennum);
     },
     /** The edit button: the sheet opens at the confirmed values. */
     openPicker() {
