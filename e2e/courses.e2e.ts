@@ -132,6 +132,39 @@ describe('video courses', () => {
     await context.close();
   });
 
+  it.each([
+    ['zh-CN', '我的', '视频课程', '所有分类', ['健腹轮入门', '核心稳定训练', '一分钟燃脂', '站姿进阶']],
+    [
+      'en-US',
+      'Mine',
+      'Video courses',
+      'Categories',
+      ['First steps with the wheel', 'Core stability', 'One-minute burn', 'Standing roll-out'],
+    ],
+  ])(
+    'in %s each card is named by what it shows, title first, its title clear of the picture, and the category list is named',
+    async (locale, tab, entry, categories, titles) => {
+      const { context, page } = await newPage(env.chromium, { locale });
+      await loginAsNewUser(page, env.server.baseUrl);
+      await page.locator('.kit-tab', { hasText: tab }).click();
+      await page.getByRole('button', { name: entry }).click();
+      await waitForScreen(page, LIST);
+      await waitForTitles(page, titles);
+      const list = screen(page, LIST);
+      for (const title of titles) {
+        const card = list.getByRole('button', { name: new RegExp(`^${title} \\d+ ?\\S+`) });
+        await expect(card.count()).resolves.toBe(1);
+        // The covers draw their wheel right of their left third: the title stays there, wrapping if it must.
+        const [box, text] = await Promise.all([card.boundingBox(), card.locator('.work-title').boundingBox()]);
+        expect(box && text && text.x + text.width <= box.x + box.width * 0.4 && text.y >= box.y).toBe(true);
+      }
+      await list.locator('[data-test="category"]').click();
+      await list.getByRole('listbox', { name: categories }).getByRole('option').first().waitFor();
+      expect(appErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('the start page shows the picture of each language; the video test page plays the served video', async () => {
     const { context, page } = await newPage(env.chromium);
     const outside: string[] = [];
