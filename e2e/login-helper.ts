@@ -142,3 +142,20 @@ export async function loginAsNewUser(
   if (password !== null) await setFirstPassword(page, password);
   return { phone, password };
 }
+
+/** The hints (placeholders) of the visible fields that their field cuts off, as the font draws them. */
+export function cutHints(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pen = document.createElement('canvas').getContext('2d');
+    if (!pen) return ['no canvas to measure with'];
+    return Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder]'))
+      .filter((el) => el.placeholder && el.getClientRects().length > 0)
+      .filter((el) => {
+        const hint = getComputedStyle(el, '::placeholder');
+        const box = getComputedStyle(el);
+        pen.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+        return pen.measureText(el.placeholder).width > el.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+      })
+      .map((el) => el.placeholder);
+  });
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { acceptPrivacy, appErrors, liveRoutes, newPage, waitForScreen, useServerAndBrowser } from './harness';
-import { captchaAnswer, loginAsNewUser, newPhone, requestCode, setFirstPassword, signInWithCode, TEXT } from './login-helper';
+import { captchaAnswer, cutHints, loginAsNewUser, newPhone, requestCode, setFirstPassword, signInWithCode, TEXT } from './login-helper';
 
 const env = useServerAndBrowser();
 
@@ -93,6 +93,26 @@ describe('login by phone code', () => {
       .waitFor();
     await expect(page.locator('img.login-captcha').getAttribute('src')).resolves.not.toBe(before);
     await expect(page.getByPlaceholder(TEXT.captcha).inputValue()).resolves.toBe('');
+    await context.close();
+  });
+});
+
+describe('hints', () => {
+  it.each(['zh-CN', 'en-US'])('in %s every hint of the login and of the first password is read whole on a 390 px phone', async (locale) => {
+    const { context, page } = await openLogin(locale);
+    await expect(cutHints(page)).resolves.toEqual([]);
+    await page.getByRole('button', { name: TEXT.quickLogin }).click();
+    await page.getByPlaceholder(TEXT.code).waitFor();
+    await expect(cutHints(page)).resolves.toEqual([]);
+    await signInWithCode(page, await requestCode(page, env.server.baseUrl, newPhone()));
+    await page.getByRole('dialog').filter({ hasText: TEXT.setPasswordTitle }).getByPlaceholder(TEXT.setPassword).waitFor();
+    await expect(cutHints(page)).resolves.toEqual([]);
+    // The typed text keeps its own size.
+    const field = page.getByPlaceholder(TEXT.setPassword);
+    const size = () => field.evaluate((el) => getComputedStyle(el).fontSize);
+    const before = await size();
+    await field.fill('abc123');
+    await expect(size()).resolves.toBe(before);
     await context.close();
   });
 });
