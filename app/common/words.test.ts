@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinList, joinWords, labelled } from './words';
+import { joinList, joinWords, labelled, plainLabelled } from './words';
 
 describe('texts put together', () => {
   it.each<[string, string, 0 | 1]>([
@@ -13,6 +13,8 @@ describe('texts put together', () => {
     [joinList(['', `0'14"`], 1), `0'14"`, 1],
     [labelled('平均速度', '28bpm', 0), '平均速度：28bpm', 0],
     [labelled('Avg. Frequency', joinWords(129, 'bpm', 1), 1), 'Avg. Frequency: 129 bpm', 1],
+    [plainLabelled('当前版本', '1.0.3', 0), '当前版本:1.0.3', 0],
+    [plainLabelled('The current version', '1.0.3', 1), 'The current version: 1.0.3', 1],
   ])('%s', (got, expected) => {
     expect(got).toBe(expected);
   });

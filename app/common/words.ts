@@ -20,3 +20,8 @@ export function joinList(parts: readonly string[], langId: number = language.lan
 export function labelled(label: string, value: string | number, langId: number = language.langId): string {
   return zh(langId) ? `${label}：${value}` : `${label}: ${value}`;
 }
+
+/** A caption, a plain colon and its value, as the share text and the firmware lines have them: "时长:1'05"" / "Duration: 1'05"". */
+export function plainLabelled(label: string, value: string | number, langId: number = language.langId): string {
+  return zh(langId) ? `${label}:${value}` : `${label}: ${value}`;
+}

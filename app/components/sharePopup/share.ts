@@ -1,4 +1,5 @@
 import type { ShareProvider, ShareRequest, ShareScene } from '../../platform/share';
+import { joinWords, plainLabelled } from '../../common/words';
 
 /** A training record as the report screens receive it in `recordinfo`. */
 export interface RecordInfo {
@@ -77,6 +78,8 @@ export interface ShareTexts {
   /** Text of a string-table key in the current language. */
   t(key: string): string;
   formatSeconds1(seconds: number): string;
+  /** The language the texts are in: 0 Chinese, 1 English. */
+  langId: number;
 }
 
 /** The share request for one target: a link to the record's share page with its summary. */
@@ -85,17 +88,18 @@ export function buildShareRequest(
   input: { rid: number | string; recordinfo: RecordInfo; nickname: string; baseUrl: string },
   texts: ShareTexts,
 ): ShareRequest {
-  const { t } = texts;
+  const { t, langId } = texts;
   const rec = input.recordinfo;
+  const line = (label: string, value: string) => plainLabelled(label, value, langId);
   const summary = [
-    `${t('name8')}:${texts.formatSeconds1(runtimeSeconds(rec.runtime))}`,
-    `${t('name157')}:${rec.jumps}${t('name52')}`,
-    `${t('name27')}:${rec.bpm}bpm`,
+    line(t('name8'), texts.formatSeconds1(runtimeSeconds(rec.runtime))),
+    line(t('name157'), joinWords(rec.jumps, t('name52'), langId)),
+    line(t('name27'), joinWords(rec.bpm, 'bpm', langId)),
   ].join('\n');
   return {
     ...TARGETS[target],
     href: `${input.baseUrl}ropejump/share/index.html#/?rid=${encodeURIComponent(String(input.rid))}`,
-    title: `${input.nickname}${t('name168')}`,
+    title: joinWords(input.nickname, t('name168'), langId),
     summary,
     imageUrl: '../static/aboutlogo.png',
   };

@@ -70,8 +70,8 @@ describe('share sheet', () => {
     language.langId = 0; // a later change does not reach a sheet already made
     await vm.share(1);
     expect(fakes.share.requests[0]).toMatchObject({
-      title: 'AnnTraining results',
-      summary: 'Duration:1\'05"\nTraining number:30Counnts\nAvg. Frequency:28bpm',
+      title: 'Ann Training results',
+      summary: 'Duration: 1\'05"\nTraining number: 30 Counnts\nAvg. Frequency: 28 bpm',
     });
   });
 

@@ -65,7 +65,7 @@ export function createSharePopup(props: SharePopupProps, emit: (event: 'closeSho
       const req = buildShareRequest(
         target,
         { rid: props.rid, recordinfo: props.recordinfo ?? defaultRecordInfo(), nickname: nickname(), baseUrl: config.baseUrl },
-        { t, formatSeconds1: common.formatSeconds1 },
+        { t, formatSeconds1: common.formatSeconds1, langId },
       );
       try {
         const result = await platform.share.share(req);

@@ -132,7 +132,7 @@ describe('challenge detail', () => {
 
   it.each([
     [{ challname: 'name55', jumps: 20, runtime: 0, type: 1 }, 0, '挑战-初窥门径', '不间断健腹/次'],
-    [{ challname: 'name56', jumps: 30, runtime: 90, type: 2 }, 1, 'Clearance training-Class 2', '1.5Exercise in minutes / second'],
+    [{ challname: 'name56', jumps: 30, runtime: 90, type: 2 }, 1, 'Clearance training-Class 2', '1.5 Exercise in minutes / second'],
   ] as const)('shows the level %j', async (info, lang, title, goal) => {
     const vm = await detail(info, '0', lang);
     expect(fakes.http.sent('Challenge/challinfo')[0]).toMatchObject({ query: { chalid: 3 } });

@@ -5,6 +5,7 @@ import type { Query, ViewModel } from '../../kit';
 import { platform } from '../../platform';
 import { config, readSetteinfos } from '../../common/config';
 import { language, t } from '../../common/language';
+import { joinWords } from '../../common/words';
 import { request } from '../../common/request';
 import { probeAndGo } from '../settarget/target-screen';
 import { clickLatch, count, levelName, minutesOf, toLevel, type Level } from '../challenge/levels';
@@ -67,7 +68,7 @@ export function createChallengeDetailPage() {
         state.chall = levelName(level.challname, state.langId);
         state.title = `${t('name13')}-${state.chall}`;
         state.challinfo = level;
-        state.goal = level.type === 1 ? t('name67') : `${minutesOf(level.runtime)}${t('name68')}`;
+        state.goal = level.type === 1 ? t('name67') : joinWords(minutesOf(level.runtime), t('name68'));
       });
     },
     /** Each time the screen comes to the front: the training settings for the attempt to come. */

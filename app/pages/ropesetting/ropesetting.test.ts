@@ -37,11 +37,11 @@ describe('training settings', () => {
     expect(vm.state.mins.map((m) => m.text)).toEqual(['无', '轻音乐', '古典音乐', '流行音乐']);
   });
 
-  it('builds the English texts with " Second" after each digit and "Minute" right after 1 and 3', () => {
+  it('builds the English texts with one space between each number and its unit', () => {
     language.langId = 1;
     const vm = shown();
     expect(vm.state.popupList).toEqual(['3 Second', '5 Second', '7 Second']);
-    expect(vm.state.popupsList).toEqual(['30 Second', '1Minute', '3Minute']);
+    expect(vm.state.popupsList).toEqual(['30 Second', '1 Minute', '3 Minute']);
     expect(vm.state.mins.map((m) => m.text)).toEqual(['None', 'Light music', 'Classical music', 'POP music']);
   });
 

@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import type { AudioPlayer } from '../../platform/audio';
 import { config, readSetteinfos, type Setteinfos } from '../../common/config';
 import { language, textOf } from '../../common/language';
+import { joinWords } from '../../common/words';
 
 /** Countdown choices, seconds, by `listIndex`. */
 export const COUNTDOWNS = [3, 5, 7] as const;
@@ -63,8 +64,9 @@ export function createRopesettingPage() {
   }
 
   function buildTexts() {
-    state.popupList = COUNTDOWNS.map((n) => `${n}${t('name38')}`);
-    state.popupsList = [`30${t('name38')}`, `1${t('name47')}`, `3${t('name47')}`];
+    const unit = (n: number, key: string) => joinWords(n, t(key), state.langId);
+    state.popupList = COUNTDOWNS.map((n) => unit(n, 'name38'));
+    state.popupsList = [unit(30, 'name38'), unit(1, 'name47'), unit(3, 'name47')];
   }
 
   function stopPreview() {
@@ -83,7 +85,7 @@ export function createRopesettingPage() {
     state,
     t,
     /** The row texts of the current choices. */
-    countdownText: () => state.popupList[state.listIndex] ?? `${state.setteinfo.downtimes}${t('name38')}`,
+    countdownText: () => state.popupList[state.listIndex] ?? joinWords(state.setteinfo.downtimes, t('name38'), state.langId),
     intervalText: () => state.popupsList[state.lissIndex] ?? '',
     musicText: () => state.mins[state.minnum]?.text ?? '',
 

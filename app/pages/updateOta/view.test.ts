@@ -30,6 +30,17 @@ function render() {
   return { w, vm, buttons };
 }
 
+it('in English a colon is followed by a space', async () => {
+  language.langId = 1;
+  const { w, vm } = render();
+  Object.assign(vm.state, { verNum: STATE.found, newversion: '1.0.4', version: '1.0.3' });
+  await flushPromises();
+  expect([w.get('[data-test="state"]').text(), w.get('[data-test="version"]').text()]).toEqual([
+    'Discover New Version: 1.0.4',
+    'The current version: 1.0.3',
+  ]);
+});
+
 it('shows each state with its line, picture or ring, and buttons', async () => {
   const { w, vm, buttons } = render();
   expect(w.get('.navtop-title').text()).toBe('检查固件更新');
