@@ -35,7 +35,9 @@ import { language, textOf } from './common/language';
 import { settings } from './settings';
 import type { Uinfo } from './common/config';
 
-const system = new WebSystem();
+// The language the page speaks: the browser's until the launch sequence has chosen the app's.
+let pageLang = 1;
+const system = new WebSystem(() => ({ closed: textOf('closed1', pageLang), reopen: textOf('closed2', pageLang) }));
 // Read before anything is on the page: the safe-area probe then styles an empty document.
 const systemInfo = system.info();
 // What no first screen uses loads once the first screen is up (or on first use, if sooner).
@@ -162,6 +164,7 @@ async function start(): Promise<void> {
 
 /** The page's language and its title (the product's name) follow the app's language. */
 function speakAs(lang: number): void {
+  pageLang = lang;
   document.documentElement.lang = lang === 0 ? 'zh-CN' : 'en';
   document.title = textOf('record13', lang);
 }

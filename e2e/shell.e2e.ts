@@ -51,12 +51,12 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it.each<[string, string, string[]]>([
-    ['zh-CN', '服务协议和隐私政策', ['训练', '排行', '我的']],
-    ['en-US', 'Terms of Service and Privacy Policy', ['Workouts', 'Rankings', 'Mine']],
+  it.each<[string, string, string[], string[]]>([
+    ['zh-CN', '服务协议和隐私政策', ['训练', '排行', '我的'], ['岚拓已退出', '重新打开']],
+    ['en-US', 'Terms of Service and Privacy Policy', ['Workouts', 'Rankings', 'Mine'], ['Lantorq is closed', 'Open again']],
   ])(
     'follows a %s browser; a stored user opens the home tab; back comes home from a drill-down screen and leaves the app from home',
-    async (locale, promptTitle, tabs) => {
+    async (locale, promptTitle, tabs, closed) => {
       const { context, page } = await newPage(env.chromium, { locale });
       await page.goto(`${env.server.baseUrl}/`);
       const title = await page.locator('.kit-privacy-title').textContent();
@@ -85,9 +85,11 @@ describe('start-up', () => {
       await page.goBack();
       await waitForScreen(page, 'pages/index/index');
       expect(topRoute(page)).toBe('pages/index/index');
-      // On the home tab the back key leaves the app.
+      // On the home tab the back key leaves the app, saying so in its language.
       await page.goBack();
-      await page.locator('#app-closed').waitFor();
+      const cover = page.locator('#app-closed');
+      await cover.waitFor();
+      await expect(Promise.all([cover.locator('p').textContent(), cover.getByRole('button').textContent()])).resolves.toEqual(closed);
       expect(appErrors(page)).toEqual([]);
       await context.close();
     },

@@ -348,6 +348,9 @@ const table = {
   // exit: the confirm dialog's default question and button, the same text in both languages
   exit1: ['确定要退出吗？', '确定要退出吗？'],
   exit2: ['确认', '确认'],
+  // closed: the page left when the app quits (a web page cannot close itself), and its way back in
+  closed1: ['岚拓已退出', 'Lantorq is closed'],
+  closed2: ['重新打开', 'Open again'],
   // load: a screen that could not be loaded, shown in both languages at once
   load1: ['页面加载失败', 'The screen could not load'],
   load2: ['重试', 'Retry'],

@@ -44,7 +44,7 @@ describe('the status bar height', () => {
     vi.stubGlobal('document', { body: { appendChild: (el: unknown) => void probes.push(el) }, createElement: () => probe });
     vi.stubGlobal('getComputedStyle', () => ({ paddingTop: inset }));
     try {
-      const system = new WebSystem();
+      const system = new WebSystem(() => ({ closed: '', reopen: '' }));
       const [a, b] = [await system.info(), await system.info()];
       expect([a.statusBarHeight, b.statusBarHeight, probes.length]).toEqual([24, 24, 1]);
       inset = '47px';
@@ -79,7 +79,7 @@ describe('keep-screen-on', () => {
     vi.stubGlobal('navigator', nav);
     vi.stubGlobal('document', doc);
     try {
-      const system = new WebSystem();
+      const system = new WebSystem(() => ({ closed: '', reopen: '' }));
       system.keepScreenOn(true);
       await flush();
       // The browser drops the lock when the page hides; it is taken again on return.

@@ -48,7 +48,16 @@ interface WakeLockLike {
   addEventListener?(type: 'release', cb: () => void): void;
 }
 
+/** What the closing screen says: its line, and the button that opens the app again. */
+export interface ClosedTexts {
+  closed: string;
+  reopen: string;
+}
+
 export class WebSystem implements System {
+  /** `closedTexts` gives the closing screen's texts in the app's language at the moment it quits. */
+  constructor(private readonly closedTexts: () => ClosedTexts) {}
+
   private wantScreenOn = false;
   private lock: WakeLockLike | null = null;
   private listening = false;
@@ -136,25 +145,23 @@ export class WebSystem implements System {
     } catch {
       // Only windows a script opened may close themselves.
     }
-    showClosedScreen(() => this.restart());
+    showClosedScreen(this.closedTexts(), () => this.restart());
   }
 }
 
 /** A page cannot close itself: cover everything with a closing screen that offers to open the app again. */
-function showClosedScreen(reopen: () => void): void {
+function showClosedScreen(texts: ClosedTexts, reopen: () => void): void {
   if (document.getElementById('app-closed')) return;
-  // In the app's language, which the page's own language follows, not the browser's.
-  const zh = /^zh/i.test(document.documentElement.lang || '');
   const cover = document.createElement('div');
   cover.id = 'app-closed';
   cover.setAttribute('role', 'dialog');
   cover.style.cssText =
     'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px;background:#212428;color:#fff;font:16px system-ui,sans-serif';
   const text = document.createElement('p');
-  text.textContent = zh ? '岚拓已退出' : 'Lantorq is closed';
+  text.textContent = texts.closed;
   const button = document.createElement('button');
   button.type = 'button';
-  button.textContent = zh ? '重新打开' : 'Open again';
+  button.textContent = texts.reopen;
   button.style.cssText =
     'padding:10px 28px;border:0;border-radius:20px;background:linear-gradient(90deg,#c1333d,#c15471);color:#fff;font:inherit';
   button.addEventListener('click', reopen);
