@@ -24,8 +24,7 @@ describe('plain HTTP on a LAN address', () => {
     const { context, page } = await newPage(chromium, { locale: 'en-US' });
     const consoleErrors: string[] = [];
     page.on('console', (m) => {
-      // The browser's own favicon request is not the app's.
-      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) consoleErrors.push(`${m.text()} ${m.location().url}`);
+      if (m.type() === 'error') consoleErrors.push(`${m.text()} ${m.location().url}`);
     });
     page.on('response', (r) => {
       if (r.status() >= 400) consoleErrors.push(`${r.status()} ${r.url()}`);

@@ -43,6 +43,18 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it("answers the browser's asks for the tab's icon: the linked icon and /favicon.ico, which pages that link none ask for", async () => {
+    const { context, page } = await newPage(env.chromium);
+    await page.goto(`${env.server.baseUrl}/`);
+    const linked = await page.locator('link[rel="icon"]').evaluateAll((els) => els.map((el) => (el as HTMLLinkElement).href));
+    expect(linked.length).toBeGreaterThan(0);
+    for (const url of [...linked, `${env.server.baseUrl}/favicon.ico`]) {
+      const res = await page.request.get(url);
+      expect([url, res.status(), res.headers()['content-type']?.startsWith('image/')]).toEqual([url, 200, true]);
+    }
+    await context.close();
+  });
+
   it('iOS gets no privacy prompt', async () => {
     const { context, page } = await newPage(env.chromium, { userAgent: IPHONE_UA });
     await page.goto(`${env.server.baseUrl}/`);
