@@ -31,6 +31,9 @@ it('installs the simulated central, window.wheel and a collapsible panel that dr
 
   await vi.advanceTimersByTimeAsync(500);
   expect(panel.textContent).toContain('Count 13');
+  // Its status changes every half second: as a live region it would talk over the app.
+  const live = '[aria-live],[role="status"],[role="log"],[role="alert"],[role="timer"],[role="marquee"]';
+  expect([panel.matches(live), panel.querySelectorAll(live).length]).toEqual([false, 0]);
   button('–').click();
   expect((panel.children[1] as HTMLElement).style.display).toBe('none');
   wheel.dispose();
