@@ -99,9 +99,9 @@ describe('start-up', () => {
       expect(topRoute(page)).toBe('pages/index/index');
       // On the home tab the back key leaves the app, saying so in its language.
       await page.goBack();
-      const cover = page.locator('#app-closed');
+      const cover = page.getByRole('dialog', { name: closed[0] });
       await cover.waitFor();
-      await expect(Promise.all([cover.locator('p').textContent(), cover.getByRole('button').textContent()])).resolves.toEqual(closed);
+      await expect(cover.getByRole('button').textContent()).resolves.toBe(closed[1]);
       expect(appErrors(page)).toEqual([]);
       await context.close();
     },

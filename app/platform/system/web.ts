@@ -158,7 +158,9 @@ function showClosedScreen(texts: ClosedTexts, reopen: () => void): void {
   cover.style.cssText =
     'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px;background:#212428;color:#fff;font:16px system-ui,sans-serif';
   const text = document.createElement('p');
+  text.id = 'app-closed-text';
   text.textContent = texts.closed;
+  cover.setAttribute('aria-labelledby', text.id);
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = texts.reopen;
