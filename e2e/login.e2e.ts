@@ -98,23 +98,31 @@ describe('login by phone code', () => {
 });
 
 describe('hints', () => {
-  it.each(['zh-CN', 'en-US'])('in %s every hint of the login and of the first password is read whole on a 390 px phone', async (locale) => {
-    const { context, page } = await openLogin(locale);
-    await expect(cutHints(page)).resolves.toEqual([]);
-    await page.getByRole('button', { name: TEXT.quickLogin }).click();
-    await page.getByPlaceholder(TEXT.code).waitFor();
-    await expect(cutHints(page)).resolves.toEqual([]);
-    await signInWithCode(page, await requestCode(page, env.server.baseUrl, newPhone()));
-    await page.getByRole('dialog').filter({ hasText: TEXT.setPasswordTitle }).getByPlaceholder(TEXT.setPassword).waitFor();
-    await expect(cutHints(page)).resolves.toEqual([]);
-    // The typed text keeps its own size.
-    const field = page.getByPlaceholder(TEXT.setPassword);
-    const size = () => field.evaluate((el) => getComputedStyle(el).fontSize);
-    const before = await size();
-    await field.fill('abc123');
-    await expect(size()).resolves.toBe(before);
-    await context.close();
-  });
+  it.each([
+    ['zh-CN', '显示密码'],
+    ['en-US', 'Show password'],
+  ])(
+    'in %s every hint of the login and of the first password is read whole on a 390 px phone; its eyes say what they do',
+    async (locale, eye) => {
+      const { context, page } = await openLogin(locale);
+      await expect(cutHints(page)).resolves.toEqual([]);
+      await page.getByRole('button', { name: TEXT.quickLogin }).click();
+      await page.getByPlaceholder(TEXT.code).waitFor();
+      await expect(cutHints(page)).resolves.toEqual([]);
+      await signInWithCode(page, await requestCode(page, env.server.baseUrl, newPhone()));
+      const popup = page.getByRole('dialog').filter({ hasText: TEXT.setPasswordTitle });
+      await popup.getByPlaceholder(TEXT.setPassword).waitFor();
+      await expect(cutHints(page)).resolves.toEqual([]);
+      await expect(popup.getByRole('button', { name: eye, exact: true }).count()).resolves.toBe(2);
+      // The typed text keeps its own size.
+      const field = page.getByPlaceholder(TEXT.setPassword);
+      const size = () => field.evaluate((el) => getComputedStyle(el).fontSize);
+      const before = await size();
+      await field.fill('abc123');
+      await expect(size()).resolves.toBe(before);
+      await context.close();
+    },
+  );
 });
 
 describe('login by e-mail code', () => {
