@@ -123,11 +123,27 @@ const glyphs: Record<string, [number, number][][]> = {
   ],
 };
 
-const rnd = (min: number, max: number) => min + (randomInt(0, 1_000_000) / 1_000_000) * (max - min);
+/** A source of numbers uniform in [0, 1). */
+export type Random = () => number;
 
-export function captchaAnswer(): string {
+const secure: Random = () => randomInt(0, 2 ** 32) / 2 ** 32;
+
+/** A repeatable source (mulberry32), for tests and the reader bench: the same pictures every run. */
+export function seededRandom(seed: number): Random {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/** Four digits; from crypto unless a source is given. */
+export function captchaAnswer(random?: Random): string {
   let s = '';
-  for (let i = 0; i < 4; i++) s += String(randomInt(0, 10));
+  for (let i = 0; i < 4; i++) s += String(random ? Math.floor(random() * 10) : randomInt(0, 10));
   return s;
 }
 
@@ -140,14 +156,16 @@ function hsl(h: number, sat: number, l: number): Rgba {
   const c = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))));
   return [c(0), c(8), c(4), 255];
 }
-const ink = (): Rgba => hsl(randomInt(0, 360), rnd(0.45, 0.75), rnd(0.25, 0.45));
-const faint = (alpha: number): Rgba => {
-  const c = hsl(randomInt(0, 360), rnd(0.3, 0.7), rnd(0.35, 0.7));
-  return [c[0], c[1], c[2], Math.round(alpha * 255)];
-};
 
 /** The picture for `answer`: 160 × 60 pixels, PNG. */
-export function captchaPng(answer: string): Buffer {
+export function captchaPng(answer: string, random: Random = secure): Buffer {
+  const rnd = (min: number, max: number) => min + random() * (max - min);
+  const int = (n: number) => Math.floor(random() * n);
+  const ink = (): Rgba => hsl(int(360), rnd(0.45, 0.75), rnd(0.25, 0.45));
+  const faint = (alpha: number): Rgba => {
+    const c = hsl(int(360), rnd(0.3, 0.7), rnd(0.35, 0.7));
+    return [c[0], c[1], c[2], Math.round(alpha * 255)];
+  };
   const flat = new Raster(W, H);
   flat.fill([244, 245, 247, 255]);
   for (let i = 0; i < 3; i++) flat.line(rnd(0, 20), rnd(5, H - 5), rnd(W - 20, W), rnd(5, H - 5), rnd(1, 2), faint(0.7));
@@ -183,6 +201,6 @@ export function captchaPng(answer: string): Buffer {
   }
   for (let i = 0; i < 3; i++) out.line(rnd(0, 30), rnd(0, H), rnd(W - 30, W), rnd(0, H), rnd(0.8, 1.6), faint(0.8));
   for (let i = 0; i < 40; i++) out.circle(rnd(0, W), rnd(0, H), rnd(0.6, 1.6), faint(0.7));
-  for (let i = 0; i < 600; i++) out.blend(randomInt(0, W), randomInt(0, H), faint(rnd(0.2, 0.6)));
+  for (let i = 0; i < 600; i++) out.blend(int(W), int(H), faint(rnd(0.2, 0.6)));
   return encodePng(out);
 }

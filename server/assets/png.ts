@@ -1,6 +1,6 @@
 // A tiny RGBA raster with anti-aliased shapes, and a PNG encoder, for the pictures the server
-// draws itself (icons, poster backgrounds, covers).
-import { deflateSync } from 'node:zlib';
+// draws itself (icons, poster backgrounds, covers), and a decoder to read them back.
+import { deflateSync, inflateSync } from 'node:zlib';
 
 export type Rgba = [number, number, number, number];
 
@@ -171,4 +171,66 @@ export function encodePng(r: Raster): Buffer {
     chunk('IDAT', deflateSync(raw, { level: 6 })),
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/**
+ * Reads an 8-bit RGB or RGBA, non-interlaced PNG (what encodePng and most tools write) into a
+ * raster; throws on anything else or on a chunk whose checksum is wrong.
+ */
+export function decodePng(png: Uint8Array): Raster {
+  const buf = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+  if (buf.length < 8 || buf.readUInt32BE(0) !== 0x89504e47 || buf.readUInt32BE(4) !== 0x0d0a1a0a) throw new Error('not a PNG');
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const idat: Buffer[] = [];
+  for (let at = 8; at + 12 <= buf.length;) {
+    const size = buf.readUInt32BE(at);
+    const type = buf.toString('ascii', at + 4, at + 8);
+    if (at + 12 + size > buf.length) throw new Error('PNG chunk runs past the end');
+    const body = buf.subarray(at + 8, at + 8 + size);
+    if (crc32(buf.subarray(at + 4, at + 8 + size)) !== buf.readUInt32BE(at + 8 + size)) throw new Error(`PNG ${type} checksum`);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      const [depth, colour, , , interlace] = body.subarray(8, 13);
+      channels = colour === 6 ? 4 : colour === 2 ? 3 : 0;
+      if (depth !== 8 || !channels || interlace !== 0 || !width || !height) throw new Error('unsupported PNG');
+    } else if (type === 'IDAT') idat.push(body);
+    else if (type === 'IEND') break;
+    at += 12 + size;
+  }
+  if (!channels) throw new Error('PNG without IHDR');
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  if (raw.length < (stride + 1) * height) throw new Error('PNG data too short');
+  const out = new Raster(width, height);
+  let prev = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = Uint8Array.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? line[i - channels]! : 0;
+      const b = prev[i]!;
+      const c = i >= channels ? prev[i - channels]! : 0;
+      let p = 0;
+      if (filter === 1) p = a;
+      else if (filter === 2) p = b;
+      else if (filter === 3) p = (a + b) >> 1;
+      else if (filter === 4) {
+        const pa = Math.abs(b - c);
+        const pb = Math.abs(a - c);
+        const pc = Math.abs(a + b - 2 * c);
+        p = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      } else if (filter !== 0) throw new Error('PNG filter');
+      line[i] = (line[i]! + p) & 0xff;
+    }
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      out.data.set(line.subarray(x * channels, x * channels + 3), o);
+      out.data[o + 3] = channels === 4 ? line[x * channels + 3]! : 255;
+    }
+    prev = line;
+  }
+  return out;
 }
