@@ -46,7 +46,8 @@ const fixedSlots: Cutter = (ink, w, h) =>
   });
 
 /** The same slots at a coarser grid of ink fractions: a few pixels of shift or wobble matter less. */
-const coarseSlots: Cutter = (ink, w, h) => [0, 1, 2, 3].map((i) => grid(ink, w, h, [FIRST + i * SLOT, 0, FIRST + (i + 1) * SLOT, h], 9, 15));
+const coarseSlots: Cutter = (ink, w, h) =>
+  [0, 1, 2, 3].map((i) => grid(ink, w, h, [FIRST + i * SLOT, 0, FIRST + (i + 1) * SLOT, h], 9, 15));
 
 /**
  * Segments by columns of ink: the inked span split where columns are emptiest, each piece cropped
@@ -82,9 +83,10 @@ const segmented: Cutter = (ink, w, h) => {
   });
 };
 
-function distance(a: Features, b: Features): number {
+/** Squared distance, or something at least `bound` once it is past it. */
+function distance(a: Features, b: Features, bound: number): number {
   let d = 0;
-  for (let i = 0; i < a.length; i++) d += (a[i]! - b[i]!) ** 2;
+  for (let i = 0; i < a.length && d < bound; i++) d += (a[i]! - b[i]!) ** 2;
   return d;
 }
 
@@ -122,7 +124,7 @@ export function score(train: Sample[], test: Sample[], cut: Cutter, threshold: n
         let best = known[0]!;
         let bestD = Infinity;
         for (const k of known) {
-          const d = distance(f, k.f);
+          const d = distance(f, k.f, bestD);
           if (d < bestD) [best, bestD] = [k, d];
         }
         return best.digit;

@@ -1,6 +1,7 @@
-// The picture code: four digits drawn as jittered strokes into pixels, bent by a random wave,
-// over and under noise lines, speckles and dots, as a PNG. The answer is in no text of the file,
-// and the strokes are no longer four clean paths a script can read back.
+// The picture code: four digits drawn as jittered strokes into pixels, each of its own size, tilt
+// and height from a random start, crossed by lines in their own ink, bent by a random wave, over
+// and under noise lines, speckles and dots, as a PNG. The answer is in no text of the file, and no
+// digit sits where a script cutting fixed slots would look (bench/captcha-reader.ts measures it).
 import { randomInt } from 'node:crypto';
 import { encodePng, Raster, type Rgba } from './png';
 
@@ -161,7 +162,6 @@ function hsl(h: number, sat: number, l: number): Rgba {
 export function captchaPng(answer: string, random: Random = secure): Buffer {
   const rnd = (min: number, max: number) => min + random() * (max - min);
   const int = (n: number) => Math.floor(random() * n);
-  const ink = (): Rgba => hsl(int(360), rnd(0.45, 0.75), rnd(0.25, 0.45));
   const faint = (alpha: number): Rgba => {
     const c = hsl(int(360), rnd(0.3, 0.7), rnd(0.35, 0.7));
     return [c[0], c[1], c[2], Math.round(alpha * 255)];
@@ -169,24 +169,42 @@ export function captchaPng(answer: string, random: Random = secure): Buffer {
   const flat = new Raster(W, H);
   flat.fill([244, 245, 247, 255]);
   for (let i = 0; i < 3; i++) flat.line(rnd(0, 20), rnd(5, H - 5), rnd(W - 20, W), rnd(5, H - 5), rnd(1, 2), faint(0.7));
-  [...answer].forEach((ch, i) => {
-    const scale = rnd(2.2, 2.8);
-    const angle = rnd(-0.4, 0.4);
-    const ox = 26 + i * 36 + rnd(-4, 4);
-    const oy = 28 + rnd(-4, 4);
+  // One ink for digits and the lines across them, so no colour tells them apart. Each digit has
+  // its own size, tilt and height; they sit close, sometimes touching, from a random start.
+  const ink = hsl(int(360), rnd(0.5, 0.8), rnd(0.22, 0.36));
+  const digits = [...answer].map(() => ({ scale: rnd(1.9, 2.8), angle: rnd(-0.3, 0.3), width: rnd(2.4, 3.2) }));
+  // Half the width a digit takes: wider as it tilts.
+  const half = digits.map((d) => d.scale * (4 * Math.cos(d.angle) + 5 * Math.abs(Math.sin(d.angle))));
+  const gaps = digits.slice(1).map(() => rnd(-2, 3));
+  const span = half.reduce((sum, h) => sum + 2 * h, 0) + gaps.reduce((sum, g) => sum + g, 0);
+  let cx = rnd(4, Math.max(4, W - 4 - span)) + half[0]!;
+  digits.forEach(({ scale, angle, width }, i) => {
+    if (i > 0) cx += half[i - 1]! + gaps[i - 1]! + half[i]!;
+    const ox = cx;
+    const oy = rnd(7.5 * scale + 2, H - 7.5 * scale - 2);
     const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
-    const at = (x: number, y: number): [number, number] => {
-      const px = (x - 5 + rnd(-0.5, 0.5)) * scale;
-      const py = (y - 8 + rnd(-0.5, 0.5)) * scale;
+    const at = (px0: number, py0: number): [number, number] => {
+      const px = (px0 - 5 + rnd(-0.5, 0.5)) * scale;
+      const py = (py0 - 8 + rnd(-0.5, 0.5)) * scale;
       return [ox + px * cos - py * sin, oy + px * sin + py * cos];
     };
-    const c = ink();
-    const width = rnd(2.4, 3.6);
-    for (const line of glyphs[ch] ?? []) {
-      const pts = line.map(([x, y]) => at(x, y));
-      for (let k = 1; k < pts.length; k++) flat.line(pts[k - 1]![0], pts[k - 1]![1], pts[k]![0], pts[k]![1], width, c);
+    for (const line of glyphs[answer[i]!] ?? []) {
+      const pts = line.map(([gx, gy]) => at(gx, gy));
+      for (let k = 1; k < pts.length; k++) flat.line(pts[k - 1]![0], pts[k - 1]![1], pts[k]![0], pts[k]![1], width, ink);
     }
   });
+  // Two curves across the digits in the same ink, a little thinner than a stroke, so that
+  // columns of ink no longer part the digits.
+  for (let i = 0; i < 2; i++) {
+    const [y0, y1, bow, width] = [rnd(16, H - 16), rnd(16, H - 16), rnd(-6, 6), rnd(1.2, 1.6)];
+    let prev: [number, number] | null = null;
+    for (let k = 0; k <= 16; k++) {
+      const t = k / 16;
+      const p: [number, number] = [t * W, y0 + (y1 - y0) * t + bow * Math.sin(Math.PI * t)];
+      if (prev) flat.line(prev[0], prev[1], p[0], p[1], width, ink);
+      prev = p;
+    }
+  }
   // A wave bends the whole picture, so no stroke stays straight.
   const out = new Raster(W, H);
   const [ax, ay, fx, fy, px, py] = [rnd(1.5, 3), rnd(2, 4), rnd(0.04, 0.09), rnd(0.05, 0.1), rnd(0, 6.3), rnd(0, 6.3)];
