@@ -31,7 +31,7 @@ function fetchTls(url: string, ca: string): Promise<number> {
 describe('HTTPS', () => {
   it('serves the API under a certificate made for this machine, which a client trusting it accepts', async () => {
     const dir = tempDir();
-    const tls = loadOrMakeCertificate(join(dir, 'tls'), ['localhost'], ['127.0.0.1']);
+    const tls = await loadOrMakeCertificate(join(dir, 'tls'), ['localhost'], ['127.0.0.1']);
     expect(tls.fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
     expect(statSync(join(dir, 'tls', 'key.pem')).mode & 0o077).toBe(0);
     const app = buildServer({
@@ -46,22 +46,22 @@ describe('HTTPS', () => {
       expect(await fetchTls(`https://127.0.0.1:${port}/health`, tls.certPem)).toBe(200);
       expect(await fetchTls(`https://localhost:${port}/health`, tls.certPem)).toBe(200);
       // Any other certificate is not this one.
-      const other = loadOrMakeCertificate(join(dir, 'other'), ['localhost'], ['127.0.0.1']);
+      const other = await loadOrMakeCertificate(join(dir, 'other'), ['localhost'], ['127.0.0.1']);
       await expect(fetchTls(`https://127.0.0.1:${port}/health`, other.certPem)).rejects.toThrow();
     } finally {
       await app.close();
     }
   });
 
-  it('keeps the certificate across starts, and makes a new one for a new address or near its end', () => {
+  it('keeps the certificate across starts, and makes a new one for a new address or near its end', async () => {
     const dir = tempDir();
-    const first = loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1']);
+    const first = await loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1']);
     expect(first.made).toBe(true);
-    const again = loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1']);
+    const again = await loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1']);
     expect(again).toMatchObject({ made: false, fingerprint: first.fingerprint, certPem: first.certPem });
-    const moved = loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1', '192.168.1.20']);
+    const moved = await loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1', '192.168.1.20']);
     expect(moved.made).toBe(true);
-    const late = loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1', '192.168.1.20'], new Date(Date.now() + 397 * 86_400_000));
+    const late = await loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1', '192.168.1.20'], new Date(Date.now() + 397 * 86_400_000));
     expect(late.made).toBe(true);
   });
 });

@@ -33,10 +33,10 @@ const lan = localAddresses();
 const DRAIN_MS = 10_000;
 
 /** The certificate of `HTTPS=1`, made once by the first process and read by the others. */
-function certificate(): { tls: { key: string; cert: string }; fingerprint: string } | undefined {
+async function certificate(): Promise<{ tls: { key: string; cert: string }; fingerprint: string } | undefined> {
   if (!https) return undefined;
   const dir = join(dbFile === ':memory:' ? resolve('data') : dirname(resolve(dbFile)), 'tls');
-  const made = loadOrMakeCertificate(dir, ['localhost'], lan);
+  const made = await loadOrMakeCertificate(dir, ['localhost'], lan);
   if (made.made) console.log(`Made a self-signed certificate in ${dir}`);
   return { tls: { key: made.keyPem, cert: made.certPem }, fingerprint: made.fingerprint };
 }
@@ -86,7 +86,7 @@ function announce(p: number, fingerprint: string | undefined, extra = ''): void 
 }
 
 async function serve(): Promise<void> {
-  const cert = certificate();
+  const cert = await certificate();
   const app = build(cert?.tls);
   try {
     await app.listen({ port: listenPort, host });
@@ -120,7 +120,7 @@ async function serve(): Promise<void> {
 
 async function lead(): Promise<void> {
   // Migrations, the seed and the certificate are made here once, before the workers race for them.
-  const cert = certificate();
+  const cert = await certificate();
   const app = build(cert?.tls);
   try {
     await app.ready();

@@ -160,7 +160,7 @@ describe('HSTS', () => {
 
   it('goes with every answer over HTTPS', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lt-hsts-'));
-    const tls = loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1']);
+    const tls = await loadOrMakeCertificate(dir, ['localhost'], ['127.0.0.1']);
     const s = await startServer({ https: { key: tls.keyPem, cert: tls.certPem } });
     try {
       const base = s.base.replace('http:', 'https:');
