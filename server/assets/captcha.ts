@@ -44,13 +44,21 @@ const glyphs: Record<string, [number, number][][]> = {
   ],
   '3': [
     [
-      [1, 2],
-      [8, 1],
+      [1, 3],
+      [3, 1],
+      [7, 1],
+      [9, 3],
+      [9, 5],
+      [7, 7],
       [4, 7],
-      [8, 9],
-      [9, 12],
+    ],
+    [
+      [7, 7],
+      [9, 9],
+      [9, 13],
       [7, 15],
-      [1, 14],
+      [3, 15],
+      [1, 13],
     ],
   ],
   '4': [
@@ -175,7 +183,7 @@ export function captchaPng(answer: string, random: Random = secure): Buffer {
   const digits = [...answer].map(() => ({ scale: rnd(1.9, 2.8), angle: rnd(-0.3, 0.3), width: rnd(2.4, 3.2) }));
   // Half the width a digit takes: wider as it tilts.
   const half = digits.map((d) => d.scale * (4 * Math.cos(d.angle) + 5 * Math.abs(Math.sin(d.angle))));
-  const gaps = digits.slice(1).map(() => rnd(-2, 3));
+  const gaps = digits.slice(1).map(() => rnd(-1, 3));
   const span = half.reduce((sum, h) => sum + 2 * h, 0) + gaps.reduce((sum, g) => sum + g, 0);
   let cx = rnd(4, Math.max(4, W - 4 - span)) + half[0]!;
   digits.forEach(({ scale, angle, width }, i) => {
