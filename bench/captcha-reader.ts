@@ -84,6 +84,23 @@ const segmented: Cutter = (ink, w, h) => {
 };
 
 /** Squared distance, or something at least `bound` once it is past it. */
+/** Morphological opening with a 2 × 2 square: strokes thinner than two pixels (the lines across) go. */
+function opened(ink: Uint8Array, w: number, h: number): Uint8Array {
+  const at = (img: Uint8Array, x: number, y: number) => (x >= 0 && y >= 0 && x < w && y < h ? img[y * w + x]! : 0);
+  const eroded = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) eroded[y * w + x] = at(ink, x, y) & at(ink, x + 1, y) & at(ink, x, y + 1) & at(ink, x + 1, y + 1);
+  }
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) out[y * w + x] = at(eroded, x, y) | at(eroded, x - 1, y) | at(eroded, x, y - 1) | at(eroded, x - 1, y - 1);
+  }
+  return out;
+}
+
+/** Thin lines removed first, then segmented. */
+const openedSegmented: Cutter = (ink, w, h) => segmented(opened(ink, w, h), w, h);
+
 function distance(a: Features, b: Features, bound: number): number {
   let d = 0;
   for (let i = 0; i < a.length && d < bound; i++) d += (a[i]! - b[i]!) ** 2;
@@ -136,7 +153,12 @@ export function score(train: Sample[], test: Sample[], cut: Cutter, threshold: n
   return { whole: whole / test.length, digits: digits / (4 * test.length) };
 }
 
-export const readers = { 'fixed 36 px slots': fixedSlots, 'coarse slots': coarseSlots, 'segmented by columns': segmented };
+export const readers = {
+  'fixed 36 px slots': fixedSlots,
+  'coarse slots': coarseSlots,
+  'segmented by columns': segmented,
+  'thin lines off, segmented': openedSegmented,
+};
 
 /** Training and test pictures drawn from different seeds. */
 export function sets(nTrain: number, nTest: number, seed = 1): { train: Sample[]; test: Sample[] } {

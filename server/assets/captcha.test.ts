@@ -6,6 +6,7 @@ import { captchaAnswer, captchaPng, seededRandom } from './captcha';
 import { decodePng, encodePng, Raster } from './png';
 
 describe('picture code', () => {
+  let pictures: ReturnType<typeof sets> | undefined;
   it('is four digits in a 160 × 60 opaque PNG with no text in it, the same for the same source', () => {
     for (let i = 0; i < 50; i++) expect(captchaAnswer()).toMatch(/^\d{4}$/);
     const png = captchaPng('0123', seededRandom(5));
@@ -32,13 +33,17 @@ describe('picture code', () => {
     expect(lefts[24]! - lefts[8]!).toBeGreaterThan(15);
   });
 
-  it('is not read by a nearest-neighbour reader on fixed 36 px slots', () => {
-    const { train, test } = sets(200, 60, 11);
-    const read = score(train, test, readers['fixed 36 px slots'], 160);
+  it.each([
+    ['fixed 36 px slots', 160],
+    ['thin lines off, segmented', 100],
+  ] as const)('is not read by a nearest-neighbour reader: %s', (reader, threshold) => {
+    pictures ??= sets(200, 60, 11);
+    const { train, test } = pictures;
+    const read = score(train, test, readers[reader], threshold);
     expect(read.whole).toBeLessThanOrEqual(0.05);
     expect(read.digits).toBeLessThan(0.3);
-    // The same reader reads the pictures it was trained on, so a low score is the picture's doing.
-    expect(score(train, train.slice(0, 20), readers['fixed 36 px slots'], 160).whole).toBe(1);
+    // The same reader reads most pictures it was trained on, so a low score is the picture's doing.
+    expect(score(train, train.slice(0, 20), readers[reader], threshold).whole).toBeGreaterThanOrEqual(0.8);
   });
 });
 

@@ -201,15 +201,16 @@ export function captchaPng(answer: string, random: Random = secure): Buffer {
       for (let k = 1; k < pts.length; k++) flat.line(pts[k - 1]![0], pts[k - 1]![1], pts[k]![0], pts[k]![1], width, ink);
     }
   });
-  // Two curves across the digits in the same ink, a little thinner than a stroke, so that
-  // columns of ink no longer part the digits.
-  for (let i = 0; i < 2; i++) {
-    const [y0, y1, bow, width] = [rnd(16, H - 16), rnd(16, H - 16), rnd(-6, 6), rnd(1.2, 1.6)];
+  // Three curves across the digits in the same ink, so that columns of ink no longer part the
+  // digits. Each swells and thins along its length: half a stroke where thin, so it reads as a
+  // line, and nearly a stroke where it swells, so wiping thin lines away leaves pieces of it.
+  for (let i = 0; i < 3; i++) {
+    const [y0, y1, bow, phase, freq] = [rnd(14, H - 14), rnd(14, H - 14), rnd(-6, 6), rnd(0, 6.3), rnd(1.5, 3)];
     let prev: [number, number] | null = null;
-    for (let k = 0; k <= 16; k++) {
-      const t = k / 16;
+    for (let k = 0; k <= 32; k++) {
+      const t = k / 32;
       const p: [number, number] = [t * W, y0 + (y1 - y0) * t + bow * Math.sin(Math.PI * t)];
-      if (prev) flat.line(prev[0], prev[1], p[0], p[1], width, ink);
+      if (prev) flat.line(prev[0], prev[1], p[0], p[1], 1.7 + 0.6 * Math.sin(phase + freq * Math.PI * t), ink);
       prev = p;
     }
   }
