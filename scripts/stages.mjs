@@ -18,16 +18,18 @@ export function seconds(ms) {
   return s < 60 ? `${s.toFixed(1)} s` : `${Math.floor(s / 60)} min ${Math.round(s % 60)} s`;
 }
 
-/** vitest's closing "Tests  2 failed | 40 passed | 1 skipped (43)", as counts; null without one. */
+/** vitest's closing "Tests  2 failed | 40 passed | 1 skipped (43)", as counts, summed over the
+ * runs a stage makes; null without one. */
 export function testCounts(output) {
-  const line = plain(output)
+  const lines = plain(output)
     .split('\n')
-    .reverse()
-    .find((l) => /^\s*Tests\s+\d/.test(l));
-  if (!line) return null;
+    .filter((l) => /^\s*Tests\s+\d/.test(l));
+  if (!lines.length) return null;
   const counts = { passed: 0, failed: 0, skipped: 0 };
-  for (const [, n, kind] of line.matchAll(/(\d+) (passed|failed|skipped|todo)/g)) {
-    counts[kind === 'todo' ? 'skipped' : kind] += Number(n);
+  for (const line of lines) {
+    for (const [, n, kind] of line.matchAll(/(\d+) (passed|failed|skipped|todo)/g)) {
+      counts[kind === 'todo' ? 'skipped' : kind] += Number(n);
+    }
   }
   return counts;
 }

@@ -94,6 +94,11 @@ describe('vitest closing counts', () => {
     // The files line comes first and counts files, not tests.
     { output: ' Test Files  1 failed | 3 passed (4)\n', counts: null },
     { output: 'no tests here\n', counts: null },
+    // A stage of two runs counts both.
+    {
+      output: vitestClose('1 failed | 10 passed (11)') + vitestClose('3 passed | 1 skipped (4)'),
+      counts: { passed: 13, failed: 1, skipped: 1 },
+    },
   ])('$output', ({ output, counts }) => {
     expect(testCounts(output)).toEqual(counts);
   });

@@ -23,9 +23,12 @@ try {
 const cleanUp = () => cluster.remove();
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => (cleanUp(), process.exit(1)));
 console.log(`Server tests on PostgreSQL (throwaway cluster on 127.0.0.1:${cluster.port})`);
-const res = spawnSync('npx', ['vitest', 'run', 'server/', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, TEST_DATABASE_URL: cluster.url, TEST_PG_BIN: bin },
-});
+// The tests that load the database with many processes run on their own after the rest, so that
+// neither slows the other past its time-outs on a busy machine.
+const LOAD = ['server/multi-process.test.ts'];
+const env = { ...process.env, TEST_DATABASE_URL: cluster.url, TEST_PG_BIN: bin };
+const run = (args) => spawnSync('npx', ['vitest', 'run', ...args], { stdio: 'inherit', env }).status ?? 1;
+const extra = process.argv.slice(2);
+const statuses = extra.length ? [run(['server/', ...extra])] : [run(['server/', ...LOAD.flatMap((f) => ['--exclude', f])]), run(LOAD)];
 cleanUp();
-process.exit(res.status ?? 1);
+process.exit(statuses.find((c) => c !== 0) ?? 0);
