@@ -40,6 +40,8 @@ export interface UploadRecord {
   ftype?: string;
   /** The user the record belongs to; the outbox sends it only while that user is logged in. */
   uid?: WireNumber;
+  /** When each repetition came (protocol/tempo); none from a wheel that sent only totals. */
+  tempo?: string;
   /** Filled by the request envelope. */
   version?: WireNumber;
 }

@@ -26,7 +26,19 @@ interface Who {
 
 type Rows = (db: Db, who: Who) => Promise<unknown[]>;
 const byUser =
-  (table: 'sessions' | 'records' | 'day_totals' | 'week_totals' | 'challenge_wins' | 'collections' | 'browses' | 'pwd_proofs'): Rows =>
+  (
+    table:
+      | 'sessions'
+      | 'records'
+      | 'day_totals'
+      | 'week_totals'
+      | 'user_weeks'
+      | 'personal_bests'
+      | 'challenge_wins'
+      | 'collections'
+      | 'browses'
+      | 'pwd_proofs',
+  ): Rows =>
   (db, who) =>
     db.selectFrom(table).selectAll().where('user_id', '=', who.id).execute();
 
@@ -41,6 +53,8 @@ const TABLES: Record<string, Rows | null> = {
   records: byUser('records'),
   day_totals: byUser('day_totals'),
   week_totals: byUser('week_totals'),
+  user_weeks: byUser('user_weeks'),
+  personal_bests: byUser('personal_bests'),
   challenge_wins: byUser('challenge_wins'),
   collections: byUser('collections'),
   browses: byUser('browses'),

@@ -52,7 +52,16 @@ export function eraseUser(db: Db, userId: number): Promise<Erased | undefined> {
       if (entries.length) await trx.deleteFrom('week_scores').where('n', '<=', 0).execute();
       await trx.deleteFrom('week_totals').where('user_id', '=', userId).execute();
 
-      for (const table of ['day_totals', 'records', 'challenge_wins', 'collections', 'browses', 'pwd_proofs'] as const) {
+      for (const table of [
+        'day_totals',
+        'user_weeks',
+        'personal_bests',
+        'records',
+        'challenge_wins',
+        'collections',
+        'browses',
+        'pwd_proofs',
+      ] as const) {
         await trx.deleteFrom(table).where('user_id', '=', userId).execute();
       }
       // The codes and code limits of the phone or mailbox, and picture codes answered for the

@@ -70,6 +70,10 @@ export interface RecordTable {
   tz: ColumnType<string, string | undefined, string>;
   /** 1 when the phone's own end time (or dev mode's `devat`) dated it: its span is real. */
   timed: ColumnType<number, number | undefined, number>;
+  /** When each repetition came (protocol/tempo's text); empty without one. */
+  tempo: ColumnType<string, string | undefined, string>;
+  /** The personal bests it set, "kind:value" joined by commas; empty for none. */
+  bests: ColumnType<string, string | undefined, string>;
 }
 
 export interface DayTotalTable {
@@ -90,6 +94,27 @@ export interface WeekTotalTable {
   jumps: number;
   zannum: number;
   updated_at: number;
+}
+
+/** A user's repetitions of a week: Monday to Sunday of the user's own days. */
+export interface UserWeekTable {
+  user_id: number;
+  stype: number;
+  week: string;
+  jumps: number;
+}
+
+/** A user's best of one kind in one sport, and the workout (and its day or week) that set it. */
+export interface PersonalBestTable {
+  user_id: number;
+  stype: number;
+  kind: string;
+  value: number;
+  /** The workout that set it; empty for a best worked out from records stored before bests were kept. */
+  rid: string;
+  /** The day (the week's Monday for a week). */
+  day: string;
+  at: number;
 }
 
 export interface WeekScoreTable {
@@ -275,6 +300,8 @@ export interface Database {
   day_totals: DayTotalTable;
   week_totals: WeekTotalTable;
   week_scores: WeekScoreTable;
+  user_weeks: UserWeekTable;
+  personal_bests: PersonalBestTable;
   likes: LikeTable;
   challenges: ChallengeTable;
   challenge_wins: ChallengeWinTable;

@@ -1,7 +1,10 @@
 // Writing a workout: the record, its day total, its week total and the per-count weekly tally,
 // in one transaction. Each total is an upsert that adds to what is there, so uploads running at
 // once on several server processes lose no increment; a repeated `recordkey` is caught by the
-// unique key on (user_id, recordkey), not by a check in memory. The checks against the user's
+// unique key on (user_id, recordkey), not by a check in memory. The user's own week total and
+// personal bests are kept the same way, in the same transaction: each best is an upsert that
+// takes the new value only where it beats the stored one, so the bests are never worked out
+// from the records again and two uploads at once each compare with what the other committed. The checks against the user's
 // other workouts (overlap, a day's hours) run in the same transaction, under a lock of the user.
 import type { Insertable, Selectable, Transaction } from 'kysely';
 import { newNumericId } from '../lib/secrets';
@@ -33,6 +36,36 @@ export interface Fit {
 }
 
 export type Saved = { rid: string } | { refused: 'overlapping' | 'dayFull' | 'totalTooLarge' };
+
+/** What the workout adds to the user's own progress. */
+export interface Progress {
+  /** The Monday of its week in the user's own days. */
+  week: string;
+  /** Hundredths of a second its fastest 20 repetitions took; none without a tempo. */
+  fastest20: number | undefined;
+}
+
+/** The kinds of personal best, in the order they are written (the order rows are locked in). */
+export const BEST_KINDS = ['reps', 'time', 'day', 'week', 'fast20'] as const;
+export type BestKind = (typeof BEST_KINDS)[number];
+/** The one kind where less is better. */
+const LOWER_IS_BETTER: BestKind = 'fast20';
+
+/** The bests a record set, as the record keeps them: "reps:120,day:300". */
+export function bestsText(set: { kind: string; value: number }[]): string {
+  return set.map((b) => `${b.kind}:${b.value}`).join(',');
+}
+
+/** The bests a record keeps; what is not one is left out. */
+export function parseBests(text: string): { kind: BestKind; value: number }[] {
+  const out: { kind: BestKind; value: number }[] = [];
+  for (const part of text ? text.split(',') : []) {
+    const [kind, value] = part.split(':');
+    const n = Number(value);
+    if ((BEST_KINDS as readonly string[]).includes(kind ?? '') && Number.isSafeInteger(n)) out.push({ kind: kind as BestKind, value: n });
+  }
+  return out;
+}
 
 /** A total that reached past what is kept exactly (PostgreSQL's own check, or ours above 2^53). */
 class TotalOutOfRange extends Error {}
@@ -87,9 +120,17 @@ async function daySeconds(trx: Transaction<Database>, me: number, day: string): 
 
 /** Stores the workout unless its key was seen (answering the record the key made), it does not
  * fit among the user's others, or a total would go out of range. */
-export async function saveWorkout(db: Db, row: NewRecord, week: string, now: number, won: boolean, fit: Fit): Promise<Saved> {
+export async function saveWorkout(
+  db: Db,
+  row: NewRecord,
+  week: string,
+  now: number,
+  won: boolean,
+  fit: Fit,
+  progress: Progress,
+): Promise<Saved> {
   try {
-    return await retrying(() => save(db, row, week, now, won, fit));
+    return await retrying(() => save(db, row, week, now, won, fit, progress));
   } catch (err) {
     if (err instanceof TotalOutOfRange || (err as { code?: string }).code === OUT_OF_RANGE) return { refused: 'totalTooLarge' };
     if (err instanceof DayFull) return { refused: 'dayFull' };
@@ -97,7 +138,7 @@ export async function saveWorkout(db: Db, row: NewRecord, week: string, now: num
   }
 }
 
-function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, fit: Fit): Promise<Saved> {
+function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, fit: Fit, progress: Progress): Promise<Saved> {
   const { user_id: me, stype, times, runtime } = row;
   return db.transaction().execute(async (trx): Promise<Saved> => {
     // Only a workout the phone dated can overlap another; the others (a burst of a hundred kept
@@ -191,8 +232,75 @@ function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, f
         .onConflict((oc) => oc.columns(['user_id', 'challid']).doUpdateSet((eb) => ({ nums: eb('challenge_wins.nums', '+', 1) })))
         .execute();
     }
+    const own = await trx
+      .insertInto('user_weeks')
+      .values({ user_id: me, stype, week: progress.week, jumps: times })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'stype', 'week']).doUpdateSet((eb) => ({ jumps: eb('user_weeks.jumps', '+', eb.ref('excluded.jumps')) })),
+      )
+      .returning('jumps')
+      .executeTakeFirstOrThrow();
+    checkTotal(own.jumps);
+    const set = await keepBests(trx, row, [times, runtime, Number(day.jumps), Number(own.jumps), progress.fastest20], progress.week);
+    if (set.length)
+      await trx
+        .updateTable('records')
+        .set({ bests: bestsText(set) })
+        .where('rid', '=', row.rid)
+        .execute();
     return { rid: row.rid };
   });
+}
+
+/** Writes each of the workout's values that beats the user's best of its kind (or is the first);
+ * answers those it set. `values` follow BEST_KINDS; a kind without a value is skipped. */
+async function keepBests(
+  trx: Transaction<Database>,
+  row: NewRecord,
+  values: (number | undefined)[],
+  week: string,
+): Promise<{ kind: string; value: number }[]> {
+  const rows = BEST_KINDS.flatMap((kind, i) => {
+    const value = values[i];
+    if (value === undefined || !(value > 0)) return [];
+    return [
+      { user_id: row.user_id, stype: row.stype, kind, value, rid: row.rid, day: kind === 'week' ? week : row.day, at: row.created_at },
+    ];
+  });
+  if (!rows.length) return [];
+  const set = await trx
+    .insertInto('personal_bests')
+    .values(rows)
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'stype', 'kind'])
+        .doUpdateSet((eb) => ({
+          value: eb.ref('excluded.value'),
+          rid: eb.ref('excluded.rid'),
+          day: eb.ref('excluded.day'),
+          at: eb.ref('excluded.at'),
+        }))
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('excluded.kind', '=', LOWER_IS_BETTER), eb('excluded.value', '<', eb.ref('personal_bests.value'))]),
+            eb.and([eb('excluded.kind', '!=', LOWER_IS_BETTER), eb('excluded.value', '>', eb.ref('personal_bests.value'))]),
+          ]),
+        ),
+    )
+    .returning(['kind', 'value'])
+    .execute();
+  // In the order of the kinds, whatever order the database answered in.
+  return BEST_KINDS.flatMap((kind) => set.filter((b) => b.kind === kind).map((b) => ({ kind, value: Number(b.value) })));
+}
+
+/** The user's personal bests in one sport. */
+export function personalBests(db: Db, userId: number, stype: number) {
+  return db
+    .selectFrom('personal_bests')
+    .select(['kind', 'value', 'rid', 'day'])
+    .where('user_id', '=', userId)
+    .where('stype', '=', stype)
+    .execute();
 }
 
 /** The columns of a stored workout that the record views read. */
@@ -213,6 +321,8 @@ export type RecordRow = Pick<
   | 'challid'
   | 'created_at'
   | 'tz'
+  | 'tempo'
+  | 'bests'
 >;
 
 const recordColumns = [
@@ -231,6 +341,8 @@ const recordColumns = [
   'challid',
   'created_at',
   'tz',
+  'tempo',
+  'bests',
 ] as const;
 
 export function recordById(db: Db, rid: string): Promise<RecordRow | undefined> {

@@ -7,6 +7,7 @@ import { levelById } from '../db/challenges';
 import { Refusal } from '../lib/refusal';
 import { newNumericId } from '../lib/secrets';
 import { addDays, dayOf, weekOf } from '../lib/time';
+import { decodeTempo, encodeTempo, fastestSpan, tempoFits } from '../../protocol/tempo';
 import { BRAND_TZ, type Clock, type RankState } from './clock';
 import { publicCard } from './names';
 
@@ -56,6 +57,19 @@ export interface Workout {
   challid: number | null;
   /** The zone it was done in, as the phone says; the server's without one. Its day is counted there. */
   zone?: string;
+  /** When each repetition came, as sent (protocol/tempo); read defensively. */
+  tempo?: unknown;
+}
+
+/** Repetitions the fastest stretch of a workout counts. */
+export const FASTEST_OF = 20;
+
+/** The marks of a sent tempo that fits the workout; undefined for none or one that does not fit.
+ * A tempo that does not fit is left out and the workout kept: the count and time are the wheel's
+ * own, and a person would not want a workout lost for its tempo. */
+export function checkedTempo(sent: unknown, times: number, runtime: number): number[] | undefined {
+  const marks = sent === undefined || sent === null || sent === '' ? undefined : decodeTempo(sent);
+  return marks && tempoFits(marks, times, runtime) ? marks : undefined;
 }
 
 /** What the record keeps beside the workout itself. */
@@ -96,6 +110,7 @@ export async function upload(db: Db, env: Clock & RankState, me: number, w: Work
   const timed = devat !== undefined || believed ? 1 : 0;
   const kcal = w.kcal ?? (48.14 * w.times) / 500;
   const zone = w.zone ?? env.tz;
+  const marks = checkedTempo(w.tempo, w.times, w.runtime);
   const row = {
     rid: newNumericId(),
     user_id: me,
@@ -118,13 +133,21 @@ export async function upload(db: Db, env: Clock & RankState, me: number, w: Work
     tz: zone,
     created_at: at,
     timed,
+    tempo: marks ? encodeTempo(marks) : '',
   };
   // A repeated key answers the record it made the first time.
   // The ranking's week is one for everyone, wherever each workout was done.
-  const saved = await store.saveWorkout(db, row, weekOf(at, env.rankTz ?? BRAND_TZ), now, challid !== null && isfinish === 1, {
-    overlapMs: OVERLAP_TOLERANCE_MS,
-    daySeconds: DAY_SECONDS,
-  });
+  // The user's own week runs Monday to Sunday of the days the workouts were done on, wherever.
+  const progress = { week: weekOf(at, zone), fastest20: marks ? fastestSpan(marks, FASTEST_OF) : undefined };
+  const saved = await store.saveWorkout(
+    db,
+    row,
+    weekOf(at, env.rankTz ?? BRAND_TZ),
+    now,
+    challid !== null && isfinish === 1,
+    { overlapMs: OVERLAP_TOLERANCE_MS, daySeconds: DAY_SECONDS },
+    progress,
+  );
   // Refused for good: the same record sent again meets the same workouts and totals.
   if ('refused' in saved) {
     const status = saved.refused === 'totalTooLarge' ? 400 : 409;
@@ -201,4 +224,21 @@ export async function periodView(
     const r = byDay.get(day);
     return { day, jumps: r?.jumps ?? 0, nums: r?.nums ?? 0, runtime: r?.runtime ?? 0, kcal: r?.kcal ?? 0 };
   });
+}
+
+export interface BestView {
+  kind: store.BestKind;
+  value: number;
+  /** The workout that set it ("" for one worked out from records stored before bests were kept). */
+  rid: string;
+  /** Its day, or its week's Monday. */
+  day: string;
+}
+
+/** The user's personal bests in one sport, in the order of their kinds. */
+export async function bests(db: Db, me: number, stype: number): Promise<BestView[]> {
+  const rows = await store.personalBests(db, me, stype);
+  return store.BEST_KINDS.flatMap((kind) =>
+    rows.filter((r) => r.kind === kind).map((r) => ({ kind, value: Number(r.value), rid: r.rid, day: r.day })),
+  );
 }

@@ -9,6 +9,7 @@ import * as sharedState from './005_shared_state';
 import * as accountLimits from './006_account_limits';
 import * as wideTotals from './007_wide_totals';
 import * as workoutZones from './008_workout_zones';
+import * as personalBests from './009_personal_bests';
 
 // Migrations are imported, not read from the folder at run time, so they work the same under
 // tsx, vitest and a bundled build. A new migration is a new module added to this list.
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '006_account_limits': accountLimits,
   '007_wide_totals': wideTotals,
   '008_workout_zones': workoutZones,
+  '009_personal_bests': personalBests,
 };
 
 export const migrationProvider: MigrationProvider = {

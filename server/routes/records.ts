@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UploadRecord } from '../../protocol/upload-record';
 import { absolute, api, caller, Refusal, type Ctx } from '../context';
-import type { RecordRow } from '../db/workouts';
+import { parseBests, type RecordRow } from '../db/workouts';
 import * as challenges from '../domain/challenges';
 import { shownName } from '../domain/names';
 import * as rankings from '../domain/rankings';
@@ -73,6 +73,8 @@ function recordInfo(ctx: Ctx, r: RecordRow) {
     freetime: r.freetime,
     challid: r.challid ?? 0,
     stype: r.stype,
+    tempo: r.tempo ?? '',
+    bests: parseBests(r.bests ?? ''),
   };
 }
 
@@ -102,7 +104,9 @@ function readWorkout(f: Fields, serverZone: string): workouts.Workout {
   const endtime = optInt(f, up('endtime'), 0, 100_000_000_000);
   const challid = mtype === 5 ? int(f, up('challid'), 1, 1_000_000) : null;
   const zone = sentZone(f[up('tz')], f[up('tzoffset')], serverZone);
-  return { mtype, runtime, times, kcal, isfinish, stype, recordkey, endtime, challid, zone };
+  // Checked against the count and time once they are known; a wrong one never refuses the workout.
+  const tempo = f[up('tempo')];
+  return { mtype, runtime, times, kcal, isfinish, stype, recordkey, endtime, challid, zone, tempo };
 }
 
 function readDetails(f: Fields, dev: boolean): workouts.WorkoutDetails {
@@ -138,6 +142,7 @@ const uploadFields: { [K in keyof UploadRecord]-?: FieldKind } = {
   ftype: 'text',
   uid: 'text',
   version: 'text',
+  tempo: 'text',
 };
 const UPLOAD_FIELDS = fields({ ...SESSION_FIELDS, ...uploadFields, devat: 'int' });
 const ZONE_FIELDS: Record<string, FieldKind> = { tz: 'text', tzoffset: 'int' };
@@ -164,9 +169,12 @@ const RECORD_ANSWER = answer({
     freetime: num,
     challid: num,
     stype: num,
+    tempo: str,
+    bests: list({ kind: str, value: num }),
   }),
   user: obj({ nickname: str, headimg: str }),
 });
+const BESTS_ANSWER = answer({ bests: list({ kind: str, value: num, rid: str, day: str }) });
 const CHART = { heightjump: num, heighttime: num, yjump: nums, ytime: nums };
 const DAY_ANSWER = answer({
   today: str,
@@ -323,6 +331,16 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
     },
     { fields: DAY_FIELDS, answer: PERIOD_ANSWER },
+  );
+
+  api(
+    app,
+    'Motion/personalbests',
+    async ({ f }) => {
+      const me = await caller(ctx, f);
+      return { res: 'success', code: '', bests: await workouts.bests(ctx.db, me, stypeOf(f)) };
+    },
+    { fields: STYPE_FIELDS, answer: BESTS_ANSWER },
   );
 
   api(
