@@ -60,3 +60,21 @@ export function fastestSpan(marks: readonly number[], n: number): number | undef
   for (let i = n; i < marks.length; i++) best = Math.min(best, marks[i]! - marks[i - n]!);
   return best;
 }
+
+/** Marks as the upload sends them for a workout of `times` repetitions and `runtime` seconds:
+ * the first of them, one per repetition; marks timed by the phone that end past the wheel's own
+ * count of seconds are drawn in to it, keeping their shape. Undefined where they cannot fit
+ * (fewer marks than repetitions: a wheel that sent only totals, a workout restored without them). */
+export function fitTempo(marks: readonly number[], times: number, runtime: number): number[] | undefined {
+  const n = Math.min(times, TEMPO_MAX_MARKS);
+  if (n <= 0 || marks.length < n) return undefined;
+  let fitted = marks.slice(0, n);
+  const limit = ((runtime + 1) * 1000) / TEMPO_UNIT_MS;
+  const last = fitted[n - 1]!;
+  if (last >= limit) {
+    const scale = (runtime * 1000) / TEMPO_UNIT_MS / last;
+    let prev = -1;
+    fitted = fitted.map((m) => (prev = Math.max(Math.round(m * scale), prev + 1)));
+  }
+  return tempoFits(fitted, times, runtime) ? fitted : undefined;
+}

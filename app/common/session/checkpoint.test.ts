@@ -1,6 +1,7 @@
 // The live workout's checkpoint: written at each change of count and otherwise at most every 2 s,
 // gone once the workout ended (saved, or left with too few), kept when the screen only closed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeTempo, encodeTempo } from '../../../protocol/tempo';
 import { reactive } from 'vue';
 import { installFakes, type Fakes } from '../../test-support/platform';
 import { installFakeKit } from '../../kit/fake';
@@ -89,10 +90,13 @@ describe('the checkpoint of a live workout', () => {
       startedAt: T0,
       savedAt: T0 + 500,
       zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      // Twelve repetitions in the first half second: spread over it, one mark each.
+      tempo: encodeTempo([4, 8, 13, 17, 21, 25, 29, 33, 38, 42, 46, 50]),
     });
     link.wheel(13, 31);
     await vi.advanceTimersByTimeAsync(500);
     expect(readCheckpoint()).toMatchObject({ count: 13, seconds: 31, savedAt: T0 + 1000, startedAt: T0 });
+    expect(decodeTempo(readCheckpoint()!.tempo)).toHaveLength(13);
   });
 
   it('is written at each change of count, and otherwise at most every 2 s', async () => {

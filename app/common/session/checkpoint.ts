@@ -3,6 +3,7 @@
 // start offers what is left (resume.ts). What the store holds is read defensively: it may come
 // from an older version of the app, or be damaged.
 import { platform } from '../../platform';
+import { TEMPO_MAX_TEXT } from '../../../protocol/tempo';
 
 export const CHECKPOINT_KEY = 'checkpoint';
 /** The session writes its checkpoint at each change of count, and otherwise at most this often. */
@@ -36,6 +37,8 @@ export interface Checkpoint extends Required<KindCheckpoint> {
   savedAt: number;
   /** The phone's zone, IANA name ("" when the phone does not say). */
   zone: string;
+  /** When each repetition came so far (protocol/tempo's text); "" or none for none. */
+  tempo?: string;
 }
 
 const MTYPES: readonly number[] = [0, 3, 4, 5];
@@ -75,6 +78,8 @@ export function parseCheckpoint(v: unknown): Checkpoint | null {
   const savedAt = whole(v.savedAt, 1, Number.MAX_SAFE_INTEGER);
   const kcal = shortText(v.kcal, 16);
   const zone = shortText(v.zone ?? '', 64);
+  // A tempo that is not one only costs the tempo, never the workout.
+  const tempo = shortText(v.tempo, TEMPO_MAX_TEXT) ?? '';
   if (
     recordkey === null ||
     !uid ||
@@ -97,7 +102,7 @@ export function parseCheckpoint(v: unknown): Checkpoint | null {
     if (challid === null || describe === null || limit === null || remaining === null) return null;
     challenge = { challid, describe, limit, remaining };
   }
-  return { recordkey, uid, mtype: mtype as Mtype, deviceid, target, ...challenge, count, seconds, kcal, startedAt, savedAt, zone };
+  return { recordkey, uid, mtype: mtype as Mtype, deviceid, target, ...challenge, count, seconds, kcal, startedAt, savedAt, zone, tempo };
 }
 
 /** The checkpoint in the store; null when there is none (or none that can be read). */

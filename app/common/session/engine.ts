@@ -15,6 +15,8 @@ import { musicDelay, progressSentence, stepMemory } from './announce';
 import { CHECKPOINT_EVERY_MS, dropCheckpoint, phoneZone, writeCheckpoint, type KindCheckpoint } from './checkpoint';
 import type { SessionLink, WheelData } from './link';
 import { speakText } from './voice';
+import { TempoMarks } from './tempo-marks';
+import { encodeTempo, fitTempo } from '../../../protocol/tempo';
 
 export const HOME_ROUTE = '/pages/index/index';
 /** Delay of the set-date frame after the countdown ends. */
@@ -184,6 +186,8 @@ export class Session<S extends SessionState> {
   private lastAnnounced = -1;
   /** When the countdown ended, ms since the epoch (0 before). */
   startedAt = 0;
+  /** When each repetition came; from the end of the countdown. */
+  tempo: TempoMarks | null = null;
   /** When the checkpoint was last written, and the count it held. */
   private checkpointAt = 0;
   private checkpointCount = -1;
@@ -215,6 +219,7 @@ export class Session<S extends SessionState> {
     if (value !== false || this.phase === 'saving' || this.phase === 'ended') return;
     this.phase = 'running';
     this.startedAt = Date.now();
+    this.tempo = new TempoMarks(this.startedAt);
     this.audioStart();
     this.stopPoll();
     if (this.policy.setDateAtStart) {
@@ -277,6 +282,7 @@ export class Session<S extends SessionState> {
   private take(data: WheelData): void {
     if (this.unloadedOrEnded || this.phase === 'countdown') return;
     const s = this.state;
+    this.tempo?.take(data.count, Date.now());
     s.bleNum = data.count;
     s.times = data.seconds;
     s.kcal = kcalText(data.count);
@@ -313,6 +319,7 @@ export class Session<S extends SessionState> {
       startedAt: this.startedAt,
       savedAt: now,
       zone: phoneZone(),
+      tempo: this.tempo?.encoded ?? '',
     });
   }
 
@@ -536,6 +543,8 @@ export class Session<S extends SessionState> {
       this.audioStop();
     }
     const user = config.uinfos;
+    // The tempo goes with the record only where it has a mark for each repetition it counts.
+    const marks = this.tempo ? fitTempo(this.tempo.marks, kind.times, kind.runtime) : undefined;
     const record: TrainingRecord = {
       brandid: config.brandid,
       uid: user && typeof user === 'object' ? (user.id as string | number) : '',
@@ -545,6 +554,7 @@ export class Session<S extends SessionState> {
       ftype: 'app',
       version: '',
       ...kind,
+      ...(marks ? { tempo: encodeTempo(marks) } : {}),
       recordkey: this.recordkey,
       // When the workout ended, in seconds: the server dates the record by it, however late it arrives.
       endtime: Math.floor(Date.now() / 1000),

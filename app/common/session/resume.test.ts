@@ -10,7 +10,8 @@ import { config, resetConfig, type Uinfo } from '../config';
 import { language } from '../language';
 import { readOutbox } from '../outbox';
 import { CHECKPOINT_KEY, parseCheckpoint, type Checkpoint } from './checkpoint';
-import { CHECKPOINT_LIFE_MS, checkpointRecord, offerCheckpoint } from './resume';
+import { CHECKPOINT_LIFE_MS, checkpointRecord, checkpointUpload, offerCheckpoint } from './resume';
+import { decodeTempo, encodeTempo } from '../../../protocol/tempo';
 
 let fakes: Fakes;
 let kitFake: FakeKit;
@@ -35,6 +36,7 @@ function checkpoint(over: Partial<Checkpoint> = {}): Checkpoint {
     startedAt: NOW - 70_000,
     savedAt: NOW - 5_000,
     zone: 'Asia/Shanghai',
+    tempo: '',
     ...over,
   };
 }
@@ -212,6 +214,23 @@ describe('what each kind saves of a workout cut short', () => {
     const record = checkpointRecord(cp);
     if (saved === null) expect(record).toBeNull();
     else expect(record).toMatchObject(saved);
+  });
+});
+
+describe('the tempo of a checkpoint', () => {
+  const marks = (n: number) => Array.from({ length: n }, (_, i) => (i + 1) * 250);
+  it.each<[string, Partial<Checkpoint>, number[] | undefined]>([
+    ['a mark for each repetition goes with the record', { count: 23, seconds: 65, tempo: encodeTempo(marks(23)) }, marks(23)],
+    ['a count target past its target: the first marks', { count: 52, target: 50, seconds: 140, tempo: encodeTempo(marks(52)) }, marks(50)],
+    ['fewer marks than repetitions: none', { count: 23, tempo: encodeTempo(marks(20)) }, undefined],
+    ['none kept: none', { count: 23, tempo: '' }, undefined],
+  ])('%s', (_name, over, sent) => {
+    const record = checkpointUpload(checkpoint(over));
+    expect(record?.tempo === undefined ? undefined : decodeTempo(record.tempo)).toEqual(sent);
+  });
+
+  it('that is no text costs only the tempo', () => {
+    expect(parseCheckpoint({ ...checkpoint(), tempo: 12 })).toMatchObject({ tempo: '', count: 23 });
   });
 });
 

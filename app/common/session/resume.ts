@@ -10,6 +10,7 @@ import { t } from '../language';
 import { uploadRecord, type TrainingRecord } from '../outbox';
 import { dropCheckpoint, hasStoredCheckpoint, readCheckpoint, type Checkpoint } from './checkpoint';
 import { kcalText, MIN_REPS, type KindRecord } from './engine';
+import { decodeTempo, encodeTempo, fitTempo } from '../../../protocol/tempo';
 
 /** An older checkpoint is dropped without a word: the wheel has long been used again or put away. */
 export const CHECKPOINT_LIFE_MS = 12 * 60 * 60 * 1000;
@@ -67,6 +68,8 @@ export function checkpointRecord(cp: Checkpoint): (KindRecord & { kcal: string }
 export function checkpointUpload(cp: Checkpoint): TrainingRecord | null {
   const kind = checkpointRecord(cp);
   if (!kind) return null;
+  const kept = decodeTempo(cp.tempo);
+  const marks = kept ? fitTempo(kept, kind.times, kind.runtime) : undefined;
   return {
     brandid: config.brandid,
     uid: cp.uid,
@@ -75,6 +78,7 @@ export function checkpointUpload(cp: Checkpoint): TrainingRecord | null {
     ftype: 'app',
     version: '',
     ...kind,
+    ...(marks ? { tempo: encodeTempo(marks) } : {}),
     recordkey: cp.recordkey,
     // The workout ended when the checkpoint was last written, however late it is saved.
     endtime: Math.floor(cp.savedAt / 1000),
