@@ -367,6 +367,23 @@ const table = {
   export5: ['正在导出', 'Exporting'],
   export6: ['训练记录已导出', 'Workouts exported'],
   export7: ['文件未能保存，请稍后再试', 'The file could not be saved, please try again later'],
+  // tempo: the report's chart of when the repetitions came
+  tempo1: ['训练节奏', 'Tempo'],
+  tempo2: ['平均每10秒{n}次', 'Average {n} per 10 s'],
+  tempo3: ['最稳定：{from}–{to}', 'Steadiest: {from}–{to}'],
+  tempo4: ['每10秒的次数，最多{n}次', 'Repetitions per 10 s, at most {n}'],
+  tempo5: ['最稳定：{from}至{to}', 'Steadiest: from {from} to {to}'],
+  // best: personal bests, on the report and the record overview
+  best1: ['个人最佳', 'Personal bests'],
+  best2: ['新纪录', 'New best'],
+  best3: ['单次最多', 'Most in one workout'],
+  best4: ['最长训练', 'Longest workout'],
+  best5: ['单日最多', 'Most in a day'],
+  best6: ['单周最多', 'Most in a week'],
+  best7: ['最快20次', 'Fastest 20 reps'],
+  best8: ['{n}秒', '{n} s'],
+  best9: ['完成一次训练后，这里会显示你的个人最佳', 'Your personal bests appear here after your first workout'],
+  best10: ['暂无', 'None yet'],
   // rank: the like button's name on the rankings screen
   rank1: ['点赞', 'Like'],
   rank2: ['取消点赞', 'Unlike'],

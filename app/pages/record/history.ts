@@ -12,6 +12,7 @@ import { request } from '../../common/request';
 import { FULL_BAR } from '../../components/barChart/barChart';
 import { createExport } from './export';
 import { joinList, joinWords } from '../../common/words';
+import { parseBests, type Best } from '../../components/progress/progress';
 
 export type HistoryKind = 'record' | 'dayrecord';
 
@@ -54,6 +55,8 @@ export interface HistoryState {
   datetime: string;
   /** The export's choice of formats is open. */
   exportShow: boolean;
+  /** The overview's personal bests; null until they have come (or when they could not). */
+  bests: Best[] | null;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -106,6 +109,7 @@ export function createHistoryPage(kind: HistoryKind) {
     strdate: '',
     datetime: '',
     exportShow: false,
+    bests: null,
   });
   const t = (key: string) => textOf(key, state.langId);
   let alive = true;
@@ -198,6 +202,16 @@ export function createHistoryPage(kind: HistoryKind) {
     state.loglist = rows.map((r) => ({ strdate: text(r.strdate), datetime: text(r.datetime), tdalljumps: num(r.tdalljumps) }));
   }
 
+  async function requestBests() {
+    const answer = await request.GET(
+      'Motion/personalbests',
+      { brandid: config.brandid, uid: uid(), stype: config.stype },
+      { background: true },
+    );
+    if (!alive || !isRecord(answer) || answer.res === 'fail' || !Array.isArray(answer.bests)) return;
+    state.bests = parseBests(answer.bests);
+  }
+
   const vm = {
     state,
     t,
@@ -216,6 +230,7 @@ export function createHistoryPage(kind: HistoryKind) {
       if (kind === 'record') {
         state.tabList = [t('name94'), `7${t('name96')}`, `30${t('name96')}`];
         void requestDay(common.getYearAndMonth());
+        void requestBests();
       } else {
         state.strdate = typeof query.strdate === 'string' ? query.strdate : '';
         state.datetime = typeof query.datetime === 'string' ? query.datetime : '';

@@ -7,7 +7,8 @@ import { language, textOf } from '../../common/language';
 import { isOffline, onOfflineChange, request } from '../../common/request';
 import { onRecordSent, readOutbox, sentRecordId, type OutboxEntry } from '../../common/outbox';
 import { endedAt, keptKcal, keptNumber } from '../../common/kept';
-import { defaultRecordInfo, toRecordInfo, type RecordInfo } from '../../components/sharePopup/share';
+import { defaultRecordInfo, runtimeSeconds, toRecordInfo, type RecordInfo } from '../../components/sharePopup/share';
+import { parseBests, type Best } from '../../components/progress/progress';
 
 /** The training report (count and time targets) or the settlement (challenges). */
 export type ReportKind = 'trainingreport' | 'settlement';
@@ -30,6 +31,10 @@ export interface ReportState {
   fromPhone: boolean;
   /** The offline notice: the server could not be reached. */
   offline: boolean;
+  /** When each repetition came (protocol/tempo's text); "" for a record without. */
+  tempo: string;
+  /** The personal bests the workout set (the server's word: none while the phone holds it). */
+  bests: Best[];
 }
 
 const RESULT = {
@@ -93,6 +98,8 @@ export function createReportPage(kind: ReportKind) {
     isClick: false,
     fromPhone: false,
     offline: false,
+    tempo: '',
+    bests: [],
   });
   let guard: ReturnType<typeof setTimeout> | null = null;
   let alive = true;
@@ -112,6 +119,8 @@ export function createReportPage(kind: ReportKind) {
       }
       state.recordinfo = toRecordInfo(rec);
       state.runtimeText = common.formatSeconds1(state.recordinfo.runtime);
+      state.tempo = typeof rec.tempo === 'string' ? rec.tempo : '';
+      state.bests = parseBests(rec.bests);
     });
   }
 
@@ -121,6 +130,7 @@ export function createReportPage(kind: ReportKind) {
     state.loadStatus = false;
     state.recordinfo = keptRecordInfo(entry);
     state.runtimeText = common.formatSeconds1(state.recordinfo.runtime);
+    state.tempo = typeof entry.record.tempo === 'string' ? entry.record.tempo : '';
     offs.push(
       onRecordSent((sent, rid) => {
         if (!alive || !state.fromPhone || sent.recordkey !== entry.recordkey) return;
@@ -165,6 +175,10 @@ export function createReportPage(kind: ReportKind) {
       for (const off of offs.splice(0)) off();
       if (guard) clearTimeout(guard);
       guard = null;
+    },
+    /** The workout's seconds, for its tempo chart. */
+    get runtime(): number {
+      return runtimeSeconds(state.recordinfo.runtime);
     },
     /** Sharing and the poster need the server's record id: not while the record is the phone's alone. */
     get canShare(): boolean {
