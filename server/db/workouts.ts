@@ -6,7 +6,7 @@
 // takes the new value only where it beats the stored one, so the bests are never worked out
 // from the records again and two uploads at once each compare with what the other committed. The checks against the user's
 // other workouts (overlap, a day's hours) run in the same transaction, under a lock of the user.
-import type { Insertable, Selectable, Transaction } from 'kysely';
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import { newNumericId } from '../lib/secrets';
 import { isPostgres } from './dialect';
 import type { Db } from './index';
@@ -232,24 +232,68 @@ function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, f
         .onConflict((oc) => oc.columns(['user_id', 'challid']).doUpdateSet((eb) => ({ nums: eb('challenge_wins.nums', '+', 1) })))
         .execute();
     }
-    const own = await trx
-      .insertInto('user_weeks')
-      .values({ user_id: me, stype, week: progress.week, jumps: times })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'stype', 'week']).doUpdateSet((eb) => ({ jumps: eb('user_weeks.jumps', '+', eb.ref('excluded.jumps')) })),
-      )
-      .returning('jumps')
-      .executeTakeFirstOrThrow();
-    checkTotal(own.jumps);
-    const set = await keepBests(trx, row, [times, runtime, Number(day.jumps), Number(own.jumps), progress.fastest20], progress.week);
-    if (set.length)
-      await trx
-        .updateTable('records')
-        .set({ bests: bestsText(set) })
-        .where('rid', '=', row.rid)
-        .execute();
+    await keepProgress(trx, row, Number(day.jumps), progress);
     return { rid: row.rid };
   });
+}
+
+/** Adds the workout to the user's own week, writes each best it beats and marks the record with
+ * them. These run while the day's row is held, so on PostgreSQL they are one statement: every
+ * round trip there keeps the user's other uploads of the day waiting. */
+async function keepProgress(trx: Transaction<Database>, row: NewRecord, dayJumps: number, progress: Progress): Promise<void> {
+  if (isPostgres(trx)) return keepProgressAtOnce(trx, row, dayJumps, progress);
+  const own = await trx
+    .insertInto('user_weeks')
+    .values({ user_id: row.user_id, stype: row.stype, week: progress.week, jumps: row.times })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'stype', 'week']).doUpdateSet((eb) => ({ jumps: eb('user_weeks.jumps', '+', eb.ref('excluded.jumps')) })),
+    )
+    .returning('jumps')
+    .executeTakeFirstOrThrow();
+  checkTotal(own.jumps);
+  const set = await keepBests(trx, row, [row.times, row.runtime, dayJumps, Number(own.jumps), progress.fastest20], progress.week);
+  if (set.length)
+    await trx
+      .updateTable('records')
+      .set({ bests: bestsText(set) })
+      .where('rid', '=', row.rid)
+      .execute();
+}
+
+/** keepProgress in one statement of PostgreSQL: the week's upsert feeds the bests' upsert, whose
+ * rows written are the record's bests. */
+async function keepProgressAtOnce(trx: Transaction<Database>, row: NewRecord, dayJumps: number, progress: Progress): Promise<void> {
+  const candidates = [row.times, row.runtime, dayJumps, 0, progress.fastest20 ?? 0];
+  const values = sql.join(
+    BEST_KINDS.map(
+      (kind, i) => sql`(${i + 1}::int, ${kind}::varchar, ${candidates[i]!}::bigint, ${kind === 'week' ? progress.week : row.day}::varchar)`,
+    ),
+  );
+  const { rows } = await sql<{ bests: string; week: number }>`
+    with own as (
+      insert into user_weeks (user_id, stype, week, jumps) values (${row.user_id}, ${row.stype}, ${progress.week}, ${row.times})
+      on conflict (user_id, stype, week) do update set jumps = user_weeks.jumps + excluded.jumps
+      returning jumps
+    ), candidate (ord, kind, value, day) as (
+      select v.ord, v.kind, case when v.kind = 'week' then own.jumps else v.value end, v.day
+      from (values ${values}) as v (ord, kind, value, day) cross join own
+    ), beaten as (
+      insert into personal_bests (user_id, stype, kind, value, rid, day, at)
+      select ${row.user_id}, ${row.stype}, kind, value, ${row.rid}, day, ${row.created_at} from candidate where value > 0 order by ord
+      on conflict (user_id, stype, kind) do update
+        set value = excluded.value, rid = excluded.rid, day = excluded.day, at = excluded.at
+        where (excluded.kind = ${LOWER_IS_BETTER} and excluded.value < personal_bests.value)
+           or (excluded.kind <> ${LOWER_IS_BETTER} and excluded.value > personal_bests.value)
+      returning kind, value
+    ), marked as (
+      update records set bests = coalesce(
+        (select string_agg(beaten.kind || ':' || beaten.value, ',' order by candidate.ord) from beaten join candidate using (kind)), ''
+      ) where rid = ${row.rid} and exists (select 1 from beaten)
+      returning bests
+    )
+    select (select bests from marked) as bests, (select jumps from own) as week
+  `.execute(trx);
+  checkTotal(rows[0]!.week);
 }
 
 /** Writes each of the workout's values that beats the user's best of its kind (or is the first);
