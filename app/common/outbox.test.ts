@@ -52,6 +52,21 @@ function server(http: FakeHttp) {
 }
 
 describe('uploadRecord', () => {
+  it('keeps a workout without its tempo where the store has no room for it, and sends it whole', async () => {
+    // A store with room for small values only; one that is full keeps what it had.
+    const set = fakes.store.set.bind(fakes.store);
+    vi.spyOn(fakes.store, 'set').mockImplementation((key, value) => {
+      if (JSON.stringify(value).length < 2000) set(key, value);
+    });
+    fakes.http.on('Motion/uploadrecord', FakeHttp.fail('network'));
+    const tempo = Array.from({ length: 600 }, () => '2s').join('.');
+    const res = await uploadRecord({ ...record(600), runtime: 700, tempo });
+    expect(res).toEqual({ ok: false, kept: true });
+    const body = (fakes.http.sent('Motion/uploadrecord')[0] as { body: Record<string, unknown> }).body;
+    expect(body.tempo).toBe(tempo);
+    expect(readOutbox().map((e) => [e.record.times, e.record.tempo])).toEqual([[600, undefined]]);
+  });
+
   it('posts the record once with the envelope and a record key, and hands back the rid', async () => {
     server(fakes.http);
     const res = await uploadRecord(record(20));

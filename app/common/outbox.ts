@@ -95,6 +95,15 @@ function keep(entry: OutboxEntry): boolean {
   return writeList(OUTBOX_KEY, [...entries, entry]);
 }
 
+/** Keeps the entry; where the store cannot take it, keeps it without its tempo (a long workout's
+ * largest part): the workout matters more than when each repetition came. */
+function keepSome(entry: OutboxEntry): boolean {
+  if (keep(entry)) return true;
+  if (entry.record.tempo === undefined) return false;
+  const { tempo: _tempo, ...rest } = entry.record;
+  return keep({ ...entry, record: rest });
+}
+
 function drop(recordkey: string): void {
   writeList(
     OUTBOX_KEY,
@@ -266,7 +275,7 @@ export async function uploadRecord(record: TrainingRecord): Promise<UploadResult
   const full: TrainingRecord = { ...record, recordkey, ...zone };
   const uid = record.uid != null && record.uid !== '' ? String(record.uid) : currentUid();
   const entry: OutboxEntry = { recordkey, uid, keptAt: Date.now(), record: full };
-  let kept = keep(entry);
+  let kept = keepSome(entry);
   inFlight.add(recordkey);
   let sent: Sent;
   try {
@@ -287,7 +296,7 @@ export async function uploadRecord(record: TrainingRecord): Promise<UploadResult
   }
   // The write before the upload may have failed for want of space; one more try before the user
   // is told that this workout is not on the phone.
-  if (!kept) kept = keep(entry);
+  if (!kept) kept = keepSome(entry);
   if (!kept) {
     storageFull();
     if (sent.session) return never();
