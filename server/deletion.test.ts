@@ -31,6 +31,7 @@ const byUser =
       | 'sessions'
       | 'records'
       | 'day_totals'
+      | 'day_runs'
       | 'week_totals'
       | 'user_weeks'
       | 'personal_bests'
@@ -52,6 +53,7 @@ const TABLES: Record<string, Rows | null> = {
   sessions: byUser('sessions'),
   records: byUser('records'),
   day_totals: byUser('day_totals'),
+  day_runs: byUser('day_runs'),
   week_totals: byUser('week_totals'),
   user_weeks: byUser('user_weeks'),
   personal_bests: byUser('personal_bests'),

@@ -54,6 +54,7 @@ export function eraseUser(db: Db, userId: number): Promise<Erased | undefined> {
 
       for (const table of [
         'day_totals',
+        'day_runs',
         'user_weeks',
         'personal_bests',
         'records',

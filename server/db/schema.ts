@@ -86,6 +86,15 @@ export interface DayTotalTable {
   runtime: number;
 }
 
+/** Days in a row with a workout, `first_day` to `last_day`: `days` of them. */
+export interface DayRunTable {
+  user_id: number;
+  stype: number;
+  first_day: string;
+  last_day: string;
+  days: number;
+}
+
 export interface WeekTotalTable {
   id: string;
   user_id: number;
@@ -298,6 +307,7 @@ export interface Database {
   captchas: CaptchaTable;
   records: RecordTable;
   day_totals: DayTotalTable;
+  day_runs: DayRunTable;
   week_totals: WeekTotalTable;
   week_scores: WeekScoreTable;
   user_weeks: UserWeekTable;

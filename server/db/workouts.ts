@@ -11,6 +11,7 @@ import { newNumericId } from '../lib/secrets';
 import { isPostgres } from './dialect';
 import type { Db } from './index';
 import { retrying } from './retry';
+import { addDay } from './streaks';
 import type { Database, RecordTable } from './schema';
 
 export type NewRecord = Insertable<RecordTable> & {
@@ -172,6 +173,16 @@ function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, f
         .executeTakeFirstOrThrow();
       return { rid: seen.rid };
     }
+    // A first workout of its day joins the day to the user's streak, under the user's lock taken
+    // before the day's row (the order a timed upload takes them in).
+    const newDay = !(await trx
+      .selectFrom('day_totals')
+      .select('nums')
+      .where('user_id', '=', me)
+      .where('stype', '=', stype)
+      .where('day', '=', row.day)
+      .executeTakeFirst());
+    if (newDay && row.timed !== 1) await lockUser(trx, me);
     const day = await trx
       .insertInto('day_totals')
       .values({ user_id: me, stype, day: row.day, jumps: times, nums: 1, kcal: row.kcal, runtime })
@@ -183,8 +194,9 @@ function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, f
           runtime: eb('day_totals.runtime', '+', eb.ref('excluded.runtime')),
         })),
       )
-      .returning(['jumps', 'runtime'])
+      .returning(['jumps', 'runtime', 'nums'])
       .executeTakeFirstOrThrow();
+    if (Number(day.nums) === 1) await addDay(trx, me, stype, row.day);
     checkTotal(day.jumps);
     checkTotal(day.runtime);
     // Read after this workout's own upsert, which holds the day's row until commit: uploads of

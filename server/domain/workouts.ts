@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import * as store from '../db/workouts';
 import type { DayRecord, DayTotal, RecordRow } from '../db/workouts';
 import { levelById } from '../db/challenges';
+import { streaks, type Streaks } from '../db/streaks';
 import { Refusal } from '../lib/refusal';
 import { newNumericId } from '../lib/secrets';
 import { addDays, dayOf, weekOf } from '../lib/time';
@@ -182,6 +183,8 @@ export interface DayView {
   isToday: boolean;
   records: DayRecord[];
   total: DayTotal | undefined;
+  /** The user's streaks as of today, whichever day was asked. */
+  streaks: Streaks;
 }
 
 /** A day's workouts and total; today (in the asking phone's zone) without a day. */
@@ -190,7 +193,7 @@ export async function dayView(db: Db, clock: Clock, me: number, stype: number, a
   const day = asked ?? today;
   const records = await store.dayRecords(db, me, stype, day, DAY_RECORDS);
   const total = await store.dayTotal(db, me, stype, day);
-  return { day, isToday: day === today, records, total };
+  return { day, isToday: day === today, records, total, streaks: await streaks(db, me, stype, today) };
 }
 
 export interface DaySum {

@@ -10,6 +10,7 @@ import * as accountLimits from './006_account_limits';
 import * as wideTotals from './007_wide_totals';
 import * as workoutZones from './008_workout_zones';
 import * as personalBests from './009_personal_bests';
+import * as dayRuns from './010_day_runs';
 
 // Migrations are imported, not read from the folder at run time, so they work the same under
 // tsx, vitest and a bundled build. A new migration is a new module added to this list.
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '007_wide_totals': wideTotals,
   '008_workout_zones': workoutZones,
   '009_personal_bests': personalBests,
+  '010_day_runs': dayRuns,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -185,6 +185,8 @@ const DAY_ANSWER = answer({
   alltimes: num,
   ...CHART,
   recordlist: list({ id: strOrNum, mtype: num, date: str, jumps: num, runtime: num, kcal: str, isfinish: num }),
+  streak: num,
+  longeststreak: num,
 });
 const PERIOD_ANSWER = answer({
   title: str,
@@ -268,7 +270,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     async ({ f, lang }) => {
       const me = await caller(ctx, f);
       const stype = stypeOf(f);
-      const { day, isToday, records: rows, total } = await workouts.dayView(ctx.db, ctx, me, stype, dayParam(f), zoneOf(ctx, f));
+      const { day, isToday, records: rows, total, streaks } = await workouts.dayView(ctx.db, ctx, me, stype, dayParam(f), zoneOf(ctx, f));
       const jumpScale = chartScale(Math.max(0, ...rows.map((r) => r.times)));
       const timeScale = chartScale(Math.max(0, ...rows.map((r) => r.runtime / 60)));
       return {
@@ -293,6 +295,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
           kcal: kcalText(r.kcal),
           isfinish: r.isfinish ?? 0,
         })),
+        streak: streaks.current,
+        longeststreak: streaks.longest,
       };
     },
     { fields: DAY_FIELDS, answer: DAY_ANSWER },
