@@ -60,6 +60,9 @@ describe('with the server in UTC', () => {
 
     const rec = (await info(rid)).data.recordinfo;
     expect(rec.datetime).toBe(`${local} ${clock}:00`);
+    // The same moment with the zone's offset then, from which a file for sports apps is dated.
+    expect(Date.parse(rec.isotime)).toBe(utc(end));
+    expect(rec.isotime).toMatch(new RegExp(`^${local}T${clock}:00[+-]\\d\\d:\\d\\d$`));
     expect(rec.strtime).toBe(`${local.slice(5, 7)}月${local.slice(8)}日 ${clock}`);
     // The share page shows it at the same time, to whoever opens it from wherever.
     const shared = await s.get('/kvrp.php/share/recordinfo', { rid });

@@ -384,6 +384,12 @@ const table = {
   best8: ['{n}秒', '{n} s'],
   best9: ['完成一次训练后，这里会显示你的个人最佳', 'Your personal bests appear here after your first workout'],
   best10: ['暂无', 'None yet'],
+  export8: ['FIT 文件（运动平台可导入）', 'FIT file (for sports platforms)'],
+  export9: ['导出 FIT', 'Export FIT'],
+  export10: ['将这次训练导出为 FIT 文件', 'Export this workout as a FIT file'],
+  // streak: days in a row with a workout, on home and the record overview
+  streak1: ['连续训练 {n} 天', '{n}-day streak'],
+  streak2: ['最长 {n} 天', 'Longest: {n} days'],
   // rank: the like button's name on the rankings screen
   rank1: ['点赞', 'Like'],
   rank2: ['取消点赞', 'Unlike'],

@@ -3,6 +3,7 @@ import type { Fakes } from '../../test-support/platform';
 import { installScreen, restoreScreen, settle } from '../../test-support/screen';
 import { FakeHttp } from '../../platform/http/fake';
 import { createRecordPage } from './record';
+import { decodeFit } from '../../test-support/fit';
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -48,16 +49,42 @@ describe('taking the workouts away', () => {
     await flush();
     expect(fakes.http.last('Motion/exportrecords')).toMatchObject({ body: { format: 'json' } });
     expect(fakes.files.saved[0]).toMatchObject({ name: expect.stringMatching(/\.json$/), type: 'application/json;charset=utf-8' });
-    expect(JSON.parse(fakes.files.saved[0]!.text)).toEqual(rows);
+    expect(JSON.parse((fakes.files.saved[0] as { text: string }).text)).toEqual(rows);
+  });
+
+  it('writes a FIT file on the phone from the JSON, leaving out a workout it cannot read', async () => {
+    const rows = [
+      { datetime: '2026-12-20T07:05:09+08:00', kind: 'count', count: 37, seconds: 150, kcal: 3.56 },
+      { datetime: 'yesterday', count: 5, seconds: 10, kcal: 1 },
+      { datetime: '2026-12-21T20:00:00-05:00', kind: 'free', count: 12, seconds: 40, kcal: 1.2 },
+    ];
+    fakes.http.on('Motion/exportrecords', { data: rows });
+    // The writer loads on first use; loaded here, it is ready within the settled turns.
+    await import('../../common/fit');
+    const vm = open();
+    vm.pickExport(2);
+    await settle(40);
+    expect(fakes.http.last('Motion/exportrecords')).toMatchObject({ body: { format: 'json' } });
+    const saved = fakes.files.saved[0] as { name: string; type: string; bytes: Uint8Array };
+    expect([saved.name, saved.type]).toEqual([expect.stringMatching(/^lantorq-workouts-\d{4}-\d\d-\d\d\.fit$/), 'application/vnd.ant.fit']);
+    const { sessionMesgs, setMesgs } = decodeFit(saved.bytes);
+    expect(sessionMesgs?.map((m) => [m.startTime, m.totalElapsedTime, m.totalCalories])).toEqual([
+      [new Date('2026-12-19T23:02:39Z'), 150, 4],
+      [new Date('2026-12-22T00:59:20Z'), 40, 1],
+    ]);
+    expect(setMesgs?.map((m) => m.repetitions)).toEqual([37, 12]);
+    expect([fakes.ui.loadingShown, fakes.ui.toastTexts]).toEqual([false, ['训练记录已导出']]);
   });
 
   it.each([
-    ['the server refuses', { data: { res: 'fail', msg: '请先登录' } }, ['请先登录']],
-    ['the answer is not the file', { data: { res: 'success' } }, ['文件未能保存，请稍后再试']],
-  ])('tells the user when %s, and saves nothing', async (_name, answer, toasts) => {
+    ['the server refuses', 0, { data: { res: 'fail', msg: '请先登录' } }, ['请先登录']],
+    ['the answer is not the file', 0, { data: { res: 'success' } }, ['文件未能保存，请稍后再试']],
+    ['the server refuses a FIT file', 2, { data: { res: 'fail', msg: '请先登录' } }, ['请先登录']],
+    ['the answer is not the list a FIT file is made of', 2, { data: '日期时间\r\n' }, ['文件未能保存，请稍后再试']],
+  ])('tells the user when %s, and saves nothing', async (_name, format, answer, toasts) => {
     fakes.http.on('Motion/exportrecords', answer);
     const vm = open();
-    vm.pickExport(0);
+    vm.pickExport(format);
     await flush();
     expect([fakes.files.saved, fakes.ui.toastTexts, fakes.ui.loadingShown]).toEqual([[], toasts, false]);
   });

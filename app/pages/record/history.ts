@@ -281,10 +281,10 @@ export function createHistoryPage(kind: HistoryKind) {
     closeExport() {
       state.exportShow = false;
     },
-    /** The export's format: 0 CSV, 1 JSON. */
+    /** The export's format: 0 CSV, 1 JSON, 2 FIT. */
     pickExport(index: number) {
       state.exportShow = false;
-      void exporter.run(index === 1 ? 'json' : 'csv');
+      void exporter.run(index === 2 ? 'fit' : index === 1 ? 'json' : 'csv');
     },
   };
   return vm;

@@ -7,6 +7,7 @@ import { createTrainingreportPage } from './trainingreport';
 import { createSettlementPage } from '../settlement/settlement';
 import { flushOutbox } from '../../common/outbox';
 import { config } from '../../common/config';
+import { decodeFit } from '../../test-support/fit';
 
 const record = {
   rid: '42',
@@ -138,6 +139,42 @@ describe('training report and settlement', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('saves the workout as a FIT file dated by its end and zone, once per tap while one is on its way', async () => {
+    await import('../../common/fit');
+    const vm = await open(createTrainingreportPage, { rid: '42' }, { ...record, isotime: '2026-12-23T07:10:00+08:00' });
+    expect(vm.canExportFit).toBe(true);
+    const saving = vm.exportFit();
+    void vm.exportFit();
+    expect(fakes.ui.loadingShown).toBe(true);
+    await saving;
+    expect(fakes.files.saved).toHaveLength(1);
+    const file = fakes.files.saved[0] as { name: string; type: string; bytes: Uint8Array };
+    expect([file.name, file.type]).toEqual(['lantorq-workout-202612230710.fit', 'application/vnd.ant.fit']);
+    const m = decodeFit(file.bytes);
+    expect(m.sessionMesgs?.map((x) => [x.startTime, x.timestamp, x.totalElapsedTime, x.totalCalories, x.subSport])).toEqual([
+      [new Date('2026-12-22T23:08:55Z'), new Date('2026-12-22T23:10:00Z'), 65, 3, 'strengthTraining'],
+    ]);
+    expect(m.setMesgs?.map((x) => x.repetitions)).toEqual([30]);
+    expect([fakes.ui.loadingShown, fakes.ui.toastTexts, vm.state.fitBusy]).toEqual([false, ['训练记录已导出'], false]);
+  });
+
+  it.each([
+    ['no end time', undefined],
+    ['an end time without its zone', '2026-12-23 07:10:00'],
+  ])('offers no FIT file for a record with %s', async (_, isotime) => {
+    const vm = await open(createTrainingreportPage, { rid: '42' }, { ...record, isotime });
+    expect(vm.canExportFit).toBe(false);
+    await vm.exportFit();
+    expect(fakes.files.saved).toEqual([]);
+  });
+
+  it('says so when the FIT file cannot be saved', async () => {
+    fakes.files.result = { ok: false, reason: 'unavailable' };
+    const vm = await open(createTrainingreportPage, { rid: '42' }, { ...record, isotime: '2026-12-23T07:10:00+08:00' });
+    await vm.exportFit();
+    expect(fakes.ui.toastTexts).toEqual(['文件未能保存，请稍后再试']);
+  });
+
   it('ignores an answer that arrives after the screen closed', async () => {
     let answer: (v: FakeAnswer) => void = () => {};
     fakes.http.on('Motion/getrecordinfo', () => new Promise<FakeAnswer>((r) => (answer = r)));
@@ -204,6 +241,9 @@ describe('a workout kept on the phone', () => {
       strtime: '12月30日 21:05',
     });
     expect(vm.result().key).toBe('name26');
+    // Its FIT file is dated by the phone's own end time and zone.
+    expect(vm.state.ended).toEqual({ at: ended.getTime(), offsetMinutes: -ended.getTimezoneOffset() });
+    expect(vm.canExportFit).toBe(true);
     expect(vm.t('offline2')).toBe('本次训练已保存在手机上，联网后将自动上传');
     // Sharing and the poster wait for the server's record id.
     expect(vm.canShare).toBe(false);

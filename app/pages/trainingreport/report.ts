@@ -9,6 +9,7 @@ import { onRecordSent, readOutbox, sentRecordId, type OutboxEntry } from '../../
 import { endedAt, keptKcal, keptNumber } from '../../common/kept';
 import { defaultRecordInfo, runtimeSeconds, toRecordInfo, type RecordInfo } from '../../components/sharePopup/share';
 import { parseBests, type Best } from '../../components/progress/progress';
+import { isoMoment, saveFit } from '../../common/fit-export';
 
 /** The training report (count and time targets) or the settlement (challenges). */
 export type ReportKind = 'trainingreport' | 'settlement';
@@ -35,6 +36,10 @@ export interface ReportState {
   tempo: string;
   /** The personal bests the workout set (the server's word: none while the phone holds it). */
   bests: Best[];
+  /** When the workout ended and the zone's offset then: what a FIT file is dated by; null until known. */
+  ended: { at: number; offsetMinutes: number } | null;
+  /** A FIT file is being written and saved. */
+  fitBusy: boolean;
 }
 
 const RESULT = {
@@ -100,6 +105,8 @@ export function createReportPage(kind: ReportKind) {
     offline: false,
     tempo: '',
     bests: [],
+    ended: null,
+    fitBusy: false,
   });
   let guard: ReturnType<typeof setTimeout> | null = null;
   let alive = true;
@@ -121,6 +128,7 @@ export function createReportPage(kind: ReportKind) {
       state.runtimeText = common.formatSeconds1(state.recordinfo.runtime);
       state.tempo = typeof rec.tempo === 'string' ? rec.tempo : '';
       state.bests = parseBests(rec.bests);
+      state.ended = isoMoment(rec.isotime);
     });
   }
 
@@ -131,6 +139,8 @@ export function createReportPage(kind: ReportKind) {
     state.recordinfo = keptRecordInfo(entry);
     state.runtimeText = common.formatSeconds1(state.recordinfo.runtime);
     state.tempo = typeof entry.record.tempo === 'string' ? entry.record.tempo : '';
+    const at = endedAt(entry);
+    state.ended = { at, offsetMinutes: -new Date(at).getTimezoneOffset() };
     offs.push(
       onRecordSent((sent, rid) => {
         if (!alive || !state.fromPhone || sent.recordkey !== entry.recordkey) return;
@@ -191,6 +201,31 @@ export function createReportPage(kind: ReportKind) {
     /** The share sheet's `closeShow`. */
     closeShow(value: boolean) {
       if (value) state.shareStatus = false;
+    },
+    /** A FIT file of this workout can be made: its end is known. */
+    get canExportFit(): boolean {
+      return state.ended !== null;
+    },
+    /** Saves the workout as a FIT file for sports platforms; a tap while one is on its way does nothing. */
+    async exportFit(): Promise<void> {
+      const ended = state.ended;
+      if (!ended || state.fitBusy) return;
+      state.fitBusy = true;
+      platform.ui.showLoading(vm.t('export5'));
+      const r = state.recordinfo;
+      const stamp = r.datetime.replace(/\D/g, '').slice(0, 12);
+      const saved = await saveFit(`lantorq-workout-${stamp}.fit`, [
+        {
+          end: ended.at,
+          offsetMinutes: ended.offsetMinutes,
+          seconds: runtimeSeconds(r.runtime),
+          kcal: Number(r.kcal) || 0,
+          repetitions: Math.max(0, Math.floor(Number(r.jumps) || 0)),
+        },
+      ]);
+      platform.ui.hideLoading();
+      state.fitBusy = false;
+      if (alive) platform.ui.toast(vm.t(saved.ok ? 'export6' : 'export7'));
     },
     /** Opens the poster screen; a second tap within 1000 ms does nothing. */
     openPoster() {

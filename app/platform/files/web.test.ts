@@ -47,6 +47,13 @@ describe('saving a file in the browser', () => {
     expect(h.revoked).toEqual(['blob:x/1']);
   });
 
+  it('downloads bytes as they are', async () => {
+    const h = host();
+    await createWebFiles(h.host).save({ name: 'a.fit', type: 'application/vnd.ant.fit', bytes: new Uint8Array([14, 0, 255]) });
+    expect(h.blobs[0]!.type).toBe('application/vnd.ant.fit');
+    expect([...new Uint8Array(await h.blobs[0]!.arrayBuffer())]).toEqual([14, 0, 255]);
+  });
+
   it('reports a page that cannot save, and a failing one, without throwing', async () => {
     await expect(createWebFiles({}).save({ name: 'a', type: 't', text: '' })).resolves.toEqual({ ok: false, reason: 'unavailable' });
     const h = host();

@@ -24,7 +24,7 @@ export function createWebFiles(host: WebFilesHost = defaultHost()): Files {
       const doc = host.document;
       if (!doc?.body || !host.createObjectURL) return { ok: false, reason: 'unavailable' };
       try {
-        const url = host.createObjectURL(new Blob([req.text], { type: req.type }));
+        const url = host.createObjectURL(new Blob(['text' in req ? req.text : (req.bytes as Uint8Array<ArrayBuffer>)], { type: req.type }));
         const link = doc.createElement('a');
         link.href = url;
         link.download = req.name;
