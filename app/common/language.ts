@@ -389,7 +389,8 @@ const table = {
   export10: ['将这次训练导出为 FIT 文件', 'Export this workout as a FIT file'],
   // streak: days in a row with a workout, on home and the record overview
   streak1: ['连续训练 {n} 天', '{n}-day streak'],
-  streak2: ['最长 {n} 天', 'Longest: {n} days'],
+  streak2: ['最长 {n} 天', 'longest {n} days'],
+  streak3: ['最长 {n} 天', 'longest {n} day'],
   // rank: the like button's name on the rankings screen
   rank1: ['点赞', 'Like'],
   rank2: ['取消点赞', 'Unlike'],

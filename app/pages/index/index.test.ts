@@ -107,6 +107,26 @@ describe('load and show', () => {
     expect(page.state.loadStatus).toBe(false);
   });
 
+  it.each([
+    // [today's answer, a workout of today waiting on the phone, the streak shown]
+    ['a streak the server counts', { allnum: 2, streak: 3 }, false, 3],
+    ['none yet', { allnum: 0, streak: 0 }, false, 0],
+    ['an odd one', { allnum: 0, streak: 'x' }, false, 0],
+    ['one up to yesterday, today on the phone', { allnum: 0, streak: 4 }, true, 5],
+    ['one the server counts today in, and more on the phone', { allnum: 1, streak: 4 }, true, 4],
+    ['none, and today on the phone', { allnum: 0, streak: 0 }, true, 1],
+  ])('shows the streak: %s', async (_, today, waiting, streak) => {
+    const kept = { recordkey: 'k1', uid: '7', keptAt: Date.now(), record: { mtype: 4, times: 30, endtime: Math.floor(Date.now() / 1000) } };
+    await open({
+      today: { alljump: 0, allkcal: 0, alltimes: 0, ...today },
+      store: waiting ? { outbox: [kept] } : {},
+      setup: (f) => f.http.on('Motion/uploadrecord', FakeHttp.fail()),
+    });
+    await import('../../common/outbox');
+    await flush();
+    expect(page.state.streak).toBe(streak);
+  });
+
   it('hides the loading overlay after 3000 ms when the totals never come', async () => {
     await open({ setup: (f) => f.http.on('Motion/gettdrecordlist', () => new Promise(() => {})) });
     await vi.advanceTimersByTimeAsync(2999);

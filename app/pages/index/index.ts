@@ -198,6 +198,8 @@ export function createIndexState() {
     isClick: true,
     /** Today's workouts still on the phone, counted in the totals: the "not yet sent" mark shows. */
     waiting: 0,
+    /** Days in a row with a workout up to today (or yesterday, while today has none yet). */
+    streak: 0,
     /** The offline notice: a read could not reach the server. */
     offline: false,
   };
@@ -346,9 +348,14 @@ export function createIndexPage() {
       const first = createIndexState();
       state.allData = first.allData;
       state.alltimes = first.alltimes;
+      state.streak = 0;
       return;
     }
     const answer = serverToday ?? {};
+    // The server's streak counts today once it holds a workout of today; until then a workout of
+    // today still on the phone is the day that carries the streak on.
+    const streak = Math.max(0, Math.floor(num(answer.streak)));
+    state.streak = waiting.count && num(answer.allnum) === 0 ? streak + 1 : streak;
     const kcal = text(answer.allkcal) === '' ? 0 : text(answer.allkcal);
     state.allData = {
       ...answer,

@@ -90,6 +90,24 @@ describe('record overview', () => {
     ]);
   });
 
+  it.each([
+    // [streak, longest as sent; the line in Chinese; in English]
+    [2, 5, ['连续训练 2 天', '最长 5 天'], ['2-day streak', 'longest 5 days']],
+    [1, 1, ['连续训练 1 天', '最长 1 天'], ['1-day streak', 'longest 1 day']],
+    [0, 3, ['连续训练 0 天', '最长 3 天'], ['0-day streak', 'longest 3 days']],
+    ['4', 2, ['连续训练 4 天', '最长 4 天'], ['4-day streak', 'longest 4 days']],
+    [-1, 'x', ['连续训练 0 天', '最长 0 天'], ['0-day streak', 'longest 0 days']],
+  ])('says the streak %j (longest %j) in both languages, and keeps it on the period tabs', async (streak, longest, zh, en) => {
+    const vm = await openOverview({ ...day, streak, longeststreak: longest });
+    expect(vm.streakParts()).toEqual(zh);
+    vm.state.langId = 1;
+    expect(vm.streakParts()).toEqual(en);
+    fakes.http.on('Motion/getrecordlist', { data: period(7) });
+    vm.tapTab(1);
+    await flush();
+    expect(vm.streakParts()).toEqual(en);
+  });
+
   it('keeps the earlier axis labels when an answer has none, and draws an empty day as a bare frame', async () => {
     const vm = await openOverview();
     fakes.http.on('Motion/gettdrecordlist', { data: { ...day, yjump: undefined, recordlist: [], alljump: 0, alltimes: 0 } });

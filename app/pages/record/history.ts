@@ -57,6 +57,9 @@ export interface HistoryState {
   exportShow: boolean;
   /** The overview's personal bests; null until they have come (or when they could not). */
   bests: Best[] | null;
+  /** The record overview: days in a row with a workout now, and the most ever. */
+  streak: number;
+  longestStreak: number;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -110,6 +113,8 @@ export function createHistoryPage(kind: HistoryKind) {
     datetime: '',
     exportShow: false,
     bests: null,
+    streak: 0,
+    longestStreak: 0,
   });
   const t = (key: string) => textOf(key, state.langId);
   let alive = true;
@@ -152,6 +157,8 @@ export function createHistoryPage(kind: HistoryKind) {
     if (refused(answer)) return;
     state.title = kind === 'record' ? text(answer.today) : state.strdate;
     takeTotals(answer);
+    state.streak = Math.max(0, Math.floor(num(answer.streak)));
+    state.longestStreak = Math.max(state.streak, Math.floor(num(answer.longeststreak)));
     const full = num(answer.heightjump);
     const fullMinutes = num(answer.heighttime);
     const list = Array.isArray(answer.recordlist) ? answer.recordlist.filter(isRecord) : [];
@@ -219,6 +226,11 @@ export function createHistoryPage(kind: HistoryKind) {
     /** The rows the list shows. */
     rows(): LogRow[] {
       return shownRows(state.loglist);
+    },
+    /** The streak line: now and the most ever, "连续训练 2 天，最长 5 天" / "2-day streak, longest 5 days". */
+    streakParts(): [string, string] {
+      const say = (key: string, n: number) => t(key).replace('{n}', String(n));
+      return [say('streak1', state.streak), say(state.longestStreak === 1 ? 'streak3' : 'streak2', state.longestStreak)];
     },
     /** A workout row's count and duration, when it has both. */
     rowDetail(row: LogRow): string {
