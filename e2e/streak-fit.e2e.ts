@@ -59,7 +59,7 @@ describe('progress', () => {
         .locator('[data-test="jumps"] .value')
         .filter({ hasText: new RegExp(`^${reps}$`) })
         .waitFor();
-      const fit = report.getByRole('button', { name: '将这次训练导出为 FIT 文件' });
+      const fit = report.getByRole('button', { name: '导出 FIT 文件（这次训练）' });
       await fit.waitFor();
       done.push({
         reps,

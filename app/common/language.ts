@@ -386,7 +386,7 @@ const table = {
   best10: ['暂无', 'None yet'],
   export8: ['FIT 文件（运动平台可导入）', 'FIT file (for sports platforms)'],
   export9: ['导出 FIT', 'Export FIT'],
-  export10: ['将这次训练导出为 FIT 文件', 'Export this workout as a FIT file'],
+  export10: ['导出 FIT 文件（这次训练）', 'Export FIT file of this workout'],
   // streak: days in a row with a workout, on home and the record overview
   streak1: ['连续训练 {n} 天', '{n}-day streak'],
   streak2: ['最长 {n} 天', 'longest {n} days'],
