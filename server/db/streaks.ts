@@ -7,8 +7,8 @@ import type { Db } from './index';
 import type { Database } from './schema';
 
 /** Counts `day` as a day with a workout. Called once per new day total (its first workout), in
- * the upload's transaction, with the user's other uploads held back (PostgreSQL) or the write
- * lock taken (SQLite), so two new days side by side cannot each miss the other's run. */
+ * the upload's transaction, with the user's row locked (PostgreSQL) or the write lock taken
+ * (SQLite), so two new days side by side cannot each miss the other's run. */
 export async function addDay(trx: Transaction<Database>, me: number, stype: number, day: string): Promise<void> {
   const mine = trx.selectFrom('day_runs').select(['first_day', 'last_day', 'days']).where('user_id', '=', me).where('stype', '=', stype);
   const before = await mine.where('last_day', '=', addDays(day, -1)).executeTakeFirst();

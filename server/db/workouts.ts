@@ -173,16 +173,6 @@ function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, f
         .executeTakeFirstOrThrow();
       return { rid: seen.rid };
     }
-    // A first workout of its day joins the day to the user's streak, under the user's lock taken
-    // before the day's row (the order a timed upload takes them in).
-    const newDay = !(await trx
-      .selectFrom('day_totals')
-      .select('nums')
-      .where('user_id', '=', me)
-      .where('stype', '=', stype)
-      .where('day', '=', row.day)
-      .executeTakeFirst());
-    if (newDay && row.timed !== 1) await lockUser(trx, me);
     const day = await trx
       .insertInto('day_totals')
       .values({ user_id: me, stype, day: row.day, jumps: times, nums: 1, kcal: row.kcal, runtime })
@@ -196,7 +186,15 @@ function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, f
       )
       .returning(['jumps', 'runtime', 'nums'])
       .executeTakeFirstOrThrow();
-    if (Number(day.nums) === 1) await addDay(trx, me, stype, row.day);
+    // The day's first workout joins the day to the user's streak, under the user's lock (a timed
+    // upload holds it already): two new days side by side cannot each miss the other's run. Taken
+    // after the day's row, so a burst of workouts of one day waits on that row alone, as before;
+    // a timed upload of the same new day meanwhile takes them the other way round, and whichever
+    // PostgreSQL stops is run again.
+    if (Number(day.nums) === 1) {
+      if (row.timed !== 1) await lockUser(trx, me);
+      await addDay(trx, me, stype, row.day);
+    }
     checkTotal(day.jumps);
     checkTotal(day.runtime);
     // Read after this workout's own upsert, which holds the day's row until commit: uploads of
