@@ -11,13 +11,19 @@ import { TITLE_WAIT_MS } from './screenFocus';
 import type { PageLoader } from './pages';
 
 /** A screen with a title and a button; `late` draws the title only when told, `dialog` opens one at once. */
-function screen(name: string, opts: { late?: { show: ReturnType<typeof ref<boolean>> }; dialog?: boolean; titled?: boolean } = {}) {
+function screen(
+  name: string,
+  opts: { late?: { show: ReturnType<typeof ref<boolean>> }; unhidden?: boolean; dialog?: boolean; titled?: boolean } = {},
+) {
   return defineComponent({
     setup() {
       useScreen(() => ({ state: {} }));
+      const title = () => h('h1', { 'data-screen-title': '' }, `${name} title`);
       return () =>
         h('div', [
-          opts.titled === false || (opts.late && !opts.late.show.value) ? null : h('h1', { 'data-screen-title': '' }, `${name} title`),
+          // `unhidden`: the title is there from the start, in a part hidden until it slides in.
+          opts.unhidden ? h('div', { 'aria-hidden': String(!late.show.value) }, [title()]) : null,
+          opts.unhidden || opts.titled === false || (opts.late && !opts.late.show.value) ? null : title(),
           h('button', { class: `go-${name}` }, `${name} go`),
           opts.dialog ? withDirectives(h('div', { role: 'dialog', class: `dialog-${name}` }, [h('button', 'ok')]), [[vDialogFocus]]) : null,
         ]);
@@ -33,6 +39,7 @@ function setup() {
     login: screen('late', { late }),
     about: screen('dialog', { dialog: true }),
     guide: screen('bare', { titled: false }),
+    blue: screen('sheet', { unhidden: true }),
   };
   const loaders = new Map<string, PageLoader>(Object.entries(pages).map(([n, c]) => [`pages/${n}/${n}`, () => Promise.resolve(c)]));
   const nav = createNavigator({ quit: () => {} });
@@ -102,6 +109,14 @@ describe('the focus on a screen that comes to the front', () => {
     late.show.value = true;
     await flushPromises();
     expect(focused()).toBe('late title');
+    late.show.value = false;
+
+    nav.stack.reLaunch('/pages/blue/blue');
+    await flushPromises();
+    expect(focused()).toBe('body');
+    late.show.value = true;
+    await flushPromises();
+    expect(focused()).toBe('sheet title');
 
     nav.stack.reLaunch('/pages/guide/guide');
     await flushPromises();

@@ -84,7 +84,14 @@ export function screenFocus(root: () => HTMLElement | null | undefined): ScreenF
         stopWaiting();
         if (!taken(el)) place(t);
       });
-      observer.observe(el, { childList: true, subtree: true });
+      // A title may be drawn later, or be there already in a part that is shown later (a sheet
+      // that slides in unhides itself).
+      observer.observe(el, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-hidden', 'style', 'class', 'hidden'],
+      });
       timer = setTimeout(() => {
         stopWaiting();
         if (!taken(el)) place(el);
