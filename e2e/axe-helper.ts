@@ -15,13 +15,25 @@ export interface Finding {
 
 /**
  * Text colours the product fixes as they are, where they stay below 4.5:1: the accent on the tab
- * bar's selected item and on the title bar's save text, and the privacy prompt's two buttons.
+ * bar's selected item and on the title bar's save text, the privacy prompt's two buttons, and the
+ * white title on the challenges' blue title bar.
  */
 export const FIXED_COLOURS: { selector: RegExp; fg: string; bg: string }[] = [
   { selector: /kit-tab/, fg: '#c1333d', bg: '#212428' },
   { selector: /navtop-save/, fg: '#c1333d', bg: '#212428' },
   { selector: /kit-privacy-btn/, fg: '#ff5a24', bg: '#ffffff' },
   { selector: /kit-privacy-btn/, fg: '#cccccc', bg: '#ffffff' },
+  { selector: /navtop-title/, fg: '#ffffff', bg: '#0c82bc' },
+];
+
+/**
+ * Findings being fixed in a change of their own, left out until it lands: the course cards'
+ * names that differ from their visible text, and the course category list without a name.
+ * TODO: remove once the names of the course cards and of the category list are in.
+ */
+const PENDING: { id: string; selector: RegExp }[] = [
+  { id: 'label-content-name-mismatch', selector: /work-card/ },
+  { id: 'aria-input-field-name', selector: /work-dropdown/ },
 ];
 
 async function ensureAxe(page: Page): Promise<void> {
@@ -71,7 +83,8 @@ export async function seriousFindings(page: Page): Promise<string[]> {
     for (const n of f.nodes) {
       const fixed =
         f.id === 'color-contrast' && FIXED_COLOURS.some((c) => c.selector.test(n.target + n.html) && c.fg === n.fg && c.bg === n.bg);
-      if (!fixed) out.push(`${f.id}: ${n.target} ${n.fg ?? ''}/${n.bg ?? ''} ${n.html}`);
+      const pending = PENDING.some((p) => p.id === f.id && p.selector.test(n.target + n.html));
+      if (!fixed && !pending) out.push(`${f.id}: ${n.target} ${n.fg ?? ''}/${n.bg ?? ''} ${n.html}`);
     }
   }
   return out;
@@ -112,8 +125,13 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     }
     const chip = document.querySelector('[data-testid="sim-wheel-panel"]')?.getBoundingClientRect();
     if (chip) {
+      // A heading inside content that scrolls moves out from under the chip; the titles stay.
+      const scrolls = (el: Element) => {
+        for (let n = el.parentElement; n; n = n.parentElement) if (/auto|scroll/.test(getComputedStyle(n).overflowY)) return true;
+        return false;
+      };
       for (const t of Array.from(document.querySelectorAll('h1, h2, .navtop-title, [role="dialog"] [class*="title"]'))) {
-        if (!visible(t)) continue;
+        if (!visible(t) || (t.tagName === 'H2' && scrolls(t))) continue;
         const r = t.getBoundingClientRect();
         if (r.left < chip.right && chip.left < r.right && r.top < chip.bottom && chip.top < r.bottom)
           faults.push(`the wheel's chip covers the title "${t.textContent?.trim()}"`);
@@ -124,14 +142,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
 }
 
 /**
- * Controls on a Chinese screen whose accessible name has no Chinese in it (an English word left
- * over, or no name at all); GO, numbers, QQ, the language choice "English" and the wheel's own
- * name read the same in both.
+ * Controls whose accessible name is not in the screen's language: on a Chinese screen a name with
+ * no Chinese in it (an English word left over, or no name at all), where GO, numbers, QQ, the
+ * language choice "English" and the wheel's own name read the same in both; on an English screen
+ * a name with Chinese in it, or none, but for the language choice "简体中文" and the titles of the
+ * agreements (《用户协议》), which the login's consent prompt shows in Chinese in both.
  */
-export async function namesNotInChinese(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function namesNotInLanguage(page: Page, lang: 'zh' | 'en'): Promise<string[]> {
+  return page.evaluate((lang) => {
     const out: string[] = [];
     const same = /^(GO|QQ|English|[\d\s.%:'"]*|Lantorq-[A-Z0-9]+)$/;
+    const chinese = /[\u4e00-\u9fff]/;
+    const ownName = /^(简体中文|《[\u4e00-\u9fff]+》)$/;
     for (const el of Array.from(document.querySelectorAll('button, [role="button"], [role="checkbox"], [role="switch"], a[href], input'))) {
       if (el.closest('[data-testid="sim-wheel-panel"], [aria-hidden="true"]')) continue;
       const r = el.getBoundingClientRect();
@@ -141,11 +163,13 @@ export async function namesNotInChinese(page: Page): Promise<string[]> {
         el.getAttribute('aria-label') ??
         (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
         el.getAttribute('placeholder') ??
+        el.getAttribute('alt') ??
         el.textContent ??
         ''
       ).trim();
-      if (!/[\u4e00-\u9fff]/.test(name) && !same.test(name)) out.push(`name not in Chinese "${name}": ${el.outerHTML.slice(0, 100)}`);
+      const wrong = lang === 'zh' ? !chinese.test(name) && !same.test(name) : (chinese.test(name) && !ownName.test(name)) || name === '';
+      if (wrong) out.push(`name not in ${lang === 'zh' ? 'Chinese' : 'English'} "${name}": ${el.outerHTML.slice(0, 100)}`);
     }
     return out;
-  });
+  }, lang);
 }

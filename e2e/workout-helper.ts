@@ -16,12 +16,12 @@ export const NAMES = {
   target: /^(目标次数|Target)$/,
 };
 
-/** Opens the app with the simulated wheel (standing still) and logs in as a new user. */
+/** Opens the app with the simulated wheel (standing still) and logs in as a new user (of `phone`, if given). */
 export async function startWithSimWheel(
   env: TestEnv,
-  options: PageOptions & { baseUrl?: string; beforeOpen?: (page: Page) => Promise<unknown> } = {},
+  options: PageOptions & { baseUrl?: string; phone?: string; beforeOpen?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Page> {
-  const { baseUrl = env.server.baseUrl, beforeOpen, ...pageOptions } = options;
+  const { baseUrl = env.server.baseUrl, beforeOpen, phone, ...pageOptions } = options;
   const { context, page } = await newPage(env.chromium, { locale: 'zh-CN', ...pageOptions });
   await beforeOpen?.(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
@@ -31,7 +31,7 @@ export async function startWithSimWheel(
   // simulated user rolls only when the test says so.
   await page.getByTestId('sim-wheel-panel').getByTitle('Expand').waitFor();
   await page.evaluate(() => window.wheel!.setCadence(0));
-  await loginAsNewUser(page, baseUrl);
+  await loginAsNewUser(page, baseUrl, { phone });
   await waitForScreen(page, HOME);
   return page;
 }
