@@ -1,23 +1,18 @@
 // The free workout: no goal and no end of its own. The user ends it by holding the end button;
 // a workout of 10 or more repetitions goes to the server and the app returns home.
-import { reactive } from 'vue';
 import type { ViewModel } from '../../kit';
 import { command } from '../../common/command';
 import { common } from '../../common/common';
-import { config } from '../../common/config';
-import { language, t } from '../../common/language';
-import { HOME_ROUTE, Session, sessionFields, type SessionPolicy, type SessionState } from '../../common/session/engine';
-import { blueLink, type SessionLink } from '../../common/session/link';
-import { placeHoldButton, sessionHandlers } from '../../common/session/screen';
+import { HOME_ROUTE, type SessionPolicy } from '../../common/session/engine';
+import type { SessionLink } from '../../common/session/link';
+import { sessionScreen, type SessionScreenState } from '../../common/session/screen';
 
 /** The free mode of the set-date frame. */
 const MODE_FREE = 0;
 /** Device id the free-training record carries. */
 const DEVICE_ID = 43;
 
-export interface FreeDetailState extends SessionState {
-  langId: number;
-  title: string;
+export interface FreeDetailState extends SessionScreenState {
   texts: { duration: string; count: string; kcal: string; hold: string };
 }
 
@@ -52,32 +47,13 @@ export interface FreeDetailPageOptions {
 }
 
 export function createFreeDetailPage(options: FreeDetailPageOptions = {}) {
-  const state = reactive<FreeDetailState>({
-    ...sessionFields(config.setteinfos.downtimes),
-    datetime: common.formatSeconds(0),
-    langId: language.langId,
-    title: '',
-    texts: { duration: '', count: '', kcal: '', hold: '' },
-  }) as FreeDetailState;
-  let session: Session<FreeDetailState> | null = null;
-
-  const vm = {
-    state,
-    onLoad() {
-      state.langId = language.langId;
-      state.title = t('name12');
-      state.texts = { duration: t('name8'), count: t('name156'), kcal: t('name153'), hold: t('name24') };
-      state.countNum = config.setteinfos.downtimes;
-      state.countDown = true;
-      session = new Session({ state, policy: freePolicy(), link: options.link ?? blueLink() });
-      placeHoldButton(state);
-    },
-    ...sessionHandlers(() => session),
-    /** The running session, for tests. */
-    get session() {
-      return session;
-    },
-  };
+  const vm = sessionScreen<FreeDetailState>({
+    fields: { datetime: common.formatSeconds(0) },
+    title: 'name12',
+    texts: { duration: 'name8', count: 'name156', kcal: 'name153', hold: 'name24' },
+    policy: () => freePolicy(),
+    link: options.link,
+  });
   return vm satisfies ViewModel<FreeDetailState>;
 }
 

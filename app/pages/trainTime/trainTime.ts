@@ -1,16 +1,13 @@
 // The time-target workout: the wheel counts the seconds up to the target duration; at the end a
 // workout of 10 or more repetitions goes to the server and the report opens, a shorter one is
 // not saved. The user may end it early by holding the end button.
-import { reactive } from 'vue';
-import type { Query, ViewModel } from '../../kit';
+import type { ViewModel } from '../../kit';
 import { command } from '../../common/command';
 import { common } from '../../common/common';
-import { config } from '../../common/config';
-import { language, t } from '../../common/language';
 import { CONGRATULATION } from '../../common/session/announce';
-import { HOME_ROUTE, MIN_REPS, Session, sessionFields, type SessionPolicy, type SessionState } from '../../common/session/engine';
-import { blueLink, type SessionLink } from '../../common/session/link';
-import { placeHoldButton, sessionHandlers } from '../../common/session/screen';
+import { HOME_ROUTE, MIN_REPS, type SessionPolicy } from '../../common/session/engine';
+import type { SessionLink } from '../../common/session/link';
+import { sessionScreen, type SessionScreenState } from '../../common/session/screen';
 
 /** The time-target mode of the set-date frame. */
 const MODE_TIME = 2;
@@ -21,7 +18,7 @@ export const DEFAULT_SECONDS = 300;
 /** The longest target the picker offers: 59'59". */
 const MAX_SECONDS = 59 * 60 + 59;
 
-export interface TrainTimeState extends SessionState {
+export interface TrainTimeState extends SessionScreenState {
   /** Target minutes, and target seconds as two-digit text. */
   minnum: number;
   sennum: string;
@@ -29,8 +26,6 @@ export interface TrainTimeState extends SessionState {
   allTimes: number;
   /** Which end opened the too-few dialog: 1 the time ran out, 2 a completed hold. */
   endstatus: 1 | 2;
-  langId: number;
-  title: string;
   texts: { target: string; count: string; kcal: string; hold: string };
 }
 
@@ -125,39 +120,19 @@ export interface TrainTimePageOptions {
 }
 
 export function createTrainTimePage(options: TrainTimePageOptions = {}) {
-  const state = reactive<TrainTimeState>({
-    ...sessionFields(config.setteinfos.downtimes),
-    minnum: 5,
-    sennum: '00',
-    allTimes: DEFAULT_SECONDS,
-    endstatus: 1,
-    langId: language.langId,
-    title: '',
-    texts: { target: '', count: '', kcal: '', hold: '' },
-  }) as TrainTimeState;
-  let session: Session<TrainTimeState> | null = null;
-
-  const vm = {
-    state,
-    onLoad(query: Query) {
-      state.langId = language.langId;
-      state.title = t('name11');
-      state.texts = { target: t('name23'), count: t('name156'), kcal: t('name153'), hold: t('name24') };
-      state.countNum = config.setteinfos.downtimes;
+  const vm = sessionScreen<TrainTimeState>({
+    fields: { minnum: 5, sennum: '00', allTimes: DEFAULT_SECONDS, endstatus: 1 },
+    title: 'name11',
+    texts: { target: 'name23', count: 'name156', kcal: 'name153', hold: 'name24' },
+    load(state, query) {
       const target = parseDuration(query?.timeMin, query?.timeSen);
       state.minnum = target.minutes;
       state.sennum = String(target.seconds).padStart(2, '0');
       state.allTimes = target.allTimes;
-      state.countDown = true;
-      session = new Session({ state, policy: timeTargetPolicy(() => state.allTimes), link: options.link ?? blueLink() });
-      placeHoldButton(state);
     },
-    ...sessionHandlers(() => session),
-    /** The running session, for tests. */
-    get session() {
-      return session;
-    },
-  };
+    policy: (state) => timeTargetPolicy(() => state.allTimes),
+    link: options.link,
+  });
   return vm satisfies ViewModel<TrainTimeState>;
 }
 

@@ -1,15 +1,12 @@
 // The count-target workout: the wheel counts repetitions until the target is reached or the
 // user holds the end button; the record then goes to the server and the report opens.
-import { reactive } from 'vue';
-import type { Query, ViewModel } from '../../kit';
+import type { ViewModel } from '../../kit';
 import { command } from '../../common/command';
 import { common } from '../../common/common';
-import { config } from '../../common/config';
-import { language, t } from '../../common/language';
 import { CONGRATULATION } from '../../common/session/announce';
-import { Session, sessionFields, type SessionPolicy, type SessionState } from '../../common/session/engine';
-import { blueLink, type SessionLink } from '../../common/session/link';
-import { placeHoldButton, sessionHandlers } from '../../common/session/screen';
+import type { SessionPolicy } from '../../common/session/engine';
+import type { SessionLink } from '../../common/session/link';
+import { sessionScreen, type SessionScreenState } from '../../common/session/screen';
 
 /** The count-target mode of the set-date frame. */
 const MODE_COUNT = 1;
@@ -19,11 +16,9 @@ const DEVICE_ID = 38;
 export const DEFAULT_TARGET = 50;
 const MAX_TARGET = 0xffff;
 
-export interface TrainingState extends SessionState {
+export interface TrainingState extends SessionScreenState {
   /** The target count, as text. */
   jumps: string;
-  langId: number;
-  title: string;
   texts: { target: string; duration: string; kcal: string; hold: string };
 }
 
@@ -90,35 +85,18 @@ export interface TrainingPageOptions {
 }
 
 export function createTrainingPage(options: TrainingPageOptions = {}) {
-  const state = reactive<TrainingState>({
-    ...sessionFields(config.setteinfos.downtimes),
-    jumps: String(DEFAULT_TARGET),
-    langId: language.langId,
-    title: '',
-    texts: { target: '', duration: '', kcal: '', hold: '' },
-  }) as TrainingState;
   let target = DEFAULT_TARGET;
-  let session: Session<TrainingState> | null = null;
-
-  const vm = {
-    state,
-    onLoad(query: Query) {
-      state.langId = language.langId;
-      state.title = t('name10');
-      state.texts = { target: t('name23'), duration: t('name8'), kcal: t('name153'), hold: t('name24') };
-      state.countNum = config.setteinfos.downtimes;
+  const vm = sessionScreen<TrainingState>({
+    fields: { jumps: String(DEFAULT_TARGET) },
+    title: 'name10',
+    texts: { target: 'name23', duration: 'name8', kcal: 'name153', hold: 'name24' },
+    load(state, query) {
       target = parseTarget(query?.value);
       state.jumps = String(target);
-      state.countDown = true;
-      session = new Session({ state, policy: countTargetPolicy(() => target), link: options.link ?? blueLink() });
-      placeHoldButton(state);
     },
-    ...sessionHandlers(() => session),
-    /** The running session, for tests and the simulated-wheel panel. */
-    get session() {
-      return session;
-    },
-  };
+    policy: () => countTargetPolicy(() => target),
+    link: options.link,
+  });
   return vm satisfies ViewModel<TrainingState>;
 }
 
