@@ -2,23 +2,16 @@
 // reaches, the size of what a finger taps, the simulated wheel's chip kept off the titles, every
 // control named in the language of the screen, and the focus on a new screen's title; and the
 // whole road by keyboard alone, from the login to a workout ended by holding the end button.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { appErrors, browser, newPage, PRIVACY, startServer, type TestEnv, type TestServer, waitForScreen } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appErrors, newPage, PRIVACY, useServerAndBrowser, waitForScreen } from './harness';
 import { layoutFaults, namesNotInLanguage, seriousFindings } from './axe-helper';
 import { captchaAnswer, newPhone, sentCode, TEXT } from './login-helper';
 import { connectWheel, HOME, NAMES, REPORT, roll, SETTARGET, startWithSimWheel, TRAINING, wheel } from './workout-helper';
 
 /** The server's clock runs ahead when the minute between two codes to one phone has to pass. */
 let ahead = 0;
-const env = {} as TestEnv & { server: TestServer; chromium: Browser };
-beforeAll(async () => {
-  [env.server, env.chromium] = await Promise.all([startServer({ now: () => Date.now() + ahead }), browser()]);
-});
-afterAll(async () => {
-  await env.chromium?.close();
-  await env.server?.close();
-});
+const env = useServerAndBrowser({ now: () => Date.now() + ahead });
 
 const screen = (page: Page, route: string) => page.locator(`.kit-screen[data-route="${route}"]`);
 const back = (page: Page, route: string) => screen(page, route).locator('[data-nav="back"], [data-nav="detail"]').click();
