@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appErrors, newPage, PRIVACY, useServerAndBrowser, waitForScreen } from './harness';
 import { layoutFaults, namesNotInLanguage, seriousFindings } from './axe-helper';
-import { captchaAnswer, newPhone, sentCode, TEXT } from './login-helper';
+import { captchaAnswer, newPhone, sentCode, signInWithCode, TEXT } from './login-helper';
 import { connectWheel, HOME, NAMES, REPORT, roll, SETTARGET, startWithSimWheel, TRAINING, wheel } from './workout-helper';
 
 /** The server's clock runs ahead when the minute between two codes to one phone has to pass. */
@@ -117,12 +117,19 @@ describe.concurrent.each(LANGUAGES)('every screen in $name', ({ locale, lang }) 
     await expectFocusOnTitle(first.page, 'pages/login/login');
     await audit(first.page, lang, 'account login', found);
     await first.page.getByRole('button', { name: TEXT.quickLogin }).click();
-    await first.page.getByPlaceholder(TEXT.account).fill(newPhone());
+    const phone = newPhone();
+    await first.page.getByPlaceholder(TEXT.account).fill(phone);
     await first.page.getByPlaceholder(TEXT.captcha).fill(await captchaAnswer(first.page, env.server.baseUrl));
     await audit(first.page, lang, 'quick login', found);
     await first.page.getByRole('button', { name: TEXT.send }).click();
     await first.page.getByRole('dialog').getByRole('button', { name: TEXT.agreeContinue }).waitFor();
     await audit(first.page, lang, 'consent popup', found);
+    await first.page.getByRole('dialog').getByRole('button', { name: TEXT.agreeContinue }).click();
+    await first.page.getByRole('button', { name: TEXT.send }).click();
+    await first.page.getByRole('button', { name: TEXT.regain }).waitFor();
+    await signInWithCode(first.page, await sentCode(env.server.baseUrl, phone));
+    await first.page.getByRole('dialog').filter({ hasText: TEXT.setPasswordTitle }).waitFor();
+    await audit(first.page, lang, 'first password', found);
     await first.context.close();
 
     const page = await startWithSimWheel(env, { locale });

@@ -26,16 +26,6 @@ export const FIXED_COLOURS: { selector: RegExp; fg: string; bg: string }[] = [
   { selector: /navtop-title/, fg: '#ffffff', bg: '#0c82bc' },
 ];
 
-/**
- * Findings being fixed in a change of their own, left out until it lands: the course cards'
- * names that differ from their visible text, and the course category list without a name.
- * TODO: remove once the names of the course cards and of the category list are in.
- */
-const PENDING: { id: string; selector: RegExp }[] = [
-  { id: 'label-content-name-mismatch', selector: /work-card/ },
-  { id: 'aria-input-field-name', selector: /work-dropdown/ },
-];
-
 async function ensureAxe(page: Page): Promise<void> {
   const has = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   // Run as the test's own script: a script element of it would be an inline script, which the
@@ -83,8 +73,7 @@ export async function seriousFindings(page: Page): Promise<string[]> {
     for (const n of f.nodes) {
       const fixed =
         f.id === 'color-contrast' && FIXED_COLOURS.some((c) => c.selector.test(n.target + n.html) && c.fg === n.fg && c.bg === n.bg);
-      const pending = PENDING.some((p) => p.id === f.id && p.selector.test(n.target + n.html));
-      if (!fixed && !pending) out.push(`${f.id}: ${n.target} ${n.fg ?? ''}/${n.bg ?? ''} ${n.html}`);
+      if (!fixed) out.push(`${f.id}: ${n.target} ${n.fg ?? ''}/${n.bg ?? ''} ${n.html}`);
     }
   }
   return out;
