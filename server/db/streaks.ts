@@ -1,7 +1,7 @@
 // Streaks: runs of days in a row with a workout, per user and sport. An upload that opens a new
 // day joins it to the runs that end the day before and start the day after, so the current and
 // the longest streak are read from one row each, never from the records.
-import type { Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { addDays } from '../lib/time';
 import type { Db } from './index';
 import type { Database } from './schema';
@@ -9,7 +9,7 @@ import type { Database } from './schema';
 /** Counts `day` as a day with a workout. Called once per new day total (its first workout), in
  * the upload's transaction, with the user's row locked (PostgreSQL) or the write lock taken
  * (SQLite), so two new days side by side cannot each miss the other's run. */
-export async function addDay(trx: Transaction<Database>, me: number, stype: number, day: string): Promise<void> {
+export async function addDay(trx: Kysely<Database>, me: number, stype: number, day: string): Promise<void> {
   const mine = trx.selectFrom('day_runs').select(['first_day', 'last_day', 'days']).where('user_id', '=', me).where('stype', '=', stype);
   const before = await mine.where('last_day', '=', addDays(day, -1)).executeTakeFirst();
   const after = await mine.where('first_day', '=', addDays(day, 1)).executeTakeFirst();

@@ -6,9 +6,10 @@
 // takes the new value only where it beats the stored one, so the bests are never worked out
 // from the records again and two uploads at once each compare with what the other committed. The checks against the user's
 // other workouts (overlap, a day's hours) run in the same transaction, under a lock of the user.
-import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { newNumericId } from '../lib/secrets';
 import { isPostgres } from './dialect';
+import { groupCommit, writeTransaction, type GroupCommit, type Work } from './group-commit';
 import type { Db } from './index';
 import { retrying } from './retry';
 import { addDay } from './streaks';
@@ -83,15 +84,14 @@ class DayFull extends Error {}
 
 /** Holds the user's other timed uploads back until this transaction ends (a lock that lets rows
  * referring to the user be written meanwhile: logins, likes), so two overlapping workouts cannot
- * both pass the overlap check. On SQLite the process's one connection runs one transaction at a
- * time, and a transaction of another process that read before this one wrote cannot write after
- * it (busy snapshot: a temporary failure). */
-async function lockUser(trx: Transaction<Database>, me: number): Promise<void> {
+ * both pass the overlap check. On SQLite a writing transaction holds the file's write lock from
+ * its start, so uploads of every process run one after the other. */
+async function lockUser(trx: Kysely<Database>, me: number): Promise<void> {
   if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', me).forNoKeyUpdate().execute();
 }
 
 /** A timed workout of the user whose span shares more than `overlapMs` with [start, end]. */
-async function overlapping(trx: Transaction<Database>, me: number, start: number, end: number, overlapMs: number) {
+async function overlapping(trx: Kysely<Database>, me: number, start: number, end: number, overlapMs: number) {
   // Two spans share more than t exactly when each one's end lies more than t past the other's
   // start and both are longer than t: four comparisons, each usable on both databases.
   if (end - start <= overlapMs) return undefined;
@@ -109,7 +109,7 @@ async function overlapping(trx: Transaction<Database>, me: number, start: number
 }
 
 /** Seconds of workouts the user's day already holds, every sport together. */
-async function daySeconds(trx: Transaction<Database>, me: number, day: string): Promise<number> {
+async function daySeconds(trx: Kysely<Database>, me: number, day: string): Promise<number> {
   const r = await trx
     .selectFrom('day_totals')
     .select((eb) => eb.fn.sum<number | string | null>('runtime').as('s'))
@@ -119,8 +119,33 @@ async function daySeconds(trx: Transaction<Database>, me: number, day: string): 
   return Number(r?.s ?? 0);
 }
 
+/** A total that went out of range, or a day that would be too full: the workout's own fault. */
+function refusalOf(err: unknown): Saved | undefined {
+  if (err instanceof TotalOutOfRange || (err as { code?: string }).code === OUT_OF_RANGE) return { refused: 'totalTooLarge' };
+  if (err instanceof DayFull) return { refused: 'dayFull' };
+  return undefined;
+}
+
+/** One write in a transaction of its own, tried again when PostgreSQL ends it for a deadlock. */
+function alone<T>(db: Db, work: Work<T>): Promise<T> {
+  return retrying(() => writeTransaction(db, work));
+}
+
+/** SQLite's group commit, one per database: a commit there is a sync to the disk on the thread
+ * that answers every request. PostgreSQL already lets commits that wait together share one
+ * flush of its log, and runs each transaction on a connection of its own meanwhile. */
+const groups = new WeakMap<Db, GroupCommit>();
+function groupOf(db: Db): GroupCommit {
+  let group = groups.get(db);
+  if (!group) {
+    group = groupCommit(db, { alone: <T>(work: Work<T>) => alone(db, work) });
+    groups.set(db, group);
+  }
+  return group;
+}
+
 /** Stores the workout unless its key was seen (answering the record the key made), it does not
- * fit among the user's others, or a total would go out of range. */
+ * fit among the user's others, or a total would go out of range. Answered once it is on the disk. */
 export async function saveWorkout(
   db: Db,
   row: NewRecord,
@@ -130,127 +155,126 @@ export async function saveWorkout(
   fit: Fit,
   progress: Progress,
 ): Promise<Saved> {
+  const work: Work<Saved> = (trx) => save(trx, row, week, now, won, fit, progress);
   try {
-    return await retrying(() => save(db, row, week, now, won, fit, progress));
+    return await (isPostgres(db) ? alone(db, work) : groupOf(db).run(work));
   } catch (err) {
-    if (err instanceof TotalOutOfRange || (err as { code?: string }).code === OUT_OF_RANGE) return { refused: 'totalTooLarge' };
-    if (err instanceof DayFull) return { refused: 'dayFull' };
+    const refused = refusalOf(err);
+    if (refused) return refused;
     throw err;
   }
 }
 
-function save(db: Db, row: NewRecord, week: string, now: number, won: boolean, fit: Fit, progress: Progress): Promise<Saved> {
+async function save(trx: Db, row: NewRecord, week: string, now: number, won: boolean, fit: Fit, progress: Progress): Promise<Saved> {
   const { user_id: me, stype, times, runtime } = row;
-  return db.transaction().execute(async (trx): Promise<Saved> => {
-    // Only a workout the phone dated can overlap another; the others (a burst of a hundred kept
-    // workouts, say) need no lock: the day's row below holds them to its hours.
-    if (row.timed === 1) await lockUser(trx, me);
-    // The same workout sent again is the record it made, never a workout in its way.
-    if (row.recordkey !== null) {
-      const seen = await trx
-        .selectFrom('records')
-        .select('rid')
-        .where('user_id', '=', me)
-        .where('recordkey', '=', row.recordkey)
-        .executeTakeFirst();
-      if (seen) return { rid: seen.rid };
-    }
-    if (row.timed === 1 && (await overlapping(trx, me, row.created_at - runtime * 1000, row.created_at, fit.overlapMs))) {
-      return { refused: 'overlapping' };
-    }
-    const made = await trx
-      .insertInto('records')
-      .values(row)
-      .onConflict((oc) => oc.columns(['user_id', 'recordkey']).doNothing())
-      .returning('rid')
+  // Only a workout the phone dated can overlap another; the others (a burst of a hundred kept
+  // workouts, say) need no lock: the day's row below holds them to its hours.
+  if (row.timed === 1) await lockUser(trx, me);
+  // The same workout sent again is the record it made, never a workout in its way.
+  if (row.recordkey !== null) {
+    const seen = await trx
+      .selectFrom('records')
+      .select('rid')
+      .where('user_id', '=', me)
+      .where('recordkey', '=', row.recordkey)
       .executeTakeFirst();
-    if (!made) {
-      const seen = await trx
-        .selectFrom('records')
-        .select('rid')
-        .where('user_id', '=', me)
-        .where('recordkey', '=', row.recordkey)
-        .executeTakeFirstOrThrow();
-      return { rid: seen.rid };
-    }
-    const day = await trx
-      .insertInto('day_totals')
-      .values({ user_id: me, stype, day: row.day, jumps: times, nums: 1, kcal: row.kcal, runtime })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'stype', 'day']).doUpdateSet((eb) => ({
-          jumps: eb('day_totals.jumps', '+', eb.ref('excluded.jumps')),
-          nums: eb('day_totals.nums', '+', 1),
-          kcal: eb('day_totals.kcal', '+', eb.ref('excluded.kcal')),
-          runtime: eb('day_totals.runtime', '+', eb.ref('excluded.runtime')),
-        })),
-      )
-      .returning(['jumps', 'runtime', 'nums'])
+    if (seen) return { rid: seen.rid };
+  }
+  if (row.timed === 1 && (await overlapping(trx, me, row.created_at - runtime * 1000, row.created_at, fit.overlapMs))) {
+    return { refused: 'overlapping' };
+  }
+  const made = await trx
+    .insertInto('records')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'recordkey']).doNothing())
+    .returning('rid')
+    .executeTakeFirst();
+  if (!made) {
+    const seen = await trx
+      .selectFrom('records')
+      .select('rid')
+      .where('user_id', '=', me)
+      .where('recordkey', '=', row.recordkey)
       .executeTakeFirstOrThrow();
-    // The day's first workout joins the day to the user's streak, under the user's lock (a timed
-    // upload holds it already): two new days side by side cannot each miss the other's run. Taken
-    // after the day's row, so a burst of workouts of one day waits on that row alone, as before;
-    // a timed upload of the same new day meanwhile takes them the other way round, and whichever
-    // PostgreSQL stops is run again.
-    if (Number(day.nums) === 1) {
-      if (row.timed !== 1) await lockUser(trx, me);
-      await addDay(trx, me, stype, row.day);
-    }
-    checkTotal(day.jumps);
-    checkTotal(day.runtime);
-    // Read after this workout's own upsert, which holds the day's row until commit: uploads of
-    // the day are counted one after the other, so two at once cannot both squeeze in.
-    if ((await daySeconds(trx, me, row.day)) > fit.daySeconds) throw new DayFull('day full');
-    // The week's entry after this workout; the count it stood at before is that less this
-    // workout's, and the row stays locked to this transaction until it commits.
-    const fresh = newNumericId();
-    const entry = await trx
-      .insertInto('week_totals')
-      .values({ id: fresh, user_id: me, stype, week, jumps: times, zannum: 0, updated_at: now })
+    return { rid: seen.rid };
+  }
+  const day = await trx
+    .insertInto('day_totals')
+    .values({ user_id: me, stype, day: row.day, jumps: times, nums: 1, kcal: row.kcal, runtime })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'stype', 'day']).doUpdateSet((eb) => ({
+        jumps: eb('day_totals.jumps', '+', eb.ref('excluded.jumps')),
+        nums: eb('day_totals.nums', '+', 1),
+        kcal: eb('day_totals.kcal', '+', eb.ref('excluded.kcal')),
+        runtime: eb('day_totals.runtime', '+', eb.ref('excluded.runtime')),
+      })),
+    )
+    .returning(['jumps', 'runtime', 'nums'])
+    .executeTakeFirstOrThrow();
+  // The day's first workout joins the day to the user's streak, under the user's lock (a timed
+  // upload holds it already): two new days side by side cannot each miss the other's run. Taken
+  // after the day's row, so a burst of workouts of one day waits on that row alone, as before;
+  // a timed upload of the same new day meanwhile takes them the other way round, and whichever
+  // PostgreSQL stops is run again.
+  if (Number(day.nums) === 1) {
+    if (row.timed !== 1) await lockUser(trx, me);
+    await addDay(trx, me, stype, row.day);
+  }
+  checkTotal(day.jumps);
+  checkTotal(day.runtime);
+  // Read after this workout's own upsert, which holds the day's row until commit: uploads of
+  // the day are counted one after the other, so two at once cannot both squeeze in.
+  if ((await daySeconds(trx, me, row.day)) > fit.daySeconds) throw new DayFull('day full');
+  // The week's entry after this workout; the count it stood at before is that less this
+  // workout's, and the row stays locked to this transaction until it commits.
+  const fresh = newNumericId();
+  const entry = await trx
+    .insertInto('week_totals')
+    .values({ id: fresh, user_id: me, stype, week, jumps: times, zannum: 0, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'stype', 'week']).doUpdateSet((eb) => ({
+        jumps: eb('week_totals.jumps', '+', eb.ref('excluded.jumps')),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .returning(['id', 'jumps'])
+    .executeTakeFirstOrThrow();
+  checkTotal(entry.jumps);
+  // The tally moves the entry from its old count to its new one, in one upsert adding -1
+  // and +1 (a workout of no repetitions leaves it where it was).
+  const moves =
+    entry.id !== fresh
+      ? times === 0
+        ? []
+        : [
+            { jumps: entry.jumps - times, n: -1 },
+            { jumps: entry.jumps, n: 1 },
+          ]
+      : [{ jumps: entry.jumps, n: 1 }];
+  if (moves.length) {
+    await trx
+      .insertInto('week_scores')
+      .values(moves.map((m) => ({ stype, week, ...m })))
       .onConflict((oc) =>
-        oc.columns(['user_id', 'stype', 'week']).doUpdateSet((eb) => ({
-          jumps: eb('week_totals.jumps', '+', eb.ref('excluded.jumps')),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
+        oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', eb.ref('excluded.n')) })),
       )
-      .returning(['id', 'jumps'])
-      .executeTakeFirstOrThrow();
-    checkTotal(entry.jumps);
-    // The tally moves the entry from its old count to its new one, in one upsert adding -1
-    // and +1 (a workout of no repetitions leaves it where it was).
-    const moves =
-      entry.id !== fresh
-        ? times === 0
-          ? []
-          : [
-              { jumps: entry.jumps - times, n: -1 },
-              { jumps: entry.jumps, n: 1 },
-            ]
-        : [{ jumps: entry.jumps, n: 1 }];
-    if (moves.length) {
-      await trx
-        .insertInto('week_scores')
-        .values(moves.map((m) => ({ stype, week, ...m })))
-        .onConflict((oc) =>
-          oc.columns(['stype', 'week', 'jumps']).doUpdateSet((eb) => ({ n: eb('week_scores.n', '+', eb.ref('excluded.n')) })),
-        )
-        .execute();
-    }
-    if (won && row.challid !== null && row.challid !== undefined) {
-      await trx
-        .insertInto('challenge_wins')
-        .values({ user_id: me, challid: row.challid, nums: 1 })
-        .onConflict((oc) => oc.columns(['user_id', 'challid']).doUpdateSet((eb) => ({ nums: eb('challenge_wins.nums', '+', 1) })))
-        .execute();
-    }
-    await keepProgress(trx, row, Number(day.jumps), progress);
-    return { rid: row.rid };
-  });
+      .execute();
+  }
+  if (won && row.challid !== null && row.challid !== undefined) {
+    await trx
+      .insertInto('challenge_wins')
+      .values({ user_id: me, challid: row.challid, nums: 1 })
+      .onConflict((oc) => oc.columns(['user_id', 'challid']).doUpdateSet((eb) => ({ nums: eb('challenge_wins.nums', '+', 1) })))
+      .execute();
+  }
+  await keepProgress(trx, row, Number(day.jumps), progress);
+  return { rid: row.rid };
 }
 
 /** Adds the workout to the user's own week, writes each best it beats and marks the record with
  * them. These run while the day's row is held, so on PostgreSQL they are one statement: every
  * round trip there keeps the user's other uploads of the day waiting. */
-async function keepProgress(trx: Transaction<Database>, row: NewRecord, dayJumps: number, progress: Progress): Promise<void> {
+async function keepProgress(trx: Kysely<Database>, row: NewRecord, dayJumps: number, progress: Progress): Promise<void> {
   if (isPostgres(trx)) return keepProgressAtOnce(trx, row, dayJumps, progress);
   const own = await trx
     .insertInto('user_weeks')
@@ -272,7 +296,7 @@ async function keepProgress(trx: Transaction<Database>, row: NewRecord, dayJumps
 
 /** keepProgress in one statement of PostgreSQL: the week's upsert feeds the bests' upsert, whose
  * rows written are the record's bests. */
-async function keepProgressAtOnce(trx: Transaction<Database>, row: NewRecord, dayJumps: number, progress: Progress): Promise<void> {
+async function keepProgressAtOnce(trx: Kysely<Database>, row: NewRecord, dayJumps: number, progress: Progress): Promise<void> {
   const candidates = [row.times, row.runtime, dayJumps, 0, progress.fastest20 ?? 0];
   const values = sql.join(
     BEST_KINDS.map(
@@ -309,7 +333,7 @@ async function keepProgressAtOnce(trx: Transaction<Database>, row: NewRecord, da
 /** Writes each of the workout's values that beats the user's best of its kind (or is the first);
  * answers those it set. `values` follow BEST_KINDS; a kind without a value is skipped. */
 async function keepBests(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   row: NewRecord,
   values: (number | undefined)[],
   week: string,
