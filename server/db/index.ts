@@ -15,6 +15,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import { migrationProvider } from '../migrations';
+import { checkpointAside } from './checkpointer';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -46,7 +47,8 @@ export function openDb(dbFile: string): { db: Db; sqlite: SQLite.Database } {
   // Keep the hot pages of a large database in memory: 64 MiB of page cache, reads through mmap.
   sqlite.pragma('cache_size = -65536');
   if (dbFile !== ':memory:') sqlite.pragma('mmap_size = 268435456');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const stopCheckpoints = dbFile !== ':memory:' ? checkpointAside(sqlite, dbFile) : () => undefined;
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
   return { db, sqlite };
 }
 
@@ -113,10 +115,13 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 
 /** Kysely prepares every query anew; preparing costs more than running most of ours, so
  * prepared statements are kept by their SQL text (the text carries no values, only placeholders). */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, onClose: () => void): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      onClose();
+      sqlite.close();
+    },
     prepare(sql: string) {
       let stmt = cache.get(sql);
       if (!stmt) {
