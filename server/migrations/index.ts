@@ -11,6 +11,7 @@ import * as wideTotals from './007_wide_totals';
 import * as workoutZones from './008_workout_zones';
 import * as personalBests from './009_personal_bests';
 import * as dayRuns from './010_day_runs';
+import * as weekScoresCovering from './011_week_scores_covering';
 
 // Migrations are imported, not read from the folder at run time, so they work the same under
 // tsx, vitest and a bundled build. A new migration is a new module added to this list.
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '008_workout_zones': workoutZones,
   '009_personal_bests': personalBests,
   '010_day_runs': dayRuns,
+  '011_week_scores_covering': weekScoresCovering,
 };
 
 export const migrationProvider: MigrationProvider = {
