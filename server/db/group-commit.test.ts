@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { groupCommit, writeTransaction, type Work } from './group-commit';
 import type { Database } from './schema';
 
@@ -67,7 +67,7 @@ describe('a group commit', () => {
     expect(answers).toEqual([1, 2, 3, 4, 5]);
     expect(seen.every((rows) => rows.length === 5)).toBe(true);
     expect([commits(), alone.length]).toEqual([1, 0]);
-    expect(statements[0]).toBe('begin immediate');
+    expect(statements.filter((s) => s.startsWith('begin'))).toEqual(['begin immediate']);
   });
 
   it('runs a write that comes alone in a transaction of its own, and later ones in a group of their own', async () => {
@@ -118,5 +118,26 @@ describe('a group commit', () => {
     const ns = Array.from({ length: 10 }, (_, i) => i + 1);
     expect(await Promise.all(ns.map((n) => g.run(insert(n))))).toEqual(ns);
     expect([commits(), onDisk()]).toEqual([3, ns]);
+  });
+});
+
+describe('a writing transaction on SQLite', () => {
+  it('waits for the write lock another connection holds on a timer, leaving the connection to reads', async () => {
+    vi.useFakeTimers();
+    const holder = new SQLite(join(dir, 'g.db'));
+    try {
+      holder.exec('begin immediate');
+      let answered = false;
+      const pending = writeTransaction(db, insert(1)).then((v) => ((answered = true), v));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(answered).toBe(false);
+      expect((await sql<{ c: number }>`select count(*) as c from item`.execute(db)).rows[0]!.c).toBe(0);
+      holder.exec('commit');
+      await vi.advanceTimersByTimeAsync(10);
+      expect([await pending, onDisk()]).toEqual([1, [1]]);
+    } finally {
+      holder.close();
+      vi.useRealTimers();
+    }
   });
 });

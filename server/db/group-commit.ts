@@ -6,6 +6,7 @@
 // every write in it runs again alone: no write is lost or failed by another's fault.
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
+import { BUSY_TIMEOUT_MS } from './index';
 import type { Database } from './schema';
 
 export type Work<T> = (db: Kysely<Database>) => Promise<T>;
@@ -108,20 +109,55 @@ export function groupCommit(db: Kysely<Database>, opts: GroupOptions): GroupComm
   };
 }
 
-/** Runs `work` in a transaction that writes. On SQLite it holds the write lock from the start,
- * so the snapshot it reads never goes stale before its first write (another process may write
- * between two of its statements), which would fail it. */
-export function writeTransaction<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
+/** How long a writing transaction waits for SQLite's write lock, held by another process. */
+export const WRITE_LOCK_WAIT_MS = 5000;
+/** How often it asks for the lock meanwhile. */
+const WRITE_LOCK_RETRY_MS = 2;
+
+/** The write lock is another process's: the transaction did not begin. */
+class LockBusy extends Error {}
+
+/**
+ * Runs `work` in a transaction that writes. On SQLite it holds the write lock from the start, so
+ * the snapshot it reads never goes stale before its first write (another process may write
+ * between two of its statements), which would fail it. While another process holds the lock it
+ * waits on a timer, with the connection free for reads: SQLite's own wait sleeps on the thread
+ * that answers every request.
+ */
+export async function writeTransaction<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
   if (isPostgres(db)) return db.transaction().execute(work);
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+  const until = Date.now() + WRITE_LOCK_WAIT_MS;
+  for (;;) {
     try {
-      const value = await work(conn);
-      await sql`commit`.execute(conn);
-      return value;
+      return await db.connection().execute(async (conn) => {
+        await begin(conn, Date.now() < until);
+        try {
+          const value = await work(conn);
+          await sql`commit`.execute(conn);
+          return value;
+        } catch (err) {
+          await sql`rollback`.execute(conn).catch(() => undefined);
+          throw err;
+        }
+      });
     } catch (err) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw err;
+      if (!(err instanceof LockBusy)) throw err;
     }
-  });
+    await new Promise((resolve) => setTimeout(resolve, WRITE_LOCK_RETRY_MS));
+  }
+}
+
+/** `begin immediate`: with `retryLater`, a lock held elsewhere fails it at once (LockBusy);
+ * without, SQLite's own wait (the connection's busy timeout) is the last resort. */
+async function begin(conn: Kysely<Database>, retryLater: boolean): Promise<void> {
+  if (!retryLater) return void (await sql`begin immediate`.execute(conn));
+  await sql`pragma busy_timeout = 0`.execute(conn);
+  try {
+    await sql`begin immediate`.execute(conn);
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') throw new LockBusy();
+    throw err;
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
+  }
 }

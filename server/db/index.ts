@@ -20,6 +20,9 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+/** How long a SQLite statement waits for a lock another process holds before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** Where the data lives: a PostgreSQL server when `databaseUrl` is set, else the SQLite file. */
 export interface DbTarget {
   /** SQLite file, or ":memory:". */
@@ -43,7 +46,7 @@ export function openDb(dbFile: string): { db: Db; sqlite: SQLite.Database } {
   // An answered upload must survive a power cut: every commit reaches the disk before the answer.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Keep the hot pages of a large database in memory: 64 MiB of page cache, reads through mmap.
   sqlite.pragma('cache_size = -65536');
   if (dbFile !== ':memory:') sqlite.pragma('mmap_size = 268435456');
