@@ -249,10 +249,17 @@ async function copyToPostgres(dbFile: string, url: string): Promise<void> {
 }
 
 /** One mixed-traffic load client: 40 % uploads, 20 % each the ranking, the day and the 30-day
- * list, `concurrency` requests in flight, `count` in all. Answers its rate and failures. */
-async function mixed(port: number, sessionsFile: string, count: number, concurrency: number) {
+ * list, `concurrency` requests in flight, `count` in all. Its connections are opened first (one
+ * untimed call each), then it waits for `go`, so that every client's connections are up before any
+ * load starts: a server busy with the first client to start accepts the others' connections one
+ * a turn of its event loop. Answers its rate, failures and how long the connections took. */
+async function mixed(port: number, sessionsFile: string, count: number, concurrency: number, go: () => Promise<void>) {
   const sessions = JSON.parse(readFileSync(sessionsFile, 'utf8')) as { id: number; token: string }[];
   const today = dayOf(Date.now(), TZ).replace(/-0?/g, '/');
+  const c0 = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, () => outcome(call(port, 'GET', '/health'))));
+  const connectMs = performance.now() - c0;
+  await go();
   let next = 0;
   let failed = 0;
   let timedOut = 0;
@@ -293,7 +300,7 @@ async function mixed(port: number, sessionsFile: string, count: number, concurre
       }
     }),
   );
-  return { rate: count / ((performance.now() - t) / 1000), failed, timedOut, times };
+  return { rate: count / ((performance.now() - t) / 1000), failed, timedOut, times, connectMs };
 }
 
 type Answer = { status: number; text: string };
@@ -347,6 +354,7 @@ async function stopProcess(proc: ChildProcess, ask: () => void): Promise<void> {
  */
 function reportOf<T>(proc: ChildProcess): Promise<T | null> {
   return new Promise((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return resolve(null);
     const timer = setTimeout(() => {
       proc.kill('SIGKILL');
       resolve(null);
@@ -373,6 +381,8 @@ interface MixedFigures {
   max: number;
   /** Requests that took longer than 1 s, timed-out ones among them. */
   over1s: number;
+  /** The longest a client took to open its connections, before the load. */
+  connectMs: number;
 }
 
 /** Mixed traffic from CLIENTS load processes, MIXED_CLIENTS requests in flight in all. */
@@ -395,7 +405,12 @@ async function mixedRun(port: number, sessionsFile: string, total: number): Prom
       },
     ),
   );
-  const reports = await Promise.all(clients.map((c) => reportOf<{ rate: number; failed: number; timedOut: number; times: number[] }>(c)));
+  // Every client's connections up (or the client lost), then the load starts everywhere at once.
+  await Promise.all(clients.map((c) => reportOf<'ready'>(c)));
+  for (const c of clients) if (c.connected) c.send('go');
+  const reports = await Promise.all(
+    clients.map((c) => reportOf<{ rate: number; failed: number; timedOut: number; times: number[]; connectMs: number }>(c)),
+  );
   await Promise.all(clients.map((c) => stopProcess(c, () => c.kill('SIGTERM'))));
   const parts = reports.filter((r) => r !== null);
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
@@ -408,6 +423,7 @@ async function mixedRun(port: number, sessionsFile: string, total: number): Prom
     p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0,
     max: times.at(-1) ?? 0,
     over1s: times.filter((t) => t > 1000).length,
+    connectMs: Math.max(0, ...parts.map((p) => p.connectMs)),
   };
 }
 
@@ -548,7 +564,8 @@ async function main(): Promise<void> {
         const lost = r.lost ? `, ${r.lost} of ${CLIENTS} load processes lost (their requests are not counted)` : '';
         console.log(
           `${name}, ${workers} worker(s): ${r.rate.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, ` +
-            `${r.over1s} over 1 s, ${r.failed} failed, ${r.timedOut} timed out (> ${TIMEOUT_MS} ms) of ${r.count}${lost}`,
+            `${r.over1s} over 1 s, ${r.failed} failed, ${r.timedOut} timed out (> ${TIMEOUT_MS} ms) of ${r.count}${lost}; ` +
+            `connections opened in ${r.connectMs.toFixed(0)} ms before the load`,
         );
         if (name === 'SQLite') {
           console.log(
@@ -719,7 +736,12 @@ async function latencies(
 if (process.argv[2] === 'child') await child(JSON.parse(process.argv[3]!) as DbTarget);
 else if (process.argv[2] === 'mixed') {
   const [portText, file, countText, concurrencyText] = process.argv.slice(3) as [string, string, string, string];
-  const res = await mixed(Number(portText), file, Number(countText), Number(concurrencyText));
+  const go = () =>
+    new Promise<void>((resolve) => {
+      process.once('message', () => resolve());
+      process.send?.('ready');
+    });
+  const res = await mixed(Number(portText), file, Number(countText), Number(concurrencyText), go);
   process.send?.(res, () => {
     agent.destroy();
     process.disconnect();
