@@ -52,6 +52,10 @@ const noComponents = {
   regex: '^(\\.\\./)+components(/|$)',
   message: 'app/common holds no views: let the screen or component render it, and keep the logic here.',
 };
+const protocolOnItsOwn = {
+  regex: '^(\\.\\./)+(server|wheel)(/|$)',
+  message: 'protocol/ is what the app, the server and the wheel share: it depends on none of them.',
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const adapters = [webAdapter, simAdapter, simWheel, serverCode];
 
@@ -110,7 +114,11 @@ export default tseslint.config(
     rules: restrict(kitNeedsNoCommon, ...adapters),
   },
   {
-    files: ['server/**', 'wheel/**', 'protocol/**'],
+    files: ['server/**', 'wheel/**'],
     rules: restrict(appFromOutside),
+  },
+  {
+    files: ['protocol/**'],
+    rules: restrict(appFromOutside, protocolOnItsOwn),
   },
 );

@@ -27,6 +27,7 @@ const spellings = [
   '/%64%65%76/outbox',
   '/de%76/captcha?id=g1',
   '/dev/ou%74box',
+  '/dev/openapi.json',
 ];
 
 describe('dev helpers, however the path is spelled', () => {

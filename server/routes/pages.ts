@@ -1,6 +1,6 @@
 // Everything that is not the JSON API: generated pictures and sound, the firmware file, the
 // agreement pages, the share page, uploaded heads and the built app.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +11,7 @@ import { music } from '../assets/media';
 import { clause } from '../domain/catalogue';
 import { corruptedLatest, publishedImage } from '../domain/firmware';
 import type { Ctx } from '../context';
+import { openApiText } from '../../protocol/openapi';
 import { sharePage, shareScript, shareStyle } from './share-page';
 
 let fontFile: Buffer | null = null;
@@ -38,6 +39,7 @@ h3{font-size:18px;margin:8px 0 16px}p{margin:0 0 12px;text-align:justify}
 
 /** The course videos (made by scripts/make-media.ts). */
 export const videoDir = join(dirname(fileURLToPath(import.meta.url)), '../assets/video');
+const packageFile = join(dirname(fileURLToPath(import.meta.url)), '../../package.json');
 /** The video the carried video test page plays, on the media host. */
 export const TEST_PAGE_VIDEO = '/media/a/brand/20200608101726.elsxt.mp4';
 /** Where dev mode serves a firmware image that does not match its hash. */
@@ -64,6 +66,11 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
   });
 
   if (ctx.dev) {
+    // The API's description, made from the contract as this server has it.
+    app.get('/dev/openapi.json', async (_req, reply) => {
+      const { version } = JSON.parse(readFileSync(packageFile, 'utf8')) as { version: string };
+      return reply.type('application/json; charset=utf-8').send(openApiText(version));
+    });
     // The newest image with one byte changed: the same length, a different SHA-256.
     app.get(CORRUPT_FIRMWARE_PATH, async (_req, reply) => {
       const bad = await corruptedLatest(ctx.db, ctx.dataDir);
