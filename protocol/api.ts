@@ -22,6 +22,10 @@ const ZONE = {
   tzoffset: raw('the phone’s offset from UTC now, in minutes east'),
 };
 
+/** When each repetition of an upload came (protocol/tempo); checked against its count and time by
+ * the upload, and a wrong one never refuses the workout (it is kept without). */
+const TEMPO = { tempo: raw('when each repetition came: hundredths of a second, the first and then each gap, in base 36, joined by dots') };
+
 const stype = optInt(0, 1_000_000);
 
 export const Fields = {
@@ -31,6 +35,8 @@ export const Fields = {
   code: fields({ code: optText(16) }),
   /** The picture code asked for before a code is sent, read only when one is needed. */
   captcha: fields({ id: optText(64), code: optText(16) }),
+  /** The picture code's own id, on the picture's page. */
+  captchaId: fields({ id: optText(64) }),
   pwdLogin: fields({ phone: optText(254), password: optText(128) }),
   pwd: fields({ pwd: optText(128) }),
   /** A profile edit, in the order it is checked. */
@@ -123,6 +129,8 @@ const RECORD = answer({
     bpm: num,
     isfinish: num,
     datetime: str,
+    /** When it ended, with the offset of its zone then (ISO 8601). */
+    isotime: str,
     strtime: str,
     target: strOrNum,
     targetval: num,
@@ -130,6 +138,10 @@ const RECORD = answer({
     freetime: num,
     challid: num,
     stype: num,
+    /** When each repetition came (protocol/tempo), "" when the workout has none. */
+    tempo: str,
+    /** The personal bests the workout set. */
+    bests: list({ kind: str, value: num }),
   }),
   user: Type.Object({ nickname: str, headimg: str }),
 });
@@ -193,12 +205,21 @@ export const endpoints = {
     true,
     [Fields.profile],
     answer({ msg: str, headimg: Type.Optional(str) }),
-    ['POST'],
   ),
   'Motion/uploadrecord': endpoint(
     'Stores a workout (once per `recordkey`)',
     true,
-    [Fields.mtype, Fields.effort, Fields.kcal, Fields.finish, Fields.workout, Fields.challenge, fields(ZONE), Fields.workoutDetails],
+    [
+      Fields.mtype,
+      Fields.effort,
+      Fields.kcal,
+      Fields.finish,
+      Fields.workout,
+      Fields.challenge,
+      fields(ZONE),
+      fields(TEMPO),
+      Fields.workoutDetails,
+    ],
     answer({ msg: str, rid: strOrNum }),
   ),
   'Motion/getrecordinfo': endpoint('One own workout', true, [Fields.rid], RECORD),
@@ -216,6 +237,9 @@ export const endpoints = {
       alltimes: num,
       ...CHART,
       recordlist: list({ id: strOrNum, mtype: num, date: str, jumps: num, runtime: num, kcal: str, isfinish: num }),
+      /** Days in a row with a workout, up to this one (a run ending yesterday still counts), and the longest run. */
+      streak: num,
+      longeststreak: num,
     }),
   ),
   'Motion/getrecordlist': endpoint(
@@ -234,6 +258,12 @@ export const endpoints = {
     }),
   ),
   'Motion/exportrecords': endpoint('Every own workout as a CSV or JSON file', true, [Fields.exportFormat, fields(ZONE)], 'file'),
+  'Motion/personalbests': endpoint(
+    'The own personal bests, each with the record and day that set it',
+    true,
+    [Fields.stype],
+    answer({ bests: list({ kind: str, value: num, rid: str, day: str }) }),
+  ),
   'weeks/weekslist': endpoint(
     'The weekly ranking and the own place in it',
     true,

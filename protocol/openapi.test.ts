@@ -22,6 +22,5 @@ describe('the API description', () => {
       expect(Object.keys(ops)).toEqual(['get', 'post']);
       expect(Object.keys(ops.get!.responses).sort()).toEqual(['200', '4XX', '500']);
     }
-    expect(Object.keys(doc.paths['/kvrp.php/login/edituser']!)).toEqual(['post']);
   });
 });

@@ -6,7 +6,7 @@ import { fieldsOf, langOf, type Fields } from './lib/params';
 import { t, type TextKey } from './lib/i18n';
 import { sessionUser } from './domain/sessions';
 import { Refusal } from './lib/refusal';
-import type { Schema } from './lib/schema';
+import { endpoints, type Path } from '../protocol/api';
 
 export { Refusal };
 
@@ -57,35 +57,25 @@ export interface Call {
 
 export type Handler = (call: Call) => Promise<unknown> | unknown;
 
-type Method = 'GET' | 'POST';
-
-/** Registers an API path under /kvrp.php/. Every path answers GET and POST alike: the fields are
- * the query merged with a JSON or form body. */
-export function api(
-  app: FastifyInstance,
-  path: string,
-  handler: Handler,
-  opts: { rate?: RateLimit; methods?: Method[]; fields?: Schema; answer?: Schema } = {},
-): void {
+/** Registers an API path under /kvrp.php/, with the methods and the answer its contract gives.
+ * The fields are the query merged with a JSON or form body; the handler reads them through the
+ * contract (readFields) where it judges them, after the session. */
+export function api(app: FastifyInstance, path: Path, handler: Handler, opts: { rate?: RateLimit } = {}): void {
+  const contract = endpoints[path];
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     const f = fieldsOf(req.query, req.body);
     const out = await handler({ req, reply, f, lang: langOf(f) });
     if (reply.sent) return reply;
     return out;
   };
-  // One route a method, as a GET has no body to describe. Both count against the same limit,
-  // which is kept per path.
-  for (const method of opts.methods ?? ['GET', 'POST']) {
+  // One route a method. Both count against the same limit, which is kept per path. The answer is
+  // written by its schema, so a field the contract does not list is never sent.
+  for (const method of contract.methods) {
     app.route({
       method,
       url: `/kvrp.php/${path}`,
       config: opts.rate ? { rateLimit: opts.rate } : {},
-      // The fields are read by the handler's readers; the validation outcome is only attached.
-      schema: {
-        ...(opts.fields ? { querystring: opts.fields, ...(method === 'POST' ? { body: opts.fields } : {}) } : {}),
-        ...(opts.answer ? { response: { 200: opts.answer } } : {}),
-      },
-      attachValidation: true,
+      schema: typeof contract.answer === 'string' ? {} : { response: { 200: contract.answer } },
       handler: run,
     });
   }

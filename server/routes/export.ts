@@ -3,8 +3,9 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { api, caller, type Ctx } from '../context';
-import { BadField, optText } from '../lib/params';
-import { fields, SESSION_FIELDS } from '../lib/schema';
+import { Fields as F } from '../../protocol/api';
+import { readFields } from '../../protocol/fields';
+import { BadField } from '../lib/params';
 import { dayOf, formatIsoOffset, sentZone, storedZone } from '../lib/time';
 import { recordPages, type ExportRow as Row } from '../db/export';
 
@@ -86,23 +87,18 @@ async function* json(ctx: Ctx, userId: number): AsyncGenerator<string> {
 }
 
 export function exportRoutes(app: FastifyInstance, ctx: Ctx): void {
-  api(
-    app,
-    'Motion/exportrecords',
-    async ({ f, lang, reply }) => {
-      const me = await caller(ctx, f);
-      const format = (optText(f, 'format', 8) ?? 'csv').toLowerCase();
-      if (format !== 'csv' && format !== 'json') throw new BadField('format');
-      // Named by the asking phone's day; each workout's time is in the zone it was done in.
-      const name = `lantorq-workouts-${dayOf(ctx.now(), sentZone(f.tz, f.tzoffset, ctx.tz))}.${format}`;
-      const lng: 0 | 1 = lang === 1 ? 1 : 0;
-      const body = Readable.from(format === 'csv' ? csv(ctx, me, lng) : json(ctx, me));
-      return reply
-        .header('content-type', format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .header('cache-control', 'no-store')
-        .send(body);
-    },
-    { fields: fields({ ...SESSION_FIELDS, format: 'text', tz: 'text', tzoffset: 'int' }) },
-  );
+  api(app, 'Motion/exportrecords', async ({ f, lang, reply }) => {
+    const me = await caller(ctx, f);
+    const format = (readFields(F.exportFormat, f).format ?? 'csv').toLowerCase();
+    if (format !== 'csv' && format !== 'json') throw new BadField('format');
+    // Named by the asking phone's day; each workout's time is in the zone it was done in.
+    const name = `lantorq-workouts-${dayOf(ctx.now(), sentZone(f.tz, f.tzoffset, ctx.tz))}.${format}`;
+    const lng: 0 | 1 = lang === 1 ? 1 : 0;
+    const body = Readable.from(format === 'csv' ? csv(ctx, me, lng) : json(ctx, me));
+    return reply
+      .header('content-type', format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'no-store')
+      .send(body);
+  });
 }
