@@ -41,7 +41,9 @@ function setup(store: Record<string, unknown> = {}, sys: ConstructorParameters<t
   });
   tabBar = createTabBar();
   installKit({ nav: stack, tabBar });
-  fakes.http.on('index/getStype', { data: { res: 'success', deviceList: [{ id: 1, bluename: ['LT-AB', 5] }, 'junk'] } });
+  fakes.http.on('index/getStype', {
+    data: { res: 'success', code: '', deviceList: [{ id: 1, stype: 11, name: 'AB', bluename: ['LT-AB', ''] }, 'junk'] },
+  });
 }
 
 // The launch loads the unfinished-workout offer on demand; loaded once here, every launch's offer
@@ -126,7 +128,7 @@ describe('launch', () => {
     expect(stack.screens().map((e) => e.route)).toEqual(['pages/login/login']);
     expect(fakes.store.get('setteinfos')).toEqual(seedSetteinfos());
     expect((fakes.store.get('setteinfos') as { downtimes: number }).downtimes).toBe(5);
-    expect(config.deviceList).toEqual([{ id: 1, bluename: ['LT-AB'] }]);
+    expect(config.deviceList).toEqual([{ id: 1, stype: 11, name: 'AB', bluename: ['LT-AB'] }]);
   });
 
   it('with a stored user restores it with its token and opens the home tab', async () => {
@@ -216,10 +218,12 @@ describe('launch', () => {
     fakes.network.comeToForeground();
     await new Promise((r) => setTimeout(r, 0));
     expect(fakes.http.sent('index/getStype')).toHaveLength(2);
-    fakes.http.on('index/getStype', { data: { deviceList: [{ id: 2, bluename: 'LT-X' }] } });
+    fakes.http.on('index/getStype', {
+      data: { res: 'success', code: '', deviceList: [{ id: 2, stype: 11, name: 'X', bluename: ['LT-X'] }] },
+    });
     fakes.network.goOnline();
     await new Promise((r) => setTimeout(r, 0));
-    expect(config.deviceList).toEqual([{ id: 2, bluename: ['LT-X'] }]);
+    expect(config.deviceList).toEqual([{ id: 2, stype: 11, name: 'X', bluename: ['LT-X'] }]);
     expect(isOffline()).toBe(false);
     // Asked once per return of the network, and no more once answered.
     fakes.network.goOnline();
@@ -236,12 +240,12 @@ describe('launch', () => {
 
   it('a failing device-type request after an earlier answer keeps that answer, so a wheel is found offline', async () => {
     await launch();
-    expect(fakes.store.get('deviceList')).toEqual([{ id: 1, bluename: ['LT-AB'] }]);
+    expect(fakes.store.get('deviceList')).toEqual([{ id: 1, stype: 11, name: 'AB', bluename: ['LT-AB'] }]);
     config.deviceList = [];
     fakes.http.on('index/getStype', FakeHttp.fail());
     void getdeviceList();
     await new Promise((r) => setTimeout(r, 0));
-    expect(config.deviceList).toEqual([{ id: 1, bluename: ['LT-AB'] }]);
+    expect(config.deviceList).toEqual([{ id: 1, stype: 11, name: 'AB', bluename: ['LT-AB'] }]);
     expect(fakes.ui.modals).toEqual([]);
   });
 });

@@ -111,9 +111,8 @@ export async function getdeviceList(): Promise<void> {
   // answer, so the wheel can still be found.
   if (!config.deviceList.length) config.deviceList = deviceTypes(platform.store.get(storeKeys.deviceList));
   const answer = await request.GET('index/getStype', { stype: config.stype }, { background: true, onFailure: askAgainLater });
-  const list = (answer as { deviceList?: unknown } | null)?.deviceList;
-  if (list === undefined) return;
-  config.deviceList = deviceTypes(list);
+  if (answer.res !== 'success') return;
+  config.deviceList = deviceTypes(answer.deviceList);
   platform.store.set(storeKeys.deviceList, config.deviceList);
 }
 

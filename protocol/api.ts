@@ -94,8 +94,8 @@ const answer = <P extends TProperties>(properties: P) => Type.Object({ res: Type
 /** Every refusal: `res` "fail", the code twice, and a message in the caller's language. */
 export const Refusal = Type.Object({
   res: Type.Literal('fail'),
-  code: str,
-  codes: str,
+  code: Type.Optional(str),
+  codes: Type.Optional(str),
   msg: str,
   /** Set on an upload that no retry can change. */
   permanent: Type.Optional(num),
@@ -113,25 +113,27 @@ const USER = {
   city: str,
   country: strOrNum,
   address: str,
-  password: num,
+  /** 1 when the account has a password; an answer without the flag asks for none. */
+  password: Type.Number({ default: 1 }),
 };
 const LOGIN = answer({ msg: str, uinfo: Type.Object({ ...USER, tonket: str }) });
 const CODE = answer({ codes: str, msg: str });
 const MSG = answer({ msg: str });
 
 const RECORD = answer({
+  // Where a field is missing, the report shows what it shows before a record has come.
   recordinfo: Type.Object({
-    rid: strOrNum,
+    rid: Type.Union([str, num], { default: '0' }),
     id: strOrNum,
-    jumps: str,
-    runtime: str,
-    kcal: str,
+    jumps: Type.String({ default: '0' }),
+    runtime: Type.String({ default: '0' }),
+    kcal: Type.String({ default: '0.00' }),
     bpm: num,
     isfinish: num,
-    datetime: str,
+    datetime: Type.String({ default: '2020-01-01 00:00:00' }),
     /** When it ended, with the offset of its zone then (ISO 8601). */
     isotime: str,
-    strtime: str,
+    strtime: Type.String({ default: '01月01日 00:00' }),
     target: strOrNum,
     targetval: num,
     mtype: num,
@@ -379,6 +381,19 @@ export const endpoints = {
 export type Path = keyof typeof endpoints;
 
 /** The answer of an endpoint whose answer is a JSON record, when it worked. */
-export type AnswerOf<P extends Path> = (typeof endpoints)[P]['answer'] extends infer A extends TSchema ? Static<A> : string;
+export type AnswerOf<P extends Path> = (typeof endpoints)[P]['answer'] extends infer A
+  ? A extends 'text'
+    ? string
+    : A extends 'file'
+      ? unknown
+      : A extends TSchema
+        ? Static<A>
+        : never
+  : never;
 
 export type RefusalAnswer = Static<typeof Refusal>;
+
+/** Whatever a path may answer: for an endpoint of the contract its answer or a refusal. */
+export type Answer<P extends string> = P extends Path ? AnswerOf<P> | RefusalAnswer : unknown;
+
+export const isPath = (path: string): path is Path => Object.prototype.hasOwnProperty.call(endpoints, path);

@@ -1,3 +1,5 @@
+import type { Fields } from './api';
+
 // The workout record the app posts to `Motion/uploadrecord` (and keeps in its outbox until the
 // server takes it), as the server reads it. The app sends numbers as JSON numbers; records kept by
 // older versions and form posts carry them as text, which the server accepts alike.
@@ -45,3 +47,9 @@ export interface UploadRecord {
   /** Filled by the request envelope. */
   version?: WireNumber;
 }
+
+type KeysOf<T> = T extends { properties: infer P } ? keyof P : never;
+/** What the server reads of an upload; each must be a field of the record the outbox keeps. */
+type UploadRead = KeysOf<(typeof Fields)['mtype' | 'effort' | 'kcal' | 'finish' | 'workout' | 'challenge' | 'workoutDetails']>;
+type NotKept = Exclude<UploadRead, keyof UploadRecord>;
+export const UPLOAD_FIELDS_KEPT: [NotKept] extends [never] ? true : NotKept = true;

@@ -4,7 +4,7 @@ import { installFakes, type Fakes } from '../test-support/platform';
 import { fakeZone } from '../test-support/zone';
 import { config, type Uinfo } from './config';
 import { language } from './language';
-import { baseUrl, isOffline, onOfflineChange, request, REQUEST_TIMEOUT_MS } from './request';
+import { baseUrl, checkAnswer, isOffline, onOfflineChange, request, REQUEST_TIMEOUT_MS } from './request';
 
 const user: Uinfo = {
   id: 42,
@@ -99,10 +99,56 @@ describe('envelope', () => {
   });
 });
 
+describe('answers checked against the contract', () => {
+  const check = (path: string, body: unknown) => {
+    const paths: string[] = [];
+    return { out: checkAnswer(path, body, (p) => paths.push(p.path)), paths };
+  };
+  const clause = { type: 1, title: 'T', content: '<p>x</p>' };
+
+  it.each([
+    ['an answer as the contract says', 'login/getclause', { res: 'success', code: '', clause }, { res: 'success', code: '', clause }, []],
+    [
+      'a success with a field missing and one ill-typed',
+      'login/getclause',
+      { res: 'success', code: '', clause: { type: '2', title: 'T' } },
+      { res: 'success', code: '', clause: { type: 2, title: 'T', content: '' } },
+      ['/clause/type', '/clause/content'],
+    ],
+    [
+      'a record without res, as the answer',
+      'weeks/givechange',
+      { type: 1, zannum: 3 },
+      { res: 'success', code: '', type: 1, zannum: 3 },
+      ['/res', '/code'],
+    ],
+    [
+      'a refusal',
+      'login/getclause',
+      { res: 'fail', code: '404', codes: '404', msg: 'no' },
+      { res: 'fail', code: '404', codes: '404', msg: 'no' },
+      [],
+    ],
+    ['no record where one goes, as a refusal', 'login/getclause', 'oops', { res: 'fail', msg: '' }, ['/', '/res', '/msg']],
+    ['the text of a text endpoint', 'login/sendcode', '验证码已发送', '验证码已发送', []],
+    [
+      'a refusal of a text endpoint',
+      'login/sendcode',
+      { res: 'fail', code: '1001', msg: 'no' },
+      { res: 'fail', code: '1001', msg: 'no' },
+      [],
+    ],
+    ['a file as it came', 'Motion/exportrecords', [{ count: 1 }], [{ count: 1 }], []],
+    ['any answer of a path the contract lacks', 'x/y', { a: [1] }, { a: [1] }, []],
+  ])('%s', (_what, path, body, want, paths) => {
+    expect(check(path, body)).toEqual({ out: want, paths });
+  });
+});
+
 describe('answers', () => {
   it.each([
     ['a JSON record with status 200', 200, { res: 'success', msg: 'ok' }, { res: 'success', msg: 'ok' }],
-    ['a JSON record with status 500', 500, { res: 'error', msg: 'boom' }, { res: 'error', msg: 'boom' }],
+    ['a JSON record with status 500, as a refusal', 500, { res: 'error', msg: 'boom' }, { res: 'fail', msg: 'boom' }],
     ['JSON that came as text', 200, ' {"res":"success"}', { res: 'success' }],
     ['a plain text', 200, '123456', '123456'],
     ['broken JSON, as the text', 200, '{"res":', '{"res":'],

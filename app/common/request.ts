@@ -1,3 +1,5 @@
+import { endpoints, isPath, Refusal, type Answer } from '../../protocol/api';
+import { conform, type Problem } from '../../protocol/conform';
 import { platform } from '../platform';
 import { HttpError, type HttpMethod } from '../platform/http';
 import { settings } from '../settings';
@@ -14,6 +16,8 @@ export const imgUrl = `${settings.apiHost}public/kvrp/`;
 export const REQUEST_TIMEOUT_MS = 60000;
 /** The body by which the server says it failed. */
 export const SERVER_FAILURE_TEXT = '服务器异常';
+
+export type { Answer, AnswerOf, RefusalAnswer } from '../../protocol/api';
 
 export type Params = Record<string, unknown>;
 
@@ -98,6 +102,30 @@ export function showFailure(): void {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
+/** Told of each answer field that broke its contract; in development a console warning (the
+ * unit tests hear of it through checkAnswer's own argument). */
+const devWarning = (path: string) => (p: Problem) => {
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.warn(`request: ${path}${p.path} is not as the contract says`, p.got);
+};
+
+/**
+ * The answer as its endpoint's contract says, by one rule (protocol/conform): a record that does
+ * not say it failed is made to keep to the endpoint's answer, anything else to a refusal, with a missing or ill-typed field
+ * taking its default. A text endpoint's text, and any answer to a path the contract lacks, pass
+ * as sent. Never throws.
+ */
+export function checkAnswer(path: string, body: unknown, problem: (p: Problem) => void = devWarning(path)): unknown {
+  if (!isPath(path)) return body;
+  const contract = endpoints[path].answer;
+  const record = !!body && typeof body === 'object' && !Array.isArray(body);
+  const res = record ? (body as { res?: unknown }).res : undefined;
+  // A text or a file passes as sent, unless it is a refusal.
+  if (typeof contract === 'string') return record && res !== undefined && res !== 'success' ? conform(Refusal, body, problem) : body;
+  // A record that does not say it failed is read as the answer (its `res` repaired if missing).
+  if (record && (res === 'success' || res === undefined)) return conform(contract, body, problem);
+  return conform(Refusal, body, problem);
+}
+
 /** The http adapter whose last call failed in transport, if any: the app is taken as offline. */
 let offlineOn: object | null = null;
 const offlineListeners = new Set<(offline: boolean) => void>();
@@ -135,7 +163,8 @@ function report(options: RequestOptions | undefined, failure: RequestFailure): v
 
 function send(method: 'GET' | 'POST', path: string, params: unknown, options?: RequestOptions): Promise<unknown> {
   const fields = withEnvelope(method, params);
-  const url = baseUrl + String(path ?? '').replace(/^\/+/, '');
+  const name = String(path ?? '').replace(/^\/+/, '');
+  const url = baseUrl + name;
   const httpMethod: HttpMethod = method;
   let sent;
   try {
@@ -175,7 +204,7 @@ function send(method: 'GET' | 'POST', path: string, params: unknown, options?: R
         sessionRefused(fields.tonket);
         return never();
       }
-      return body;
+      return checkAnswer(name, body);
     },
     (err: unknown) => {
       const error = err instanceof HttpError ? err : new HttpError('network', err instanceof Error ? err.message : String(err));
@@ -197,12 +226,13 @@ function send(method: 'GET' | 'POST', path: string, params: unknown, options?: R
  * time-out), they hide the loading indicator, show the failure dialog and never settle; a
  * `background` call then only sets the offline notice (`isOffline`, `onOfflineChange`). A call
  * whose session the server refuses logs the user out (`sessionRefused`) and never settles either.
+ * Every other answer is checked against the endpoint's contract (checkAnswer) and typed by it.
  */
 export const request = {
-  GET(path: string, params: Params = {}, options?: RequestOptions): Promise<unknown> {
-    return send('GET', path, params, options);
+  GET<P extends string>(path: P, params: Params = {}, options?: RequestOptions): Promise<Answer<P>> {
+    return send('GET', path, params, options) as Promise<Answer<P>>;
   },
-  POST(path: string, params: Params = {}, options?: RequestOptions): Promise<unknown> {
-    return send('POST', path, params, options);
+  POST<P extends string>(path: P, params: Params = {}, options?: RequestOptions): Promise<Answer<P>> {
+    return send('POST', path, params, options) as Promise<Answer<P>>;
   },
 };

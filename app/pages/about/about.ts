@@ -11,9 +11,6 @@ import { settings } from '../../settings';
 /** How far above the bottom the three lines stand, layout units: on iPhone X-family phones, on others. */
 export const FOOT_LINES = { notch: [240, 190, 145], plain: [180, 128, 90] } as const;
 
-type Answer = Record<string, unknown>;
-const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
-
 export function createAboutPage() {
   const state = reactive({
     langId: language.langId,
@@ -43,7 +40,7 @@ export function createAboutPage() {
 
     /** An agreement link: 1 the user agreement, 2 the privacy policy; fetched afresh each time. */
     async openClause(type: 1 | 2): Promise<void> {
-      const answer = asRecord(await request.GET('login/getclause', { brandid: config.brandid, type, appid: config.appid }));
+      const answer = await request.GET('login/getclause', { brandid: config.brandid, type, appid: config.appid });
       if (!alive) return;
       const bar = Number(platform.store.get(storeKeys.statusBarHeight)) || 0;
       state.clauseObj = {
@@ -52,7 +49,7 @@ export function createAboutPage() {
         clauseBg: '#45485B',
         barHeight: bar * 2,
         clauseTitle: tx(type === 1 ? 'about1' : 'about2'),
-        clauseHtml: String(asRecord(answer.clause).content ?? ''),
+        clauseHtml: answer.res === 'success' ? answer.clause.content : '',
         clauseColor: '#fff',
       };
     },

@@ -54,13 +54,13 @@ export function createChallengePage() {
     const user = config.uinfos;
     const uid = isRecord(user) ? user.id : '';
     void request.GET('Challenge/getchallist', { brandid: config.brandid, uid, stype: config.stype }).then((answer) => {
-      if (!alive || !isRecord(answer)) return;
+      if (!alive) return;
+      const ok = answer.res === 'success' ? answer : null;
       loadedOnce = true;
       state.loadStatus = false;
-      state.allnums = count(answer.allnums);
-      state.next = count(answer.next);
-      const list = Array.isArray(answer.challist) ? answer.challist : [];
-      state.challist = list.flatMap((raw) => {
+      state.allnums = count(ok?.allnums);
+      state.next = count(ok?.next);
+      state.challist = (ok?.challist ?? []).flatMap((raw) => {
         const level = toLevel(raw);
         if (!level) return [];
         return [

@@ -26,8 +26,6 @@ export interface ChallengeDetailState {
   goBottom: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 export function createChallengeDetailPage() {
   const state = reactive<ChallengeDetailState>({
     langId: language.langId,
@@ -58,9 +56,9 @@ export function createChallengeDetailPage() {
       );
       void request.GET('Challenge/challinfo', { chalid: state.chalid }).then((answer) => {
         if (!alive) return;
-        const level = toLevel(isRecord(answer) ? answer.challinfo : undefined, state.chalid);
+        const level = toLevel(answer.res === 'success' ? answer.challinfo : undefined, state.chalid);
         if (!level) {
-          const msg = isRecord(answer) && typeof answer.msg === 'string' ? answer.msg : '';
+          const msg = answer.res === 'fail' ? answer.msg : '';
           if (msg) platform.ui.toast(msg);
           return;
         }

@@ -22,10 +22,6 @@ export const GOES = ['del3', 'del4', 'del5', 'del6', 'del7', 'del8', 'del9'] as 
 
 const FORMATS: readonly ExportFormat[] = ['csv', 'json'];
 
-type Answer = Record<string, unknown>;
-const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
-const text = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
-
 export function createDeleteAccountPage() {
   const state = reactive({
     langId: language.langId,
@@ -47,7 +43,15 @@ export function createDeleteAccountPage() {
   const exporter = createExport(() => state.langId);
 
   const tx = (key: string): string => language.languagejson[key]?.[state.langId] ?? '';
-  const user = (): Answer => (config.uinfos === '' ? {} : (config.uinfos as Answer));
+  /** The logged-in account's id, phone and mailbox, "" where it has none. */
+  const user = () => {
+    const u = config.uinfos;
+    return {
+      id: u === '' ? '' : String(u.id ?? ''),
+      phone: u === '' ? '' : String(u.phone ?? ''),
+      email: u === '' ? '' : String(u.email ?? ''),
+    };
+  };
 
   function stopCountdown() {
     if (countTimer !== null) clearInterval(countTimer);
@@ -81,17 +85,17 @@ export function createDeleteAccountPage() {
   }
 
   async function erase(): Promise<void> {
-    const uid = text(user().id);
+    const uid = user().id;
     state.deleting = true;
     platform.ui.showLoading(tx('del17'));
     const done = () => {
       state.deleting = false;
     };
-    const answer = asRecord(await request.POST('login/deluser', { uid, code: state.telcode }, { onFailure: done }));
+    const answer = await request.POST('login/deluser', { uid, code: state.telcode }, { onFailure: done });
     if (platform.ui.loadingShown) platform.ui.hideLoading();
     done();
     if (answer.res === 'success') return forget(uid);
-    if (alive) platform.ui.toast(text(answer.msg) || tx('name144'));
+    if (alive) platform.ui.toast(answer.msg || tx('name144'));
   }
 
   const vm = {
@@ -101,9 +105,9 @@ export function createDeleteAccountPage() {
 
     onLoad() {
       state.langId = language.langId;
-      const phone = text(user().phone);
+      const phone = user().phone;
       state.byPhone = phone !== '';
-      state.account = state.byPhone ? common.formatPhone(phone) : common.formatEmail(text(user().email));
+      state.account = state.byPhone ? common.formatPhone(phone) : common.formatEmail(user().email);
     },
 
     onUnload() {
@@ -129,22 +133,19 @@ export function createDeleteAccountPage() {
         sending = false;
       };
       if (state.byPhone) {
-        const answer = await request.POST('login/sendcode', { dxcode: randomDigits(4), phone: text(user().phone) }, { onFailure: done });
+        const answer = await request.POST('login/sendcode', { dxcode: randomDigits(4), phone: user().phone }, { onFailure: done });
         done();
         if (!alive) return;
-        const r = asRecord(answer);
-        if (text(r.code) !== '') return void platform.ui.toast(text(r.msg));
-        platform.ui.toast(typeof answer === 'string' ? answer : text(r.msg));
+        if (typeof answer !== 'string' && (answer.code ?? '') !== '') return void platform.ui.toast(answer.msg);
+        platform.ui.toast(typeof answer === 'string' ? answer : answer.msg);
         startCountdown();
         return;
       }
-      const r = asRecord(
-        await request.POST('email/emailSend', { account: text(user().email), brandid: config.brandid }, { onFailure: done }),
-      );
+      const r = await request.POST('email/emailSend', { account: user().email, brandid: config.brandid }, { onFailure: done });
       done();
       if (!alive) return;
-      if (text(r.codes) === '1002') startCountdown();
-      platform.ui.toast(text(r.msg));
+      if (r.codes === '1002') startCountdown();
+      platform.ui.toast(r.msg);
     },
 
     openExport() {

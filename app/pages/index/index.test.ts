@@ -383,7 +383,9 @@ describe('version popup', () => {
     ['android', { newver: 1, exper: 0, version: VERSION }, true],
     ['ios', { newver: 1, exper: 0, version: VERSION }, false],
     ['ios', { newver: 1, exper: 1, version: VERSION }, true],
-    ['ios', { newver: '1', exper: '0', version: { ...VERSION, stype: '1,1' } }, true],
+    // Numbers that came as digits are taken as numbers; a list that came as a text is no list.
+    ['ios', { newver: '1', exper: '0', version: { ...VERSION, stype: ['1', '1'] } }, true],
+    ['ios', { newver: '1', exper: '0', version: { ...VERSION, stype: '1,1' } }, false],
     ['android', { newver: 0, exper: 1, version: VERSION }, false],
   ] as const)('on %s, answer %j raises it: %s', async (p, answer, shown) => {
     await open({ platform: p, version: answer });

@@ -8,7 +8,7 @@ import { config, storeKeys } from '../../common/config';
 import { common } from '../../common/common';
 import { color } from '../../common/color';
 import { language } from '../../common/language';
-import { isOffline, onOfflineChange, request } from '../../common/request';
+import { isOffline, onOfflineChange, request, type Answer, type AnswerOf } from '../../common/request';
 import { endedAt, waitingToday } from '../../common/kept';
 import type { command as Command } from '../../common/command';
 import type { blue as Blue } from '../../common/blue';
@@ -81,27 +81,6 @@ export type Tile = keyof typeof TILE_ROUTES;
 
 export const BLUE_ROUTE = 'pages/blue/blue';
 
-type Answer = Record<string, unknown>;
-const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
-const text = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(text(v));
-  return Number.isFinite(n) ? n : 0;
-};
-/** A flag from the server: true, a non-zero number, or a text other than "", "0" and "false". */
-export function flagSet(v: unknown): boolean {
-  if (typeof v === 'string') return v.trim() !== '' && v.trim() !== '0' && v.trim().toLowerCase() !== 'false';
-  if (typeof v === 'number') return v !== 0 && Number.isFinite(v);
-  return v === true;
-}
-
-/** The per-platform flags of a release (index 0 Android, 1 iOS), from a list or a "1,0" text. */
-function platformFlags(v: unknown): unknown[] {
-  if (Array.isArray(v)) return v;
-  if (typeof v === 'string') return v.split(',');
-  return [];
-}
-
 export interface VersionObj {
   versionShow: boolean;
   id: string;
@@ -132,20 +111,20 @@ function emptyVersion(): VersionObj {
   };
 }
 
-function versionOf(v: unknown): VersionObj {
-  const r = asRecord(v);
+/** A release as the popup shows it; a release record without a field shows it empty. */
+function versionOf(v: AnswerOf<'login/getversion'>['version']): VersionObj {
   return {
     versionShow: false,
-    id: text(r.id),
-    verno: text(r.verno),
-    vername: text(r.vername),
-    updescribe: text(r.updescribe),
-    datetime: text(r.datetime),
-    brandid: text(r.brandid),
-    appid: text(r.appid),
-    vlink: text(r.vlink),
-    isforup: flagSet(r.isforup),
-    stype: platformFlags(r.stype),
+    id: String(v.id ?? ''),
+    verno: String(v.verno ?? ''),
+    vername: v.vername ?? '',
+    updescribe: v.updescribe ?? '',
+    datetime: v.datetime ?? '',
+    brandid: String(v.brandid ?? ''),
+    appid: String(v.appid ?? ''),
+    vlink: v.vlink ?? '',
+    isforup: !!v.isforup,
+    stype: v.stype ?? [],
   };
 }
 
@@ -223,7 +202,7 @@ export function createIndexPage() {
   /** When today's totals were last asked for. */
   let totalsAskedAt = 0;
   /** Today's totals as the server last gave them; none yet. */
-  let serverToday: Answer | null = null;
+  let serverToday: Answer<'Motion/gettdrecordlist'> | null = null;
   /** The outbox, once its code has loaded. */
   let outboxNow: Outbox | null = null;
   /** The platform of a version check that could not reach the server, to check again once online. */
@@ -234,7 +213,7 @@ export function createIndexPage() {
   let saveGuard: ReturnType<typeof setTimeout> | null = null;
 
   const tx = (key: string): string => language.languagejson[key]?.[state.langId] ?? '';
-  const bluName = (): string => text(config.bluName);
+  const bluName = (): string => (typeof config.bluName === 'string' ? config.bluName : '');
 
   function later(fn: () => void, ms: number) {
     const id = setTimeout(() => {
@@ -315,17 +294,15 @@ export function createIndexPage() {
 
   async function getversion(p: 0 | 1): Promise<void> {
     versionMissed = null;
-    const answer = asRecord(
-      await request.GET(
-        'login/getversion',
-        { appid: config.appid, verno: config.version, brandid: config.brandid },
-        { background: true, onFailure: () => (versionMissed = p) },
-      ),
+    const answer = await request.GET(
+      'login/getversion',
+      { appid: config.appid, verno: config.version, brandid: config.brandid },
+      { background: true, onFailure: () => (versionMissed = p) },
     );
     if (!alive) return;
-    if (flagSet(answer.newver)) {
+    if (answer.res === 'success' && answer.newver) {
       const rec = versionOf(answer.version);
-      if (flagSet(rec.stype[p]) || flagSet(answer.exper)) {
+      if (rec.stype[p] || answer.exper) {
         rec.versionShow = true;
         state.versionObj = rec;
         kit.tabBar.hide();
@@ -340,7 +317,7 @@ export function createIndexPage() {
    * logged-in user (the server does not have them yet, so nothing is counted twice).
    */
   function showToday() {
-    const uid = config.uinfos === '' ? '' : text(config.uinfos.id);
+    const uid = config.uinfos === '' ? '' : String(config.uinfos.id ?? '');
     const waiting = outboxNow ? waitingToday(outboxNow.readOutbox(), uid) : { count: 0, jumps: 0, seconds: 0, kcal: 0 };
     state.waiting = waiting.count;
     if (!serverToday && !waiting.count) {
@@ -352,30 +329,30 @@ export function createIndexPage() {
       return;
     }
     const answer = serverToday ?? {};
+    // A refusal counts as a day with nothing in it.
+    const totals = serverToday?.res === 'success' ? serverToday : null;
     // The server's streak counts today once it holds a workout of today; until then a workout of
     // today still on the phone is the day that carries the streak on.
-    const streak = Math.max(0, Math.floor(num(answer.streak)));
-    state.streak = waiting.count && num(answer.allnum) === 0 ? streak + 1 : streak;
-    const kcal = text(answer.allkcal) === '' ? 0 : text(answer.allkcal);
+    const streak = Math.max(0, Math.floor(totals?.streak ?? 0));
+    state.streak = waiting.count && (totals?.allnum ?? 0) === 0 ? streak + 1 : streak;
+    const kcal = totals?.allkcal ? totals.allkcal : 0;
     state.allData = {
       ...answer,
-      alljump: num(answer.alljump) + waiting.jumps,
-      allnum: num(answer.allnum) + waiting.count,
-      allkcal: waiting.count ? common.toDecimal2(num(kcal) + waiting.kcal) || 0 : kcal,
+      alljump: (totals?.alljump ?? 0) + waiting.jumps,
+      allnum: (totals?.allnum ?? 0) + waiting.count,
+      allkcal: waiting.count ? common.toDecimal2((Number(kcal) || 0) + waiting.kcal) || 0 : kcal,
     };
-    state.alltimes = common.formatSeconds(num(answer.alltimes) + waiting.seconds);
+    state.alltimes = common.formatSeconds((totals?.alltimes ?? 0) + waiting.seconds);
   }
 
   async function getTodayData(): Promise<void> {
     totalsAskedAt = Date.now();
     const uid = config.uinfos === '' ? '' : config.uinfos.id;
-    const answer = asRecord(
-      await request.GET(
-        'Motion/gettdrecordlist',
-        { brandid: config.brandid, uid, date: common.getYearAndMonth(), stype: config.stype },
-        // No answer will come: the overlay need not wait for its time-out.
-        { background: true, onFailure: () => alive && (state.loadStatus = false) },
-      ),
+    const answer = await request.GET(
+      'Motion/gettdrecordlist',
+      { brandid: config.brandid, uid, date: common.getYearAndMonth(), stype: config.stype },
+      // No answer will come: the overlay need not wait for its time-out.
+      { background: true, onFailure: () => alive && (state.loadStatus = false) },
     );
     if (!alive) return;
     state.loadStatus = false;
@@ -456,7 +433,7 @@ export function createIndexPage() {
         openPasswordPopup();
         platform.store.remove(storeKeys.forget);
       } else if (Object.hasOwn(query, 'password')) {
-        const flag = text(query.password).trim();
+        const flag = String(query.password ?? '').trim();
         if (flag === '' || flag === '0') openPasswordPopup();
       }
 
@@ -592,9 +569,9 @@ export function createIndexPage() {
         await platform.ble.startDiscovery();
         if (alive) kit.nav.navigateTo(BLUE_ROUTE);
       } catch (err) {
-        const e = asRecord(err);
-        const code = num(e.code);
-        const message = text(e.message) || (err instanceof Error ? err.message : '');
+        const e = (err && typeof err === 'object' ? err : {}) as { code?: unknown; message?: unknown };
+        const code = Number(e.code) || 0;
+        const message = (typeof e.message === 'string' ? e.message : '') || (err instanceof Error ? err.message : '');
         // Without the link manager's code there is no mapping of the code to a text: the message as it came.
         if (code !== 0 && alive)
           void linkCode().then(
@@ -681,9 +658,9 @@ export function createIndexPage() {
         saveGuard = null;
       }, TIMING.tileGuard);
       const uid = config.uinfos === '' ? '' : config.uinfos.id;
-      const answer = asRecord(await request.POST('login/updatepwd', { pwd: state.passwordValue, uid }));
+      const answer = await request.POST('login/updatepwd', { pwd: state.passwordValue, uid });
       if (!alive) return;
-      platform.ui.toast(text(answer.msg));
+      platform.ui.toast(answer.msg);
       if (answer.res === 'success' && state.passwordPopup) {
         state.passwordPopup = false;
         if (config.uinfos !== '') {

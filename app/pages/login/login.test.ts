@@ -365,7 +365,8 @@ describe('quick login by phone', () => {
   it.each([
     [0, '0'],
     [1, '1'],
-    ['', ''],
+    // A flag that is no number, or none, is the contract's default: a password, so none is asked for.
+    ['', '1'],
     [undefined, '1'],
     [null, '1'],
   ])('a user whose password flag is %j opens home with password=%j', async (password, query) => {

@@ -7,7 +7,7 @@ import { settings } from '../../settings';
 import { config, storeKeys, type Uinfo } from '../../common/config';
 import { common } from '../../common/common';
 import { language, textOf } from '../../common/language';
-import { request, imgUrl } from '../../common/request';
+import { request, imgUrl, type Answer } from '../../common/request';
 import { saveUser } from '../../kit/session';
 import { sanitizeRichText } from '../../common/richtext';
 import { accountLongEnough, captchaUrl, isIphoneXModel, makeCodeId, passwordFormReady, quickFormReady, randomDigits } from './rules';
@@ -21,17 +21,11 @@ export const HINT_MS = 2000;
 /** The resend countdown starts here and drops by one every second. */
 export const RESEND_SECONDS = 60;
 
-type Answer = Record<string, unknown>;
+type LoginAnswer = Answer<'login/login'>;
 
-const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v));
-
-/** The user record of a login answer, or null when the answer does not carry one. */
-function userOf(answer: Answer): Uinfo | null {
-  const u = answer.uinfo;
-  if (!u || typeof u !== 'object' || Array.isArray(u)) return null;
-  const rec = u as Uinfo;
-  return rec.id === undefined || rec.id === null || rec.id === '' ? null : rec;
+/** The user record of a login answer, or null when it is a refusal or carries no user. */
+function userOf(answer: LoginAnswer): Uinfo | null {
+  return answer.res === 'success' && answer.uinfo.id ? answer.uinfo : null;
 }
 
 /** The `code` of a refused code login that means only "not this code": the typed code was wrong. */
@@ -43,9 +37,9 @@ export const WRONG_CODE = '1001';
  * many requests) is the server's own text, in the language the request carried. An answer with
  * no readable code or text is a wrong code.
  */
-export function codeRefusalText(answer: Answer, wrongText: string): string {
-  const code = text(answer.code).trim() || text(answer.codes).trim();
-  const msg = typeof answer.msg === 'string' ? answer.msg.trim() : '';
+export function codeRefusalText(answer: { code?: string; codes?: string; msg?: string }, wrongText: string): string {
+  const code = (answer.code ?? '').trim() || (answer.codes ?? '').trim();
+  const msg = (answer.msg ?? '').trim();
   return code === '' || code === WRONG_CODE || msg === '' ? wrongText : msg;
 }
 
@@ -283,21 +277,19 @@ export function createLoginPage() {
     async passwordLogin(): Promise<void> {
       if (!state.loginbtns) return;
       if (!loginTapAllowed()) return;
-      const answer = asRecord(
-        await request.POST('login/pwdlogin', {
-          brandid: config.brandid,
-          phone: state.phoneNums,
-          password: state.passwordvalue,
-        }),
-      );
+      const answer = await request.POST('login/pwdlogin', {
+        brandid: config.brandid,
+        phone: state.phoneNums,
+        password: state.passwordvalue,
+      });
       if (!alive) return;
-      const user = answer.res === 'success' ? userOf(answer) : null;
+      const user = userOf(answer);
       if (user) {
         await keepUser(user);
-        platform.ui.toast(text(answer.msg));
+        platform.ui.toast(answer.msg);
         kit.nav.reLaunch('../index/index');
       } else {
-        platform.ui.toast(text(answer.msg));
+        platform.ui.toast(answer.msg);
       }
     },
 
@@ -359,28 +351,29 @@ export function createLoginPage() {
           { onFailure: sendFailed },
         );
         if (!alive) return;
-        const answer = asRecord(raw);
-        if (text(answer.code) !== '') {
+        if (typeof raw !== 'string' && (raw.code ?? '') !== '') {
           // Refused (a wrong captcha answer, too many requests): the server's words, a fresh
           // captcha to answer, and the button usable again.
-          platform.ui.toast(text(answer.msg));
+          platform.ui.toast(raw.msg);
           state.sendcode = true;
           state.imgCodeValue = '';
           state.codebtn = false;
           recomputeQuick();
           vm.refreshCaptcha();
         } else {
-          platform.ui.toast(typeof raw === 'string' ? raw : text(answer.msg));
+          platform.ui.toast(typeof raw === 'string' ? raw : raw.msg);
           state.codeNum = account;
           startCountdown();
         }
       } else {
-        const answer = asRecord(
-          await request.POST('email/emailSend', { brandid: config.brandid, account, langid: state.langId }, { onFailure: sendFailed }),
+        const answer = await request.POST(
+          'email/emailSend',
+          { brandid: config.brandid, account, langid: state.langId },
+          { onFailure: sendFailed },
         );
         if (!alive) return;
-        platform.ui.toast(text(answer.msg));
-        if (text(answer.codes) === '1002') {
+        platform.ui.toast(answer.msg);
+        if (answer.codes === '1002') {
           state.codeNum = account;
           startCountdown();
         } else {
@@ -393,7 +386,7 @@ export function createLoginPage() {
       if (!state.loginbtn) return;
       if (!loginTapAllowed()) return;
       const account = state.phoneNum;
-      let answer: Answer;
+      let answer: LoginAnswer;
       if (state.phonetype) {
         // The code went to `codeNum`; an account edited since then cannot use it. The server sends
         // a code of its own (the drawn `dxcode` is not it) and checks the typed one at login.
@@ -401,27 +394,25 @@ export function createLoginPage() {
           platform.ui.toast(tx('name144'));
           return;
         }
-        answer = asRecord(await request.POST('login/login', { brandid: config.brandid, phone: account, code: state.telcode }));
+        answer = await request.POST('login/login', { brandid: config.brandid, phone: account, code: state.telcode });
       } else {
-        answer = asRecord(
-          await request.POST('email/checkEmail', {
-            brandid: config.brandid,
-            code: state.telcode,
-            account,
-            langid: state.langId,
-          }),
-        );
+        answer = await request.POST('email/checkEmail', {
+          brandid: config.brandid,
+          code: state.telcode,
+          account,
+          langid: state.langId,
+        });
       }
       if (!alive) return;
-      const user = answer.res === 'success' ? userOf(answer) : null;
+      const user = userOf(answer);
       if (!user) {
-        platform.ui.toast(codeRefusalText(answer, tx('name144')));
+        platform.ui.toast(codeRefusalText(answer.res === 'success' ? {} : answer, tx('name144')));
         return;
       }
       await keepUser(user);
       platform.ui.toast(tx('name145'));
       // An empty flag reads as "no password yet" on the home screen; a missing one asks nothing.
-      const flag = user.password === undefined || user.password === null ? '1' : text(user.password);
+      const flag = user.password === undefined || user.password === null ? '1' : String(user.password);
       kit.nav.reLaunch(`../index/index?password=${encodeURIComponent(flag)}`);
     },
 
@@ -436,9 +427,9 @@ export function createLoginPage() {
       state.clauseTitle = tx(type === 1 ? 'name174' : 'name175');
       state.textContent = '';
       state.maskStatus = true;
-      const answer = asRecord(await request.GET('login/getclause', { brandid: config.brandid, type, appid: config.appid }));
+      const answer = await request.GET('login/getclause', { brandid: config.brandid, type, appid: config.appid });
       if (!alive || seq !== clauseSeq || !state.maskStatus) return;
-      state.textContent = sanitizeRichText(text(asRecord(answer.clause).content));
+      state.textContent = sanitizeRichText(answer.res === 'success' ? answer.clause.content : '');
     },
 
     closeClause() {

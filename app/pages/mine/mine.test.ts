@@ -7,6 +7,7 @@ import { signedInUser } from '../../test-support/screen';
 import { blue } from '../../common/blue';
 import { settings } from '../../settings';
 import { createMinePage, MINE_ROUTES, shownName, type MinePage } from './mine';
+import { checkAnswer, type AnswerOf } from '../../common/request';
 
 let fakes: Fakes;
 let kitFakes: FakeKit;
@@ -45,8 +46,9 @@ describe('the head of the mine tab', () => {
     [{ nickname: '  ', phone: 13812345678 }, '138****5678'],
     [{ nickname: '', phone: '' }, ''],
     [{}, ''],
-  ])('%j is shown as %j', (uinfo, name) => {
-    expect(shownName(uinfo)).toBe(name);
+  ])('%j, as the answer check hands it on, is shown as %j', (uinfo, name) => {
+    const answer = checkAnswer('login/getuserinfo', { res: 'success', code: '', uinfo }, () => {}) as AnswerOf<'login/getuserinfo'>;
+    expect(shownName(answer.uinfo)).toBe(name);
   });
 
   it('asks for the user record on load and on every show; the overlay goes with the answer', async () => {

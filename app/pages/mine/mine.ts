@@ -35,16 +35,11 @@ export const MINE_ROWS = [
 ] as const;
 export type MineAction = (typeof MINE_ROWS)[number]['action'];
 
-type Answer = Record<string, unknown>;
-const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
-const text = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
-
 /** The name shown under the picture: the nickname, else the masked phone number, else nothing. */
-export function shownName(uinfo: unknown): string {
-  const u = asRecord(uinfo);
-  const nickname = text(u.nickname).trim();
+export function shownName(u: { nickname: string; phone: string }): string {
+  const nickname = u.nickname.trim();
   if (nickname) return nickname;
-  return common.formatPhone(text(u.phone));
+  return common.formatPhone(u.phone);
 }
 
 export function createMinePage() {
@@ -63,11 +58,12 @@ export function createMinePage() {
 
   async function getUserInfo(): Promise<void> {
     const uid = config.uinfos === '' ? '' : config.uinfos.id;
-    const answer = asRecord(await request.GET('login/getuserinfo', { uid }));
+    const answer = await request.GET('login/getuserinfo', { uid });
     if (!alive) return;
     state.loadStatus = false;
-    const uinfo = asRecord(answer.uinfo);
-    state.headImg = text(uinfo.headimg);
+    // A refusal shows no picture and no name.
+    const uinfo = answer.res === 'success' ? answer.uinfo : { headimg: '', nickname: '', phone: '' };
+    state.headImg = uinfo.headimg;
     state.nowTel = shownName(uinfo);
   }
 

@@ -13,10 +13,6 @@ import { digitsOnly, randomDigits } from '../login/rules';
 export const TIMING = { countStep: 1000, countFrom: 60, nextGuard: 500 } as const;
 export const PASSWORDS_ROUTE = '../passwords/passwords';
 
-type Answer = Record<string, unknown>;
-const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
-const text = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
-
 export function createPasswordPage() {
   const state = reactive({
     langId: language.langId,
@@ -38,7 +34,11 @@ export function createPasswordPage() {
   let requested = false;
 
   const tx = (key: string): string => language.languagejson[key]?.[state.langId] ?? '';
-  const user = (): Answer => (config.uinfos === '' ? {} : (config.uinfos as Answer));
+  /** The logged-in account's phone and mailbox, "" where it has none. */
+  const user = () => {
+    const u = config.uinfos;
+    return { phone: u === '' ? '' : String(u.phone ?? ''), email: u === '' ? '' : String(u.email ?? '') };
+  };
 
   function stopCountdown() {
     if (countTimer !== null) clearInterval(countTimer);
@@ -72,9 +72,9 @@ export function createPasswordPage() {
 
     onLoad() {
       state.langId = language.langId;
-      const phone = text(user().phone);
+      const phone = user().phone;
       state.teltype = phone !== '';
-      state.phoneNum = state.teltype ? common.formatPhone(phone) : common.formatEmail(text(user().email));
+      state.phoneNum = state.teltype ? common.formatPhone(phone) : common.formatEmail(user().email);
     },
 
     onUnload() {
@@ -95,29 +95,26 @@ export function createPasswordPage() {
       const done = () => (sending = false);
       if (state.teltype) {
         state.phoneCode = randomDigits(4);
-        const answer = await request.POST('login/sendcode', { dxcode: state.phoneCode, phone: text(user().phone) }, { onFailure: done });
+        const answer = await request.POST('login/sendcode', { dxcode: state.phoneCode, phone: user().phone }, { onFailure: done });
         done();
         if (!alive) return;
-        const r = asRecord(answer);
-        if (text(r.code) !== '') {
-          platform.ui.toast(text(r.msg));
+        if (typeof answer !== 'string' && (answer.code ?? '') !== '') {
+          platform.ui.toast(answer.msg);
           return;
         }
         requested = true;
-        platform.ui.toast(typeof answer === 'string' ? answer : text(r.msg));
+        platform.ui.toast(typeof answer === 'string' ? answer : answer.msg);
         startCountdown();
         return;
       }
-      const r = asRecord(
-        await request.GET('email/emailSend', { account: text(user().email), brandid: config.brandid }, { onFailure: done }),
-      );
+      const r = await request.GET('email/emailSend', { account: user().email, brandid: config.brandid }, { onFailure: done });
       done();
       if (!alive) return;
       if (r.res === 'success') {
         requested = true;
         startCountdown();
       }
-      platform.ui.toast(text(r.msg));
+      platform.ui.toast(r.msg);
     },
 
     /** Next: the server checks the typed code; the new-password screen opens only on its word. */
@@ -133,16 +130,16 @@ export function createPasswordPage() {
           platform.ui.toast(tx('name144'));
           return;
         }
-        const r = asRecord(await request.POST('login/checkcode', { phone: text(user().phone), code: state.telcode }));
+        const r = await request.POST('login/checkcode', { phone: user().phone, code: state.telcode });
         if (!alive) return;
         if (r.res === 'success') next();
-        else platform.ui.toast(text(r.msg) || tx('name144'));
+        else platform.ui.toast(r.msg || tx('name144'));
         return;
       }
-      const r = asRecord(await request.GET('email/checkCode', { email: text(user().email), brandid: config.brandid, code: state.telcode }));
+      const r = await request.GET('email/checkCode', { email: user().email, brandid: config.brandid, code: state.telcode });
       if (!alive) return;
       if (r.res === 'success') next();
-      else platform.ui.toast(text(r.msg) || tx('name144'));
+      else platform.ui.toast(r.msg || tx('name144'));
     },
   };
   return vm;

@@ -80,8 +80,7 @@ export function createPasswordsPage() {
       const answer = await request.POST('login/updatepwd', { pwd: state.newPassword, uid }, { onFailure: () => (saving = false) });
       saving = false;
       if (!alive) return;
-      const r = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
-      if (r.res !== 'success') {
+      if (answer.res !== 'success') {
         platform.ui.toast(tx('login7'));
         return;
       }

@@ -199,7 +199,7 @@ describe('poster screen', () => {
   it("shows the server's message when there is no such record, and reads odd backgrounds defensively", async () => {
     fakes.http.on('Motion/getrecordinfo', { data: { res: 'fail', msg: '记录不存在' } });
     fakes.http.on('Motion/getshareimg', {
-      data: { res: 'success', shareimg: [null, { id: '4', url: 7 }, { id: '5', url: ' http://a/b.png ', codeurl: null }] },
+      data: { res: 'success', shareimg: [null, { id: '4', url: { href: 7 } }, { id: '5', url: ' http://a/b.png ', codeurl: null }] },
     });
     const vm = await opened();
     expect(fakes.ui.toastTexts).toEqual(['记录不存在']);

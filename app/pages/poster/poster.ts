@@ -7,7 +7,7 @@ import type { CanvasImage } from '../../platform/canvas';
 import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language, textOf } from '../../common/language';
-import { request } from '../../common/request';
+import { request, type Answer } from '../../common/request';
 import { settings } from '../../settings';
 import { toRecordInfo } from '../../components/sharePopup/share';
 import { parseRid } from '../trainingreport/report';
@@ -57,16 +57,13 @@ export interface PosterState {
   canvasHeight: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const textOfField = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
 /** The backgrounds of a `Motion/getshareimg` answer; entries without a picture are left out. */
-export function toShareImgs(answer: unknown): ShareImg[] {
-  const list = isRecord(answer) && Array.isArray(answer.shareimg) ? answer.shareimg : [];
-  return list.filter(isRecord).flatMap((e) => {
-    const url = typeof e.url === 'string' ? e.url.trim() : '';
+export function toShareImgs(answer: Answer<'Motion/getshareimg'>): ShareImg[] {
+  const list = answer.res === 'success' ? answer.shareimg : [];
+  return list.flatMap((e) => {
+    const url = e.url.trim();
     if (!url) return [];
-    return [{ id: Number(e.id) || 0, url, codeurl: typeof e.codeurl === 'string' ? e.codeurl.trim() : '' }];
+    return [{ id: e.id, url, codeurl: e.codeurl.trim() }];
   });
 }
 
@@ -216,20 +213,20 @@ export function createPosterPage() {
       });
       void request.GET('Motion/getrecordinfo', { brandid: config.brandid, rid: state.rid }).then((answer) => {
         if (!alive) return;
-        if (!isRecord(answer) || !isRecord(answer.recordinfo)) {
+        if (answer.res !== 'success') {
           // No record (an unknown id, or the server refused): say what the server said.
-          if (isRecord(answer) && typeof answer.msg === 'string' && answer.msg) platform.ui.toast(answer.msg);
+          if (answer.msg) platform.ui.toast(answer.msg);
           return;
         }
         const rec = toRecordInfo(answer.recordinfo);
-        const user = isRecord(answer.user) ? answer.user : {};
-        state.username = textOfField(user.nickname);
+        const user = answer.user;
+        state.username = user.nickname;
         state.datetime = rec.datetime;
         state.distance = rec.jumps;
         state.runmin = common.formatSeconds1(rec.runtime);
         state.count = String(rec.bpm);
         state.kcal = rec.kcal;
-        const head = textOfField(user.headimg).trim();
+        const head = user.headimg.trim();
         if (!head) return;
         // A portrait that does not come leaves its circle white.
         platform.http.download(head, PICTURE_TIMEOUT_MS).then(

@@ -6,6 +6,7 @@ import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language, textOf } from '../../common/language';
 import { request } from '../../common/request';
+import type { AnswerOf } from '../../common/request';
 
 export interface RankEntry {
   id: string;
@@ -48,23 +49,8 @@ export function badgeOf(place: number): Badge {
   return { empty: true };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-function entryOf(e: Record<string, unknown>): RankEntry {
-  return {
-    id: text(e.id),
-    uid: text(e.uid),
-    username: text(e.username),
-    headimg: text(e.headimg),
-    jumps: num(e.jumps),
-    iszan: num(e.iszan),
-    zannum: num(e.zannum),
-  };
+function entryOf(e: AnswerOf<'weeks/weekslist'>['weekslist'][number]): RankEntry {
+  return { ...e, id: String(e.id), uid: String(e.uid) };
 }
 
 interface LikeQueue {
@@ -106,19 +92,18 @@ export function createRankPage() {
     const mine = ++rankAsked;
     const seqAtAsk = likeSeq;
     const answer = await request.GET('weeks/weekslist', { brandid: config.brandid, uid: uid(), stype: config.stype });
-    if (!alive || mine !== rankAsked || !isRecord(answer)) return;
+    if (!alive || mine !== rankAsked) return;
     state.loadStatus = false;
     if (answer.res === 'fail') {
-      const msg = text(answer.msg);
-      if (msg) platform.ui.toast(msg);
+      if (answer.msg) platform.ui.toast(answer.msg);
       return;
     }
-    state.mydge = num(answer.mydge);
-    state.myjump = num(answer.myjump);
-    state.myzan = num(answer.myzan);
-    state.myzannum = num(answer.myzannum);
-    state.mywid = text(answer.mywid);
-    const list = Array.isArray(answer.weekslist) ? answer.weekslist.filter(isRecord).map(entryOf) : [];
+    state.mydge = answer.mydge;
+    state.myjump = answer.myjump;
+    state.myzan = answer.myzan;
+    state.myzannum = answer.myzannum;
+    state.mywid = String(answer.mywid);
+    const list = answer.weekslist.map(entryOf);
     for (const e of list) {
       const known = liked.get(e.id);
       if (known && known.seq > seqAtAsk) {
@@ -138,13 +123,11 @@ export function createRankPage() {
 
   async function getUser() {
     const answer = await request.GET('login/getuserinfo', { uid: uid() });
-    if (!alive || !isRecord(answer) || !isRecord(answer.uinfo)) return;
+    if (!alive || answer.res !== 'success') return;
     const u = answer.uinfo;
-    state.myhead = text(u.headimg);
-    const nickname = text(u.nickname);
-    const phone = text(u.phone);
+    state.myhead = u.headimg;
     // A user who signed up by e-mail has no phone number: the masked mailbox stands in.
-    state.nowTel = nickname || (phone ? common.formatPhone(phone) : text(u.email) ? common.formatEmail(text(u.email)) : '');
+    state.nowTel = u.nickname || (u.phone ? common.formatPhone(u.phone) : u.email ? common.formatEmail(u.email) : '');
   }
 
   /** The new like state of entry `wid`: its list rows, and the own row when it is the own entry. */
@@ -181,13 +164,12 @@ export function createRankPage() {
       .then((answer) => {
         q.inFlight = false;
         if (!alive) return;
-        if (!isRecord(answer) || answer.res === 'fail' || answer.type === undefined) {
+        if (answer.res === 'fail') {
           q.waiting = 0;
-          const msg = isRecord(answer) ? text(answer.msg) : '';
-          if (msg) platform.ui.toast(msg);
+          if (answer.msg) platform.ui.toast(answer.msg);
           return;
         }
-        apply(wid, num(answer.type), num(answer.zannum));
+        apply(wid, answer.type, answer.zannum);
         if (q.waiting > 0) {
           q.waiting--;
           send(wid, q);

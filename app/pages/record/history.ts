@@ -8,7 +8,7 @@ import { platform } from '../../platform';
 import { config } from '../../common/config';
 import { common } from '../../common/common';
 import { language, textOf } from '../../common/language';
-import { request } from '../../common/request';
+import { request, type Answer, type AnswerOf, type RefusalAnswer } from '../../common/request';
 import { FULL_BAR } from '../../components/barChart/barChart';
 import { createExport } from './export';
 import { joinList, joinWords } from '../../common/words';
@@ -62,17 +62,7 @@ export interface HistoryState {
   longestStreak: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** A count or a number of seconds from the answer; 0 for anything that is not a finite number. */
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-const labels = (v: unknown): string[] | null => (Array.isArray(v) ? v.map(text) : null);
+type Totals = AnswerOf<'Motion/gettdrecordlist'> | AnswerOf<'Motion/getrecordlist'>;
 
 /** A bar's height in layout units: `value` of `full`, a full bar being 240; 0 without a scale. */
 export function barHeight(value: number, full: number): number {
@@ -87,7 +77,7 @@ export function monthLabels(all: string[]): string[] {
 
 /** Rows shown: a day without training (`tdalljumps` 0) is left out; workout rows have no such field. */
 export function shownRows(rows: LogRow[]): LogRow[] {
-  return rows.filter((r) => r.tdalljumps === undefined || num(r.tdalljumps) !== 0);
+  return rows.filter((r) => r.tdalljumps === undefined || r.tdalljumps !== 0);
 }
 
 export function createHistoryPage(kind: HistoryKind) {
@@ -125,10 +115,9 @@ export function createHistoryPage(kind: HistoryKind) {
   const exporter = createExport(() => state.langId);
 
   /** A refusal (a session that ended, say): its message, and the screen keeps what it showed. */
-  function refused(answer: Record<string, unknown>): boolean {
+  function refused(answer: Answer<'Motion/gettdrecordlist' | 'Motion/getrecordlist'>): answer is RefusalAnswer {
     if (answer.res !== 'fail') return false;
-    const msg = text(answer.msg);
-    if (msg) platform.ui.toast(msg);
+    if (answer.msg) platform.ui.toast(answer.msg);
     return true;
   }
 
@@ -140,45 +129,33 @@ export function createHistoryPage(kind: HistoryKind) {
     state.dayList = [];
   }
 
-  function takeTotals(answer: Record<string, unknown>) {
+  function takeTotals(answer: Totals) {
     state.allData = answer;
-    state.alltimes = common.formatSeconds1(num(answer.alltimes));
-    const y = labels(answer.yjump);
-    if (y) state.yjump = [...y].reverse();
-    const yt = labels(answer.ytime);
-    if (yt) state.ytime = yt;
+    state.alltimes = common.formatSeconds1(answer.alltimes);
+    // An answer without labels keeps the ones drawn.
+    if (answer.yjump.length) state.yjump = answer.yjump.map(String).reverse();
+    if (answer.ytime.length) state.ytime = answer.ytime.map(String);
   }
 
   async function requestDay(date: string) {
     const mine = ++asked;
     const answer = await request.GET('Motion/gettdrecordlist', { brandid: config.brandid, uid: uid(), date, stype: config.stype });
-    if (!alive || mine !== asked || !isRecord(answer)) return;
+    if (!alive || mine !== asked) return;
     state.loadStatus = false;
     if (refused(answer)) return;
-    state.title = kind === 'record' ? text(answer.today) : state.strdate;
+    state.title = kind === 'record' ? answer.today : state.strdate;
     takeTotals(answer);
-    state.streak = Math.max(0, Math.floor(num(answer.streak)));
-    state.longestStreak = Math.max(state.streak, Math.floor(num(answer.longeststreak)));
-    const full = num(answer.heightjump);
-    const fullMinutes = num(answer.heighttime);
-    const list = Array.isArray(answer.recordlist) ? answer.recordlist.filter(isRecord) : [];
+    state.streak = Math.max(0, Math.floor(answer.streak));
+    state.longestStreak = Math.max(state.streak, Math.floor(answer.longeststreak));
     const rows: LogRow[] = [];
     const starts: string[] = [];
     const jumps: number[] = [];
     const times: number[] = [];
-    for (const e of list) {
-      const seconds = num(e.runtime);
-      starts.push(text(e.date));
-      jumps.push(barHeight(num(e.jumps), full));
-      times.push(barHeight(seconds / 60, fullMinutes));
-      rows.push({
-        id: text(e.id),
-        mtype: num(e.mtype),
-        date: text(e.date),
-        ...(e.jumps !== undefined && e.jumps !== null ? { jumps: num(e.jumps) } : {}),
-        ...(e.runtime !== undefined && e.runtime !== null ? { runtime: common.formatSeconds1(seconds) } : {}),
-        ...(e.tdalljumps !== undefined ? { tdalljumps: num(e.tdalljumps) } : {}),
-      });
+    for (const e of answer.recordlist) {
+      starts.push(e.date);
+      jumps.push(barHeight(e.jumps, answer.heightjump));
+      times.push(barHeight(e.runtime / 60, answer.heighttime));
+      rows.push({ id: String(e.id), mtype: e.mtype, date: e.date, jumps: e.jumps, runtime: common.formatSeconds1(e.runtime) });
     }
     state.startTimesList = starts;
     state.jumpList = jumps;
@@ -195,18 +172,15 @@ export function createHistoryPage(kind: HistoryKind) {
       days,
       stype: config.stype,
     });
-    if (!alive || mine !== asked || !isRecord(answer) || refused(answer)) return;
-    state.title = text(answer.title);
+    if (!alive || mine !== asked || refused(answer)) return;
+    state.title = answer.title;
     takeTotals(answer);
-    const full = num(answer.heightjump);
-    const fullMinutes = num(answer.heighttime);
-    const list = Array.isArray(answer.recordlist) ? answer.recordlist.filter(isRecord) : [];
-    const starts = list.map((e) => text(e.date));
-    state.jumpList = list.map((e) => barHeight(num(e.tdalljumps), full));
-    state.dayList = list.map((e) => barHeight(num(e.tdalltimes) / 60, fullMinutes));
+    const list = answer.recordlist;
+    const starts = list.map((e) => e.date);
+    state.jumpList = list.map((e) => barHeight(e.tdalljumps, answer.heightjump));
+    state.dayList = list.map((e) => barHeight(e.tdalltimes / 60, answer.heighttime));
     state.startTimesList = days === 30 ? monthLabels(starts) : starts;
-    const rows = Array.isArray(answer.jumplist) ? answer.jumplist.filter(isRecord) : [];
-    state.loglist = rows.map((r) => ({ strdate: text(r.strdate), datetime: text(r.datetime), tdalljumps: num(r.tdalljumps) }));
+    state.loglist = answer.jumplist.map((r) => ({ strdate: r.strdate, datetime: r.datetime, tdalljumps: r.tdalljumps }));
   }
 
   async function requestBests() {
@@ -215,7 +189,7 @@ export function createHistoryPage(kind: HistoryKind) {
       { brandid: config.brandid, uid: uid(), stype: config.stype },
       { background: true },
     );
-    if (!alive || !isRecord(answer) || answer.res === 'fail' || !Array.isArray(answer.bests)) return;
+    if (!alive || answer.res !== 'success') return;
     state.bests = parseBests(answer.bests);
   }
 

@@ -9,7 +9,17 @@ import { createRowGuard } from '../../kit/row-guard';
 import { config, storeKeys } from '../../common/config';
 import { common } from '../../common/common';
 import { language } from '../../common/language';
-import { baseUrl, isServerFailure, parseBody, request, REQUEST_TIMEOUT_MS, showFailure, withEnvelope } from '../../common/request';
+import {
+  baseUrl,
+  checkAnswer,
+  isServerFailure,
+  parseBody,
+  request,
+  REQUEST_TIMEOUT_MS,
+  showFailure,
+  withEnvelope,
+  type Answer as ApiAnswer,
+} from '../../common/request';
 import { readOutbox } from '../../common/outbox';
 import { beforeRestart } from '../../common/before-restart';
 import { isSessionRefusal, sessionRefused } from '../../common/session-end';
@@ -28,8 +38,7 @@ export const SETTING_ROUTES = {
 } as const;
 
 type Answer = Record<string, unknown>;
-const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : {});
-const text = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
+type EditAnswer = ApiAnswer<'login/edituser'>;
 
 export interface Region {
   id: string | number;
@@ -37,17 +46,12 @@ export interface Region {
   abb: string;
 }
 
-function regionsOf(v: unknown): Region[] {
-  if (!Array.isArray(v)) return [];
-  return v
-    .map(asRecord)
-    .filter((r) => text(r.id) !== '')
-    .map((r) => ({ id: r.id as string | number, name: text(r.name), abb: text(r.abb) }));
-}
+/** The regions to choose from; one without an id cannot be chosen. */
+const regionsOf = (list: Region[]): Region[] => list.filter((r) => String(r.id) !== '' && r.id !== 0);
 
 /** The language choice as the profile shows it. */
 export function languageLabel(stored: unknown, langId: number): string {
-  const v = text(stored).trim();
+  const v = typeof stored === 'string' || typeof stored === 'number' ? String(stored).trim() : '';
   if (v === '' || v === '2') return language.languagejson.setting16[langId === 0 ? 0 : 1];
   if (v === '0') return '中文';
   return 'EngLish';
@@ -55,7 +59,7 @@ export function languageLabel(stored: unknown, langId: number): string {
 
 /** The gender row's text key: female for 0, male for 1, not set otherwise. */
 export function sexKey(sex: unknown): 'name111' | 'name110' | 'name161' {
-  const v = text(sex).trim();
+  const v = typeof sex === 'string' || typeof sex === 'number' ? String(sex).trim() : '';
   if (v === '0') return 'name111';
   if (v === '1') return 'name110';
   return 'name161';
@@ -116,24 +120,26 @@ export function createSettingPage(now: () => Date = () => new Date()) {
   }
 
   async function getUserInfo(): Promise<void> {
-    const answer = asRecord(await request.POST('login/getuserinfos', { uid: uid() }));
+    const answer = await request.POST('login/getuserinfos', { uid: uid() });
     if (!alive) return;
-    const uinfo = asRecord(answer.uinfo);
+    // A refusal shows the profile empty.
+    const ok = answer.res === 'success' ? answer : null;
+    const u = ok?.uinfo;
     state.loadStatus = false;
     state.loaded = true;
-    state.userInfo = { ...answer, uinfo: { ...uinfo } };
-    state.path = text(uinfo.headimg);
+    state.userInfo = { ...answer, uinfo: u ? { ...u } : {} };
+    state.path = u?.headimg ?? '';
     // A nickname saved on the nickname screen but not yet sent stays on show.
-    if (config.nickName === '') state.nickname = text(uinfo.nickname);
-    const phone = text(uinfo.phone);
-    state.account = phone !== '' ? common.formatPhone(phone) : common.formatEmail(text(uinfo.email));
-    state.country = regionsOf(answer.country);
-    state.todayDate = text(uinfo.birthday);
+    if (config.nickName === '') state.nickname = u?.nickname ?? '';
+    const phone = u?.phone ?? '';
+    state.account = phone !== '' ? common.formatPhone(phone) : common.formatEmail(u?.email ?? '');
+    state.country = regionsOf(ok?.country ?? []);
+    state.todayDate = u?.birthday ?? '';
     state.dateValue = pickerPosition(state.todayDate, state.arrYear, now());
     fillDays();
-    state.address = text(uinfo.address);
-    state.countryId = (uinfo.country as string | number | undefined) ?? '';
-    const at = state.country.findIndex((r) => text(r.id) === text(state.countryId) && text(r.id) !== '');
+    state.address = u?.address ?? '';
+    state.countryId = u?.country ?? '';
+    const at = state.country.findIndex((r) => String(r.id) === String(state.countryId));
     state.countryIndex = state.countryValue = at >= 0 ? at : 0;
   }
 
@@ -150,7 +156,7 @@ export function createSettingPage(now: () => Date = () => new Date()) {
   }
 
   /** The cropped picture with every field, to the upload address, around the server client. */
-  async function upload(): Promise<Answer | null> {
+  async function upload(): Promise<EditAnswer | null> {
     const user = config.uinfos === '' ? null : config.uinfos;
     let res;
     try {
@@ -178,13 +184,13 @@ export function createSettingPage(now: () => Date = () => new Date()) {
       sessionRefused(user.tonket);
       return null;
     }
-    return asRecord(body);
+    return checkAnswer('login/edituser', body) as EditAnswer;
   }
 
-  function post(): Promise<Answer | null> {
+  function post(): Promise<EditAnswer | null> {
     return new Promise((resolve) => {
       request.POST('login/edituser', { ...fields(), headimg: '' }, { onFailure: () => resolve(null) }).then(
-        (answer) => resolve(asRecord(answer)),
+        (answer) => resolve(answer),
         () => resolve(null),
       );
     });
@@ -196,7 +202,7 @@ export function createSettingPage(now: () => Date = () => new Date()) {
   }
 
   /** The send under way, and the user record's write after the last one the server took. */
-  let sending: Promise<Answer | null> | null = null;
+  let sending: Promise<EditAnswer | null> | null = null;
   let userSaved: Promise<void> = Promise.resolve();
 
   /**
@@ -204,7 +210,7 @@ export function createSettingPage(now: () => Date = () => new Date()) {
    * them, the user record in memory and in the store follows and nothing is left to send.
    * Resolves the answer, or null when none came.
    */
-  function send(): Promise<Answer | null> {
+  function send(): Promise<EditAnswer | null> {
     sending ??= (async () => {
       state.saving = true;
       platform.ui.showLoading(tx('mine6'));
@@ -248,7 +254,7 @@ export function createSettingPage(now: () => Date = () => new Date()) {
 
   async function doLogout(): Promise<void> {
     platform.store.remove(storeKeys.setteinfos);
-    const token = config.uinfos === '' ? '' : text(config.uinfos.tonket);
+    const token = config.uinfos === '' || config.uinfos.tonket == null ? '' : String(config.uinfos.tonket);
     // The server forgets the token. The user goes either way, so the call waits for nothing and
     // a failure shows nothing.
     if (token !== '') {
@@ -315,11 +321,11 @@ export function createSettingPage(now: () => Date = () => new Date()) {
       const answer = await send();
       if (!alive) return;
       if (answer && answer.res === 'success') {
-        platform.ui.toast(text(answer.msg));
+        platform.ui.toast(answer.msg);
         return leave();
       }
       saveFailed = true;
-      if (answer && text(answer.msg) !== '') platform.ui.toast(text(answer.msg));
+      if (answer && answer.msg !== '') platform.ui.toast(answer.msg);
     },
 
     // ---- rows ----
@@ -422,7 +428,7 @@ export function createSettingPage(now: () => Date = () => new Date()) {
     /** `delLogin`: workouts still waiting to go up are kept for this user's next login; the user is told first. */
     delLogin() {
       guard.run(() => {
-        const me = text(uid());
+        const me = String(uid() ?? '');
         const waiting = readOutbox().filter((e) => e.uid === me).length;
         if (waiting === 0) return void doLogout();
         void platform.ui

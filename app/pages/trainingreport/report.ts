@@ -53,8 +53,6 @@ export function parseRid(raw: unknown): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** A record key from the query; "" when there is none. */
 export function parseRecordKey(raw: unknown): string {
   return typeof raw === 'string' ? raw.trim() : '';
@@ -117,18 +115,16 @@ export function createReportPage(kind: ReportKind) {
     void request.GET('Motion/getrecordinfo', { brandid: config.brandid, rid: state.rid }, { background }).then((answer) => {
       if (!alive) return;
       state.loadStatus = false;
-      const rec = isRecord(answer) ? answer.recordinfo : undefined;
-      if (!isRecord(rec)) {
+      if (answer.res !== 'success') {
         // No record (an unknown id, or the server refused): say what the server said.
-        const msg = isRecord(answer) && typeof answer.msg === 'string' ? answer.msg : '';
-        if (msg) platform.ui.toast(msg);
+        if (answer.msg) platform.ui.toast(answer.msg);
         return;
       }
-      state.recordinfo = toRecordInfo(rec);
+      state.recordinfo = toRecordInfo(answer.recordinfo);
       state.runtimeText = common.formatSeconds1(state.recordinfo.runtime);
-      state.tempo = typeof rec.tempo === 'string' ? rec.tempo : '';
-      state.bests = parseBests(rec.bests);
-      state.ended = isoMoment(rec.isotime);
+      state.tempo = answer.recordinfo.tempo;
+      state.bests = parseBests(answer.recordinfo.bests);
+      state.ended = isoMoment(answer.recordinfo.isotime);
     });
   }
 

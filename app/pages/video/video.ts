@@ -4,8 +4,8 @@ import { platform } from '../../platform';
 import type { VideoFit, VideoPlayer } from '../../platform/video';
 import { config, storeKeys } from '../../common/config';
 import { language, textOf } from '../../common/language';
-import { imgUrl, request } from '../../common/request';
-import { idOf, isRecord, num, refusalText, text } from '../work/courses';
+import { imgUrl, request, type AnswerOf } from '../../common/request';
+import { idOf } from '../work/courses';
 
 export interface Segment {
   name: string;
@@ -52,12 +52,10 @@ export interface VideoState {
   failText: string;
 }
 
-export function toSegment(raw: unknown): Segment | null {
-  if (!isRecord(raw)) return null;
-  const startime = num(raw.startime, NaN);
-  const endtime = num(raw.endtime, NaN);
-  if (!Number.isFinite(startime) || !Number.isFinite(endtime) || endtime <= startime) return null;
-  return { name: text(raw.name), describe: text(raw.describe), startime, endtime, longtime: num(raw.longtime, endtime - startime) };
+/** A segment of the answer, or null when it spans no time. */
+export function toSegment(s: AnswerOf<'video/vburst'>['vburst'][number]): Segment | null {
+  if (!(s.endtime > s.startime)) return null;
+  return { name: s.name, describe: s.describe, startime: s.startime, endtime: s.endtime, longtime: s.longtime };
 }
 
 /** Each segment's mark: its share of the bar in percent, less the hairlines between the marks. */
@@ -145,12 +143,12 @@ export function createVideoPage() {
       const uid = query.uid ?? '';
       void request.GET('video/vburst', { vid, brandid: config.brandid }, { onFailure: () => fail('') }).then((answer) => {
         if (!alive) return;
-        const list = isRecord(answer) && Array.isArray(answer.vburst) ? answer.vburst : null;
-        const vurl = isRecord(answer) ? text(answer.vurl) : '';
-        if (!list || !vurl) return fail(refusalText(answer));
+        if (answer.res !== 'success' || !answer.vurl) return fail(answer.res === 'success' ? '' : answer.msg);
+        const list = answer.vburst;
+        const vurl = answer.vurl;
         state.vburstList = list.map(toSegment).filter((s): s is Segment => s !== null);
         const last = state.vburstList[state.vburstList.length - 1];
-        const alltime = num(isRecord(answer) ? answer.alltime : undefined);
+        const alltime = answer.alltime;
         state.alltime = alltime > 0 ? alltime : (last?.endtime ?? 0);
         state.vurl = vurl;
         showSegment(1, null);

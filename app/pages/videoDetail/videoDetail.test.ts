@@ -61,9 +61,10 @@ describe('course detail', () => {
     expect(w.get('[data-test="browse"]').text()).toBe('12人看过');
   });
 
-  it('shows no viewer row when the answer has no viewer list', async () => {
+  it('reads an answer without a viewer list as one with no viewers: the count, and no heads', async () => {
     const w = await mountDetail(info({ ulist: undefined }));
-    expect(w.find('[data-test="viewers"]').exists()).toBe(false);
+    expect(w.find('[data-test="viewers"]').exists()).toBe(true);
+    expect(w.findAll('[data-test="head"]')).toHaveLength(0);
   });
 
   it('numbers the segments n/total with their seconds, and shows the notes without scripts', async () => {

@@ -4,9 +4,9 @@ import { createTapGuard } from '../../kit/guard';
 import { platform } from '../../platform';
 import { config, storeKeys } from '../../common/config';
 import { language, textOf } from '../../common/language';
-import { imgUrl, request } from '../../common/request';
+import { imgUrl, request, type AnswerOf } from '../../common/request';
 import { sanitizeRichText } from '../../common/richtext';
-import { idOf, isRecord, num, refusalText, text, userId, viewersText } from '../work/courses';
+import { idOf, userId, viewersText } from '../work/courses';
 
 /** Heads shown side by side before the "more" picture. */
 export const HEADS_SHOWN = 6;
@@ -24,7 +24,7 @@ export interface VideoInfo {
   /** Rich text, already cleaned for showing. */
   describe: string;
   iscoll: boolean;
-  /** The viewers' heads; null when the answer has no viewer list. */
+  /** The viewers' heads; null before the course has come. */
   ulist: { headimg: string }[] | null;
   vburst: DetailSegment[];
 }
@@ -48,21 +48,15 @@ export function isIphoneX(model: unknown): boolean {
   return ['iPhoneX', 'iPhoneXS', 'iPhoneXR', 'iPhone X'].some((name) => m.includes(name));
 }
 
-export function toVideoInfo(raw: Record<string, unknown>): VideoInfo {
-  const viewers = Array.isArray(raw.ulist) ? raw.ulist.filter(isRecord).map((u) => ({ headimg: text(u.headimg) })) : null;
-  const segments = Array.isArray(raw.vburst)
-    ? raw.vburst
-        .filter(isRecord)
-        .map((s) => ({ cover: text(s.cover), describe: text(s.describe), longtime: Math.max(0, Math.round(num(s.longtime))) }))
-    : [];
+export function toVideoInfo(info: AnswerOf<'video/videoinfo'>['videoinfo']): VideoInfo {
   return {
-    title: text(raw.title),
-    cover: text(raw.cover),
-    browse: Math.max(0, num(raw.browse)),
-    describe: sanitizeRichText(text(raw.describe)),
-    iscoll: raw.iscoll === true || raw.iscoll === 1 || raw.iscoll === '1' || raw.iscoll === 'true',
-    ulist: viewers,
-    vburst: segments,
+    title: info.title,
+    cover: info.cover,
+    browse: Math.max(0, info.browse),
+    describe: sanitizeRichText(info.describe),
+    iscoll: info.iscoll,
+    ulist: info.ulist.map((u) => ({ headimg: u.headimg })),
+    vburst: info.vburst.map((s) => ({ cover: s.cover, describe: s.describe, longtime: Math.max(0, Math.round(s.longtime)) })),
   };
 }
 
@@ -99,12 +93,8 @@ export function createVideoDetailPage() {
       .then((answer) => {
         if (alive && mine === detailCall) {
           state.loadStatus = false;
-          const info = isRecord(answer) ? answer.videoinfo : undefined;
-          if (isRecord(info)) state.videoinfo = toVideoInfo(info);
-          else {
-            const msg = refusalText(answer);
-            if (msg) platform.ui.toast(msg);
-          }
+          if (answer.res === 'success') state.videoinfo = toVideoInfo(answer.videoinfo);
+          else if (answer.msg) platform.ui.toast(answer.msg);
         }
         done();
       });
@@ -155,10 +145,7 @@ export function createVideoDetailPage() {
         .GET('index/collectionadd', { brandid: config.brandid, vid: state.vid, stype: config.stype, uid: userId() }, { onFailure: settle })
         .then((answer) => {
           if (!alive) return;
-          if (isRecord(answer) && answer.res !== 'success') {
-            const msg = refusalText(answer);
-            if (msg) platform.ui.toast(msg);
-          }
+          if (answer.res !== 'success' && answer.msg) platform.ui.toast(answer.msg);
           fetchDetail(settle);
         });
     },

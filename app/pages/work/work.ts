@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { config } from '../../common/config';
 import { language, textOf } from '../../common/language';
 import { imgUrl, request } from '../../common/request';
-import { isRecord, listOf, refusalText, toCourseCard, toCourseTag, userId, viewersText, type CourseCard, type CourseTag } from './courses';
+import { courseCards, courseTags, userId, viewersText, type CourseCard, type CourseTag } from './courses';
 
 /** The list's loading overlay goes at the latest this long after the screen shows. */
 export const LOADING_AT_MOST_MS = 3000;
@@ -61,8 +61,7 @@ export function createWorkPage() {
   function fetchTags(): void {
     void request.GET('index/taglist', { brandid: config.brandid, stype: config.stype }).then((answer) => {
       if (!alive) return;
-      const tags = listOf(isRecord(answer) ? answer.taglist : undefined, toCourseTag);
-      if (tags) state.taglist = tags;
+      if (answer.res === 'success') state.taglist = courseTags(answer.taglist);
     });
   }
 
@@ -74,13 +73,12 @@ export function createWorkPage() {
     void request.GET(call.path, params).then((answer) => {
       if (!alive || mine !== listCall) return;
       state.loadStatus = false;
-      const courses = listOf(isRecord(answer) ? answer[call.key] : undefined, toCourseCard);
-      if (!courses) {
+      if (answer.res !== 'success') {
         // A refusal leaves the list as it was.
-        const msg = refusalText(answer);
-        if (msg) platform.ui.toast(msg);
+        if (answer.msg) platform.ui.toast(answer.msg);
         return;
       }
+      const courses = courseCards('devicelist' in answer ? answer.devicelist : answer.videolist);
       state.fasciaGunList = courses;
       state.listed = true;
     });
