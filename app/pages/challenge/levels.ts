@@ -16,28 +16,30 @@ export interface Level {
   describe: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** A whole number of at least 0 from a number or a decimal text, else `fallback`. */
 export function count(v: unknown, fallback = 0): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
   return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
 
+/** A level of the ladder or of the detail answer (the detail has no `nums`). */
+type LevelRecord = Omit<Level, 'nums'> & { nums?: number };
+
 /** A level from the server's record (its id, or `knownId` when it carries none); null when it has no usable id. */
-export function toLevel(v: unknown, knownId = 0): Level | null {
-  if (!isRecord(v)) return null;
+export function toLevel(v: LevelRecord | undefined, knownId = 0): Level | null {
+  if (!v) return null;
   const id = count(v.id) || knownId;
   if (id <= 0) return null;
   const runtime = count(v.runtime);
   return {
     id,
-    challname: typeof v.challname === 'string' ? v.challname : '',
+    challname: v.challname,
     nums: count(v.nums),
     jumps: count(v.jumps),
     runtime,
-    type: count(v.type, runtime === 0 ? 1 : 2),
-    describe: typeof v.describe === 'string' ? v.describe : '',
+    // A level that does not say its kind: continuous without a time limit, timed with one.
+    type: count(v.type) || (runtime === 0 ? 1 : 2),
+    describe: v.describe,
   };
 }
 

@@ -8,7 +8,7 @@ import { command } from '../../common/command';
 import { common } from '../../common/common';
 import { config } from '../../common/config';
 import { language, t } from '../../common/language';
-import { request } from '../../common/request';
+import { request, type Answer } from '../../common/request';
 import { CONGRATULATION, musicDelay } from '../../common/session/announce';
 import {
   closedDialog,
@@ -115,8 +115,6 @@ export function challengePolicy(): SessionPolicy<StartChallengesState> {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 export interface StartChallengesPageOptions {
   /** The wheel's link; the app's BLE link manager unless a test passes its own. */
   link?: SessionLink;
@@ -150,12 +148,12 @@ export function createStartChallengesPage(options: StartChallengesPageOptions = 
     state.failObj = { ...closedDialog(), exitShow: true, text: t('chal1'), cancelText: t('version15') };
   }
 
-  function arrive(answer: unknown): void {
+  function arrive(answer: Answer<'Challenge/challinfo'>): void {
     if (!alive) return;
-    const level = toLevel(isRecord(answer) ? answer.challinfo : undefined, state.challid);
+    const level = toLevel(answer.res === 'success' ? answer.challinfo : undefined, state.challid);
     if (!level || level.jumps <= 0) {
       // No usable challenge (an unknown id, or the server refused): say what the server said.
-      const msg = isRecord(answer) && typeof answer.msg === 'string' ? answer.msg : '';
+      const msg = answer.res === 'success' ? '' : answer.msg;
       if (msg) platform.ui.toast(msg);
       fail();
       return;

@@ -1,5 +1,6 @@
 // What the firmware screen reads: the wheel's identity texts, the server's offer, and the checks a
 // downloaded image passes before a single byte of it goes to the wheel.
+import type { Answer } from '../../common/request';
 import { OTA_BLOCK_PAYLOAD, OTA_MAX_BLOCKS } from '../../../protocol/wheel';
 
 /** An identity list ("31,2E,30,2E,33,00") as text: every element but the last, as character codes. */
@@ -25,21 +26,15 @@ export interface Offer {
   sha256: string | null;
 }
 
-const record = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
-
-/** The offer in a check answer: `codes` 1002 (number or text) with its `info`; null for "up to date". */
-export function offerOf(answer: unknown): Offer | null {
-  const a = record(answer);
-  if (text(a.codes) !== '1002') return null;
-  const info = record(a.info);
-  const size = Number(text(info.size));
-  const sha = text(info.sha256).toLowerCase();
+/** The offer in a check answer: `codes` 1002 with its `info`; null for "up to date" or a refusal. */
+export function offerOf(answer: Answer<'Otaupdater/checkOtaApk'>): Offer | null {
+  if (answer.res !== 'success' || answer.codes.trim() !== '1002') return null;
+  const info = answer.info ?? { vername: '', link: '', size: NaN, sha256: '' };
+  const sha = info.sha256.trim().toLowerCase();
   return {
-    vername: text(info.vername),
-    link: text(info.link),
-    size: text(info.size) !== '' && Number.isSafeInteger(size) && size >= 0 ? size : null,
+    vername: info.vername.trim(),
+    link: info.link.trim(),
+    size: Number.isSafeInteger(info.size) && info.size >= 0 ? info.size : null,
     sha256: /^[0-9a-f]{64}$/.test(sha) ? sha : null,
   };
 }

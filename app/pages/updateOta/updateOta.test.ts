@@ -16,7 +16,8 @@ import { command } from '../../common/command';
 import { config } from '../../common/config';
 import { language } from '../../common/language';
 import { wheelLink } from '../../common/link/link';
-import { listText, offerOf } from './image';
+import { listText, offerOf as readOffer } from './image';
+import { checkAnswer, type Answer } from '../../common/request';
 import { STATE, createUpdateOtaPage, type UpdateOtaVm } from './updateOta';
 
 const LINK = 'https://api.test/public/firmware/LTAB01-1.0.4.bin';
@@ -187,7 +188,9 @@ describe('reading the wheel and asking the server', () => {
     expect(listText(list)).toBe(text);
   });
 
-  it('reads the offer defensively', () => {
+  it('reads the offer defensively, as the answer check hands it on', () => {
+    const offerOf = (answer: unknown) =>
+      readOffer(checkAnswer('Otaupdater/checkOtaApk', answer, () => {}) as Answer<'Otaupdater/checkOtaApk'>);
     expect(offerOf({ codes: ' 1002', info: { vername: 1.5, link: LINK, size: '4219', sha256: 'A'.repeat(64) } })).toEqual({
       vername: '1.5',
       link: LINK,
