@@ -1,3 +1,4 @@
+import Value from 'typebox/value';
 import { describe, expect, it } from 'vitest';
 import { BadField, fields, int, optInt, optNum, optText, readFields, text } from './fields';
 
@@ -47,5 +48,29 @@ describe('reading fields as the app sends them', () => {
 
   it('names the first wrong field in the schema’s order', () => {
     expect(refusal({ ...ok, title: [], count: 'x' })).toEqual(['count', 'badField']);
+  });
+});
+
+describe('each kind’s own reader', () => {
+  const kinds = { count: optInt(0, 10), need: int(1, 5), rate: optNum(0, 2), name: optText(5), title: text(3) };
+  const values = [3, '3', ' 4 ', '3.0', 1.5, '1.5', -1, 11, '', null, 'abc', 'abcdef', 'a\0b', true, 12, 0];
+  /** What TypeBox makes of the value: the schema's check, then the codec. */
+  const typebox = (kind: (typeof kinds)[keyof typeof kinds], v: unknown) => {
+    try {
+      return Value.Check(kind, v) ? Value.Decode(kind, v) : 'refused';
+    } catch {
+      return 'refused';
+    }
+  };
+  const own = (name: keyof typeof kinds, v: unknown) => {
+    try {
+      return readFields(fields({ [name]: kinds[name] }), { [name]: v })[name as never];
+    } catch {
+      return 'refused';
+    }
+  };
+
+  it.each(Object.keys(kinds) as (keyof typeof kinds)[])('%s takes and refuses what its schema and codec do', (name) => {
+    expect(values.map((v) => own(name, v))).toEqual(values.map((v) => typebox(kinds[name], v)));
   });
 });

@@ -69,41 +69,66 @@ function must<T>(v: T | undefined): T {
 
 const range = (min: number, max: number) => `from ${min} to ${max}`;
 
+/** Where a kind keeps its own reader, off the schema's JSON: the same check as its schema and
+ * codec, without TypeBox's general pipeline on every field of every request. */
+const READ = Symbol('read');
+type Reader = (v: unknown) => unknown;
+
+function withReader<T extends TSchema>(schema: T, read: Reader): T {
+  Object.defineProperty(schema, READ, { value: read, enumerable: false });
+  return schema;
+}
+
 /** A whole number from `min` to `max`, as a number or its digits; may be left out. */
 export const optInt = (min: number, max: number) =>
-  Type.Optional(
-    Type.Codec(wireNumber(`a whole number ${range(min, max)}, as a number or its digits`, { minimum: min, maximum: max }))
-      .Decode((v) => toNumber(v, min, max, true))
-      .Encode((n) => n ?? null),
+  withReader(
+    Type.Optional(
+      Type.Codec(wireNumber(`a whole number ${range(min, max)}, as a number or its digits`, { minimum: min, maximum: max }))
+        .Decode((v) => toNumber(v, min, max, true))
+        .Encode((n) => n ?? null),
+    ),
+    (v) => toNumber(v, min, max, true),
   );
 
 /** A whole number from `min` to `max` that must be there. */
 export const int = (min: number, max: number) =>
-  Type.Codec(wireNumber(`a whole number ${range(min, max)}, as a number or its digits`, { minimum: min, maximum: max }))
-    .Decode((v) => must(toNumber(v, min, max, true)))
-    .Encode((n) => n);
+  withReader(
+    Type.Codec(wireNumber(`a whole number ${range(min, max)}, as a number or its digits`, { minimum: min, maximum: max }))
+      .Decode((v) => must(toNumber(v, min, max, true)))
+      .Encode((n) => n),
+    (v) => must(toNumber(v, min, max, true)),
+  );
 
 /** A number from `min` to `max`, as a number or its digits; may be left out. */
 export const optNum = (min: number, max: number) =>
-  Type.Optional(
-    Type.Codec(wireNumber(`a number ${range(min, max)}, as a number or its digits`, { minimum: min, maximum: max }))
-      .Decode((v) => toNumber(v, min, max, false))
-      .Encode((n) => n ?? null),
+  withReader(
+    Type.Optional(
+      Type.Codec(wireNumber(`a number ${range(min, max)}, as a number or its digits`, { minimum: min, maximum: max }))
+        .Decode((v) => toNumber(v, min, max, false))
+        .Encode((n) => n ?? null),
+    ),
+    (v) => toNumber(v, min, max, false),
   );
 
 /** Text of at most `max` characters (a number is taken as its digits); may be left out. */
 export const optText = (max = 255) =>
-  Type.Optional(
-    Type.Codec(wireText(`text of at most ${max} characters; a number is taken as its digits`, max))
-      .Decode((v) => toText(v, max))
-      .Encode((s) => s ?? null),
+  withReader(
+    Type.Optional(
+      Type.Codec(wireText(`text of at most ${max} characters; a number is taken as its digits`, max))
+        .Decode((v) => toText(v, max))
+        .Encode((s) => s ?? null),
+    ),
+    (v) => toText(v, max),
   );
 
 /** Text of at most `max` characters that must be there. */
 export const text = (max = 255) =>
-  Type.Codec(wireText(`text of at most ${max} characters; a number is taken as its digits`, max))
-    .Decode((v) => must(toText(v, max)))
-    .Encode((s) => s);
+  withReader(
+    Type.Codec(wireText(`text of at most ${max} characters; a number is taken as its digits`, max))
+      .Decode((v) => must(toText(v, max)))
+      .Encode((s) => s),
+    (v) => must(toText(v, max)),
+  );
 
 /** A field passed on as sent, for a reader of its own (the session, the zone). */
 export const raw = (description: string) => Type.Optional(Type.Unknown({ description }));
@@ -128,9 +153,13 @@ export function readFields<P extends TProperties>(
       // A list or a record is no value of any field; the codec judges the rest.
       if (Array.isArray(v) || (v !== null && typeof v === 'object')) throw new Unusable();
       const wire = v === undefined ? null : v;
-      // Checked as it came: nothing is converted on the way (Decode alone would make '' a 0).
-      if (!Value.Check(kind, wire)) throw new Unusable();
-      value = Value.Decode(kind, wire);
+      const read = (kind as { [READ]?: Reader })[READ];
+      if (read) value = read(wire);
+      else {
+        // Checked as it came: nothing is converted on the way (Decode alone would make '' a 0).
+        if (!Value.Check(kind, wire)) throw new Unusable();
+        value = Value.Decode(kind, wire);
+      }
     } catch (err) {
       throw new BadField(name, err instanceof Unusable ? err.reason : 'badField');
     }
