@@ -25,3 +25,12 @@ export function labelled(label: string, value: string | number, langId: number =
 export function plainLabelled(label: string, value: string | number, langId: number = language.langId): string {
   return zh(langId) ? `${label}:${value}` : `${label}: ${value}`;
 }
+
+/** A day of the month with the table's word for it: "3日" / "3rd". English turns the table's
+ * "th" into the ordinal the number takes (1st, 2nd, 3rd, 11th, 21st, 22nd, 23rd, 31st). */
+export function dayOfMonth(day: number, word: string, langId: number = language.langId): string {
+  if (zh(langId) || word !== 'th') return `${day}${word}`;
+  const teen = day % 100 >= 11 && day % 100 <= 13;
+  const suffix = teen ? 'th' : (['th', 'st', 'nd', 'rd'][day % 10] ?? 'th');
+  return `${day}${suffix}`;
+}
