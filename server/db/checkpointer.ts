@@ -35,8 +35,9 @@ parentPort.on('message', stop);
 `;
 
 /** Takes the checkpoints of `sqlite` (a WAL file) off its thread; SQLite's own come back if the
- * thread fails. Answers how to stop it. */
-export function checkpointAside(sqlite: SQLite.Database, file: string): () => void {
+ * thread fails. Answers how to stop it: a promise that the thread has let go of the file, so that
+ * whoever removes the file next finds nothing written after. */
+export function checkpointAside(sqlite: SQLite.Database, file: string): () => Promise<void> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS } });
   worker.unref();
@@ -44,10 +45,25 @@ export function checkpointAside(sqlite: SQLite.Database, file: string): () => vo
   const fallBack = () => {
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   };
-  worker.on('error', fallBack);
-  worker.once('exit', (code) => code !== 0 && fallBack());
+  let stopping = false;
+  const exited = new Promise<void>((done) => {
+    worker.once('exit', (code) => {
+      if (code !== 0 && !stopping) fallBack();
+      done();
+    });
+  });
+  worker.on('error', () => {
+    if (!stopping) fallBack();
+  });
   return () => {
-    worker.removeAllListeners('exit');
-    worker.postMessage('stop');
+    if (!stopping) {
+      stopping = true;
+      worker.postMessage('stop');
+      // A thread stuck in a checkpoint is ended; the log stays whole either way.
+      const guard = setTimeout(() => void worker.terminate(), 2000);
+      guard.unref();
+      void exited.then(() => clearTimeout(guard));
+    }
+    return exited;
   };
 }

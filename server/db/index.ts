@@ -38,6 +38,15 @@ export function openDatabase(target: DbTarget): { db: Db } {
   return target.databaseUrl ? openPostgres(target.databaseUrl, target) : openDb(target.dbFile);
 }
 
+/** A SQLite database whose destroy also waits for the checkpoint thread to let go of the file. */
+class SqliteDb extends Kysely<Database> {
+  afterDestroy: () => Promise<void> = () => Promise.resolve();
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    await this.afterDestroy();
+  }
+}
+
 /** Opens the SQLite file (creating its folder) or an in-memory database for ":memory:". */
 export function openDb(dbFile: string): { db: Db; sqlite: SQLite.Database } {
   if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
@@ -50,8 +59,9 @@ export function openDb(dbFile: string): { db: Db; sqlite: SQLite.Database } {
   // Keep the hot pages of a large database in memory: 64 MiB of page cache, reads through mmap.
   sqlite.pragma('cache_size = -65536');
   if (dbFile !== ':memory:') sqlite.pragma('mmap_size = 268435456');
-  const stopCheckpoints = dbFile !== ':memory:' ? checkpointAside(sqlite, dbFile) : () => undefined;
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
+  const stopCheckpoints = dbFile !== ':memory:' ? checkpointAside(sqlite, dbFile) : () => Promise.resolve();
+  const db = new SqliteDb({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => void stopCheckpoints()) }) });
+  db.afterDestroy = stopCheckpoints;
   return { db, sqlite };
 }
 
