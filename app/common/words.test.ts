@@ -15,7 +15,11 @@ describe('texts put together', () => {
     [labelled('Avg. Frequency', joinWords(129, 'bpm', 1), 1), 'Avg. Frequency: 129 bpm', 1],
     [plainLabelled('当前版本', '1.0.3', 0), '当前版本:1.0.3', 0],
     [plainLabelled('The current version', '1.0.3', 1), 'The current version: 1.0.3', 1],
-    [[1, 2, 3, 4, 11, 12, 13, 21, 22, 23, 30, 31].map((d) => dayOfMonth(d, 'th', 1)).join(' '), '1st 2nd 3rd 4th 11th 12th 13th 21st 22nd 23rd 30th 31st', 1],
+    [
+      [1, 2, 3, 4, 11, 12, 13, 21, 22, 23, 30, 31].map((d) => dayOfMonth(d, 'th', 1)).join(' '),
+      '1st 2nd 3rd 4th 11th 12th 13th 21st 22nd 23rd 30th 31st',
+      1,
+    ],
     [[1, 2, 3, 31].map((d) => dayOfMonth(d, '日', 0)).join(' '), '1日 2日 3日 31日', 0],
   ])('%s', (got, expected) => {
     expect(got).toBe(expected);
