@@ -109,7 +109,7 @@ const CACHE_DIRS = ['Cache', 'Code Cache', 'GPUCache', 'Service Worker', 'DawnGr
 
 /**
  * A profile that has been through the first run and, for the app, the privacy prompt and (for
- * `home`) a login; everything it cached of the sites' code is dropped.
+ * `home`) a login and today's figures shown once; everything it cached of the sites' code is dropped.
  */
 async function prepareProfile(kind: Kind, baseUrl: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'lantorq-bench-profile-'));
@@ -118,7 +118,11 @@ async function prepareProfile(kind: Kind, baseUrl: string): Promise<string> {
     const page = await firstPage(context);
     await page.goto(`${baseUrl}/`);
     if (kind === 'login') await acceptPrivacy(page);
-    if (kind === 'home') await loginAsNewUser(page, baseUrl, { password: null });
+    if (kind === 'home') {
+      await loginAsNewUser(page, baseUrl, { password: null });
+      // A user who has seen today's figures once today: the home has what it keeps of them.
+      await page.locator('.loading-wrap').waitFor({ state: 'detached', timeout: 10_000 });
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: baseUrl, storageTypes: 'service_workers,cache_storage' });
     await cdp.send('Network.clearBrowserCache');

@@ -148,7 +148,12 @@ export const storeKeys = {
   clausePopupWrapStatus: 'clausePopupWrapStatus',
   /** The device types of the last answer, for a launch without a network. */
   deviceList: 'deviceList',
+  /** Today's totals as the server last gave them, with their day and user: the home shows them at once. */
+  todayTotals: 'todayTotals',
 } as const;
+
+/** What the phone keeps of a user beside the user record and token: logout and account deletion drop it. */
+export const USER_DATA_KEYS = [storeKeys.setteinfos, storeKeys.todayTotals] as const;
 
 export type StoreKey = (typeof storeKeys)[keyof typeof storeKeys];
 

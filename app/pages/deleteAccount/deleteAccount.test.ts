@@ -38,6 +38,7 @@ async function open(u: Uinfo) {
   kitFakes = installFakeKit();
   fakes.store.set(storeKeys.uinfo, { id: u.id });
   fakes.store.set(storeKeys.setteinfos, { downtimes: 5 });
+  fakes.store.set(storeKeys.todayTotals, { uid: String(u.id), day: '2026/12/31', answer: { alljump: 3 } });
   fakes.store.set(storeKeys.langId, 0);
   await fakes.secure.set('tonket', String(u.tonket));
   fakes.store.set(OUTBOX_KEY, [kept('mine', '7'), kept('theirs', '8')]);
@@ -116,6 +117,7 @@ describe('deleting', () => {
     expect(fakes.http.last('login/deluser')).toMatchObject({ body: expect.objectContaining({ uid: '7', code: '1234', tonket: 'tk7' }) });
     expect(fakes.store.get(storeKeys.uinfo)).toBe('');
     expect(fakes.store.get(storeKeys.setteinfos)).toBe('');
+    expect(fakes.store.get(storeKeys.todayTotals)).toBe('');
     expect(await fakes.secure.get('tonket')).toBe('');
     expect(fakes.store.get(storeKeys.langId)).toBe(0);
     expect(readOutbox().map((e) => e.recordkey)).toEqual(['theirs']);

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { kit } from '../../kit';
 import { clearUser } from '../../kit/session';
-import { config, storeKeys } from '../../common/config';
+import { config, USER_DATA_KEYS } from '../../common/config';
 import { common } from '../../common/common';
 import { language } from '../../common/language';
 import { dropUserRecords } from '../../common/outbox';
@@ -75,7 +75,7 @@ export function createDeleteAccountPage() {
 
   /** The account is gone: the phone keeps nothing of it, and the login screen opens. */
   async function forget(uid: string): Promise<void> {
-    platform.store.remove(storeKeys.setteinfos);
+    for (const key of USER_DATA_KEYS) platform.store.remove(key);
     dropUserRecords(uid);
     config.uinfos = '';
     config.nickName = '';

@@ -136,6 +136,47 @@ describe('load and show', () => {
     expect(page.state.alltimes).toBe('0:00');
   });
 
+  describe("the figures of today's last answer, kept on the phone", () => {
+    const figures = { alljump: 88, allnum: 2, allkcal: '6.10', alltimes: 125, streak: 3 };
+    const kept = (over: Record<string, unknown> = {}) => ({
+      todayTotals: { uid: '7', day: common.getYearAndMonth(), answer: figures, ...over },
+    });
+
+    it('show at once without the loading cover, and the answer replaces them', async () => {
+      let answer: (a: FakeAnswer) => void = () => {};
+      await open({
+        store: kept(),
+        setup: (f) => f.http.on('Motion/gettdrecordlist', () => new Promise<FakeAnswer>((r) => (answer = r))),
+      });
+      expect(page.state).toMatchObject({
+        loadStatus: false,
+        allData: { alljump: 88, allnum: 2, allkcal: '6.10' },
+        alltimes: '2:05',
+        streak: 3,
+      });
+      answer({ data: { alljump: 120, allnum: 3, allkcal: '11.55', alltimes: 3725, streak: 4, recordlist: [{ id: 1 }] } });
+      await flush();
+      expect(page.state).toMatchObject({ allData: { alljump: 120, allnum: 3, allkcal: '11.55' }, alltimes: '1:2:05', streak: 4 });
+      // The new answer is kept in their place: its figures alone, of this user and day.
+      expect(fakes.store.get('todayTotals')).toEqual({
+        uid: '7',
+        day: common.getYearAndMonth(),
+        answer: { alljump: 120, allnum: 3, allkcal: '11.55', alltimes: 3725, streak: 4 },
+      });
+    });
+
+    it.each([
+      ['of another day', kept({ day: '2020/1/1' })],
+      ['of another user', kept({ uid: '8' })],
+      ['not a record', kept({ answer: [1, 2] })],
+      ['not kept at all', {}],
+      ['unreadable', { todayTotals: 'x' }],
+    ])('are not shown when %s: the cover stays until the answer', async (_, store) => {
+      await open({ store, setup: (f) => f.http.on('Motion/gettdrecordlist', () => new Promise(() => {})) });
+      expect(page.state).toMatchObject({ loadStatus: true, allData: { alljump: 0, allnum: 0 }, alltimes: '0:00', streak: 0 });
+    });
+  });
+
   it.each([
     ['android', false, 64],
     ['ios', true, 74],

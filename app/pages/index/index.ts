@@ -8,7 +8,7 @@ import { config, storeKeys } from '../../common/config';
 import { common } from '../../common/common';
 import { color } from '../../common/color';
 import { language } from '../../common/language';
-import { isOffline, onOfflineChange, request, type Answer, type AnswerOf } from '../../common/request';
+import { checkAnswer, isOffline, onOfflineChange, request, type Answer, type AnswerOf } from '../../common/request';
 import { endedAt, waitingToday } from '../../common/kept';
 import type { command as Command } from '../../common/command';
 import type { blue as Blue } from '../../common/blue';
@@ -134,6 +134,24 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 function whenOf(e: RefusedEntry): string {
   const d = new Date(endedAt(e));
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** The fields of today's answer that the screen shows. */
+const TODAY_FIGURES = ['alljump', 'allnum', 'allkcal', 'alltimes', 'streak'] as const;
+
+/**
+ * Today's totals kept from the last answer, when they are of `day` (the phone's date) and of the
+ * user `uid`; null otherwise. Read as an answer would be, so a damaged copy shows as zeros.
+ * Shown at once on the next start, until the new answer comes.
+ */
+function readTodayCopy(uid: string, day: string): AnswerOf<'Motion/gettdrecordlist'> | null {
+  const kept = platform.store.get(storeKeys.todayTotals);
+  if (!kept || typeof kept !== 'object' || Array.isArray(kept)) return null;
+  const { uid: keptUid, day: keptDay, answer } = kept as Record<string, unknown>;
+  if (uid === '' || keptUid !== uid || keptDay !== day) return null;
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const read = checkAnswer('Motion/gettdrecordlist', { ...answer, res: 'success' }, () => {}) as Answer<'Motion/gettdrecordlist'>;
+  return read.res === 'success' ? read : null;
 }
 
 export function createIndexState() {
@@ -348,13 +366,20 @@ export function createIndexPage() {
   async function getTodayData(): Promise<void> {
     totalsAskedAt = Date.now();
     const uid = config.uinfos === '' ? '' : config.uinfos.id;
+    const day = common.getYearAndMonth();
     const answer = await request.GET(
       'Motion/gettdrecordlist',
-      { brandid: config.brandid, uid, date: common.getYearAndMonth(), stype: config.stype },
+      { brandid: config.brandid, uid, date: day, stype: config.stype },
       // No answer will come: the overlay need not wait for its time-out.
       { background: true, onFailure: () => alive && (state.loadStatus = false) },
     );
     if (!alive) return;
+    // Kept for the next start: the figures alone, of this user, with the day they are of.
+    const me = config.uinfos === '' ? '' : String(config.uinfos.id ?? '');
+    if (answer.res === 'success' && me !== '' && me === String(uid ?? '')) {
+      const figures = Object.fromEntries(TODAY_FIGURES.map((k) => [k, answer[k]]));
+      platform.store.set(storeKeys.todayTotals, { uid: me, day, answer: figures });
+    }
     state.loadStatus = false;
     serverToday = answer;
     showToday();
@@ -438,6 +463,14 @@ export function createIndexPage() {
       }
 
       state.touchStatus = bluName() === '';
+      // The figures of the last answer today show at once, without the loading cover, and the
+      // answer asked for now replaces them.
+      const copy = readTodayCopy(config.uinfos === '' ? '' : String(config.uinfos.id ?? ''), common.getYearAndMonth());
+      if (copy) {
+        serverToday = copy;
+        state.loadStatus = false;
+        showToday();
+      }
       void getTodayData();
     },
 

@@ -314,12 +314,14 @@ describe('rows and logout', () => {
     ]);
   });
 
-  it('removes uinfo, setteinfos and the sealed token, keeps langId, tells the server and opens the login', async () => {
-    await open({ store: { uinfo: { id: 7 }, setteinfos: { downtimes: 5 }, langId: 1 } });
+  it("removes uinfo, setteinfos, today's kept totals and the sealed token, keeps langId, tells the server and opens the login", async () => {
+    await open({
+      store: { uinfo: { id: 7 }, setteinfos: { downtimes: 5 }, todayTotals: { uid: '7', day: '2026/12/31', answer: {} }, langId: 1 },
+    });
     await fakes.secure.set(TOKEN_KEY, 'tok-7');
     page.delLogin();
     await flush();
-    expect([fakes.store.get('uinfo'), fakes.store.get('setteinfos'), fakes.store.get('langId')]).toEqual(['', '', 1]);
+    expect(['uinfo', 'setteinfos', 'todayTotals', 'langId'].map((k) => fakes.store.get(k))).toEqual(['', '', '', 1]);
     expect(await fakes.secure.get(TOKEN_KEY)).toBe('');
     expect(fakes.http.last('login/logout')).toMatchObject({ body: expect.objectContaining({ uids: 7, tonket: 'tok-7' }) });
     expect(navs()).toEqual([{ op: 'reLaunch', url: SETTING_ROUTES.login }]);

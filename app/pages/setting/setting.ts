@@ -6,7 +6,7 @@ import { platform } from '../../platform';
 import { HttpError } from '../../platform/http';
 import { kit } from '../../kit';
 import { createRowGuard } from '../../kit/row-guard';
-import { config, storeKeys } from '../../common/config';
+import { config, storeKeys, USER_DATA_KEYS } from '../../common/config';
 import { common } from '../../common/common';
 import { language } from '../../common/language';
 import {
@@ -253,7 +253,7 @@ export function createSettingPage(now: () => Date = () => new Date()) {
   }
 
   async function doLogout(): Promise<void> {
-    platform.store.remove(storeKeys.setteinfos);
+    for (const key of USER_DATA_KEYS) platform.store.remove(key);
     const token = config.uinfos === '' || config.uinfos.tonket == null ? '' : String(config.uinfos.tonket);
     // The server forgets the token. The user goes either way, so the call waits for nothing and
     // a failure shows nothing.
