@@ -145,6 +145,7 @@ async function start(): Promise<void> {
     bleStatus: () => onFirstScreen(listenToWheel),
     restore: history.initial?.url ?? null,
     user: storedUser,
+    afterFirstScreen: onFirstScreen,
   });
   onFirstScreen(() => {
     wheel.load().catch((err: unknown) => console.error('BLE central could not be loaded', err));

@@ -169,6 +169,19 @@ describe('launch', () => {
     await fakes.secure.set('tonket', 'tok');
     await launch();
     await vi.waitFor(() => expect(fakes.ui.modals.map((m) => m.options.title)).toEqual(['上次训练未结束']));
+
+    // Given a first-screen hook, the offer waits for the first screen to be up.
+    setup({ uinfo: user, checkpoint: cp }, { language: 'zh-CN' });
+    fakes.ui.holdModals = true;
+    await fakes.secure.set('tonket', 'tok');
+    let screenUp = () => {};
+    await (
+      await onLaunch({ afterFirstScreen: (then) => (screenUp = then) })
+    ).info;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fakes.ui.modals).toHaveLength(0);
+    screenUp();
+    await vi.waitFor(() => expect(fakes.ui.modals.map((m) => m.options.title)).toEqual(['上次训练未结束']));
   });
 
   it('takes the user read earlier by the caller instead of reading it again', async () => {

@@ -126,6 +126,11 @@ export interface LaunchOptions {
    * store is slow enough to be worth overlapping with the rest of the start. Read here otherwise.
    */
   user?: Promise<Uinfo | ''>;
+  /**
+   * Runs work that the first screen does not show once that screen is up (`onFirstScreen`), so
+   * loading it does not hold the screen's paint. At once otherwise.
+   */
+  afterFirstScreen?: (then: () => void) => void;
 }
 
 /** What the launch did, for the shell's view and tests. */
@@ -179,8 +184,10 @@ export async function onLaunch(options: LaunchOptions = {}): Promise<LaunchResul
   if (user) {
     config.uinfos = user;
     openFirst(options.restore);
-    // A workout that a reload or a crash cut short is offered once the language is known.
-    void info
+    // A workout that a reload or a crash cut short is offered once the language is known and the
+    // first screen is up.
+    const screenUp = new Promise<void>((up) => (options.afterFirstScreen ?? ((then) => then()))(up));
+    void Promise.all([info, screenUp])
       .then(() => import('./common/session/resume'))
       .then((resume) => resume.offerCheckpoint())
       .catch((err: unknown) => console.error('the last workout could not be offered', err));

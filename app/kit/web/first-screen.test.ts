@@ -32,3 +32,38 @@ describe('work that waits for the first screen', () => {
     expect(after).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the first screen marked once painted', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('runs what waited in the task after the frame that shows it, not before', async () => {
+    const frame: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frame.push(cb));
+    const { markFirstScreenPainted, onFirstScreen } = await import('./first-screen');
+    const waiting = vi.fn();
+    onFirstScreen(waiting);
+    markFirstScreenPainted();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(waiting).not.toHaveBeenCalled();
+    frame.splice(0).forEach((cb) => cb());
+    expect(waiting).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(waiting).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs what waited after 1000 ms when no frame comes (a page in the background)', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const { markFirstScreenPainted, onFirstScreen } = await import('./first-screen');
+    const waiting = vi.fn();
+    onFirstScreen(waiting);
+    markFirstScreenPainted();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(waiting).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waiting).toHaveBeenCalledTimes(1);
+  });
+});

@@ -15,6 +15,19 @@ export function markFirstScreen(): void {
   for (const then of waiting.splice(0)) then();
 }
 
+/** The latest the mark waits for a frame: a page in the background paints none. */
+export const PAINT_WAIT_MS = 1000;
+
+/**
+ * Marks the first screen once the frame that shows it has been painted (a task queued from the
+ * frame's callback runs after its paint), so what waits for it does not hold that paint.
+ */
+export function markFirstScreenPainted(): void {
+  if (up) return;
+  setTimeout(markFirstScreen, PAINT_WAIT_MS);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(markFirstScreen, 0));
+}
+
 function once(then: () => void): () => void {
   let done = false;
   return () => {
