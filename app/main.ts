@@ -1,5 +1,7 @@
 // Picks the adapters, installs them and the kit, shows the first-run privacy prompt where it
 // applies, then runs the launch sequence, which opens the first screen.
+// First: it starts opening the secure store while the rest of the entry is evaluated.
+import './early';
 import { createApp, reactive } from 'vue';
 // The login screen is the first screen of everyone who is not logged in, so it comes with the
 // entry: a screen loaded on demand waits on the module loader the first time it shows.

@@ -5,6 +5,7 @@ import {
   createTabSecureStore,
   firstWorkingBackend,
   memoryBackend,
+  openSecureDb,
   type Sealed,
   type SecureBackend,
 } from './secure-web';
@@ -112,5 +113,39 @@ describe('secure web store without WebCrypto (an address that is not a secure co
     const store = createTabSecureStore(undefined);
     await store.set('tonket', 'tok-2');
     expect(await store.get('tonket')).toBe('tok-2');
+  });
+});
+
+describe("the secure store's database", () => {
+  /** A factory whose opens succeed or fail, as told, once the current task is over. */
+  function factory(fails: boolean[]) {
+    const opens: string[] = [];
+    const idb = {
+      open(name: string) {
+        opens.push(name);
+        const fail = fails.shift() ?? false;
+        const req = { result: { name } } as unknown as IDBOpenDBRequest & { error: Error | null };
+        queueMicrotask(() => {
+          if (fail) {
+            (req as { error: Error | null }).error = new Error('refused');
+            req.onerror?.(new Event('error'));
+          } else req.onsuccess?.(new Event('success'));
+        });
+        return req;
+      },
+    } as unknown as IDBFactory;
+    return { idb, opens };
+  }
+
+  it('opens once per factory, an early open shared by the store, and again after a failed open', async () => {
+    const { idb, opens } = factory([true]);
+    await expect(openSecureDb(idb)).rejects.toThrow('refused');
+    const [a, b] = await Promise.all([openSecureDb(idb), openSecureDb(idb)]);
+    expect(a).toBe(b);
+    expect(await openSecureDb(idb)).toBe(a);
+    expect(opens).toEqual(['lantorq-secure', 'lantorq-secure']);
+    // Another factory (another test's browser, say) opens its own.
+    const other = factory([]);
+    expect(await openSecureDb(other.idb)).not.toBe(a);
   });
 });

@@ -99,10 +99,27 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
+/** One connection per IndexedDB factory, shared by its backends and by an open started early. */
+const connections = new WeakMap<IDBFactory, Promise<IDBDatabase>>();
+
+/**
+ * The secure store's database, opened once per factory: the launch may start the open before the
+ * store is made, since the open is the slowest step of reading the token. A failed open is tried
+ * again at the next call.
+ */
+export function openSecureDb(idb: IDBFactory): Promise<IDBDatabase> {
+  let open = connections.get(idb);
+  if (!open) {
+    open = openDb(idb);
+    connections.set(idb, open);
+    open.catch(() => connections.delete(idb));
+  }
+  return open;
+}
+
 /** The key and the seals in IndexedDB (the key is stored as a CryptoKey, which stays non-extractable). */
 export function indexedDbBackend(idb: IDBFactory): SecureBackend {
-  let dbPromise: Promise<IDBDatabase> | null = null;
-  const db = () => (dbPromise ??= openDb(idb).catch((err: unknown) => ((dbPromise = null), Promise.reject(err))));
+  const db = () => openSecureDb(idb);
   const run = <T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> =>
     db().then(
       (d) =>
