@@ -1,8 +1,10 @@
-// When the simulated wheel does things. Over a real BLE link a write is confirmed one connection
-// interval after it was issued, and the wheel's answer to it arrives at least one interval after
-// that; a read answers one interval after it was asked. At interval 0 everything happens at once,
-// in the caller's turn. Timers go through the global timer functions at call time, so vitest's
-// fake timers drive them.
+// When the simulated wheel does things. Over a real BLE link the connection events come every
+// connection interval on the link's own clock: a write is taken and confirmed at the first event
+// after it was issued, and the wheel's answer to it arrives at least one interval after that; a
+// read answers one interval after it was asked. Counting confirms on the link's clock, not from
+// each write, keeps a late timer of the simulator's own from pushing every later write back.
+// At interval 0 everything happens at once, in the caller's turn. Timers go through the global
+// timer functions at call time, so vitest's fake timers drive them.
 
 export interface TimingOptions {
   /** The BLE connection interval: writes confirm and answers arrive this far apart (0: at once). */
@@ -36,9 +38,25 @@ export class WheelTiming {
     this.restartMs = options.restartMs ?? 1000;
   }
 
-  /** From a write's issue to its confirm. */
-  get confirmMs(): number {
-    return nonNegative(this.writeLatencyMs) + nonNegative(this.connectionIntervalMs);
+  /** When the link came up, on Date.now()'s clock: its connection events count from here. */
+  private linkStart = 0;
+
+  /** The link came up: connection events start now. */
+  linkUp(): void {
+    this.linkStart = Date.now();
+  }
+
+  /**
+   * When a write issued now is confirmed, on Date.now()'s clock: the next event, plus the write
+   * latency; null when it confirms at once, in the caller's turn.
+   */
+  confirmAt(): number | null {
+    const interval = nonNegative(this.connectionIntervalMs);
+    const latency = nonNegative(this.writeLatencyMs);
+    if (interval <= 0 && latency <= 0) return null;
+    const now = Date.now();
+    const event = interval > 0 ? this.linkStart + (Math.floor((now - this.linkStart) / interval) + 1) * interval : now;
+    return event + latency;
   }
 
   /** From a confirm to the answer's notification, and from a read's issue to its value. */
@@ -69,6 +87,19 @@ export class WheelTiming {
       fn();
     }, ms);
     this.linked.set(t, dropped);
+  }
+
+  /**
+   * Runs `fn` once Date.now() reaches `at` (at once if it has) unless the link drops first, as
+   * `whileLinked` does. A timer that fires before its time (whole milliseconds) waits again.
+   */
+  atWhileLinked(at: number, fn: () => void, dropped?: () => void): void {
+    const wait = (): void => {
+      const left = Math.ceil(at - Date.now());
+      if (left <= 0) fn();
+      else this.whileLinked(left, wait, dropped);
+    };
+    wait();
   }
 
   /** The link dropped: what waited on it is cancelled. */

@@ -229,6 +229,53 @@ describe('link timing', () => {
     expect(heard).toEqual(['05 02 02 40 45']);
   });
 
+  it.each<[string, number[], number[]]>([
+    ['a write issued between connection events confirms at the next one', [10], [30]],
+    ['writes issued within one interval confirm together at its end', [0, 8, 16, 24], [30, 30, 30, 30]],
+    ['a write issued on an event goes at the one after', [30, 60], [60, 90]],
+  ])('%s (interval 30 ms)', async (_name, issuedAt, expected) => {
+    const { send } = await linked({ connectionIntervalMs: 30 });
+    const t0 = Date.now();
+    const confirmed: number[] = [];
+    for (const at of issuedAt) {
+      await vi.advanceTimersByTimeAsync(t0 + at - Date.now());
+      void send('04 02 02 04').then(() => confirmed.push(Date.now() - t0));
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(confirmed).toEqual(expected);
+  });
+
+  it('each write waiting for the last takes one interval when the central answers within it', async () => {
+    // The central takes 5 ms after each confirm to issue the next write: the link's events, not
+    // the writes, set the pace, so 10 writes take 10 intervals, not 10 × 35 ms.
+    const { send } = await linked({ connectionIntervalMs: 30 });
+    const t0 = Date.now();
+    let done = -1;
+    const chain = async () => {
+      for (let i = 0; i < 10; i++) {
+        await send('04 02 02 04');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      done = Date.now() - t0;
+    };
+    void chain();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(done).toBe(10 * 30 + 5);
+  });
+
+  it("takes writes in the order they were issued when a later write's timer comes first", async () => {
+    const { wheel, send } = await linked({ connectionIntervalMs: 30 });
+    await vi.advanceTimersByTimeAsync(10);
+    const confirmed: string[] = [];
+    void send('04 02 02 04').then(() => confirmed.push('first'));
+    // The clock moves on by 2 ms while the first write's timer was counted from before.
+    vi.setSystemTime(Date.now() + 2);
+    void send('04 02 03 05').then(() => confirmed.push('second'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(wheel.writes.map((w) => hex(w.bytes))).toEqual(['04 02 02 04', '04 02 03 05']);
+    expect(confirmed).toEqual(['first', 'second']);
+  });
+
   it('answers a read one interval after it was asked', async () => {
     const { wheel } = await linked({ connectionIntervalMs: 30 });
     const value = vi.fn();

@@ -60,7 +60,8 @@ export class SimWheel {
   private failNext = 0;
   private failRate = 0;
   private random: () => number = Math.random;
-  private busy = 0;
+  /** Writes not confirmed yet, in the order they were issued: each confirms them up to itself. */
+  private readonly inFlight: (() => void)[] = [];
   private servicesReady = false;
   private readonly subscribed = new Set<string>();
   private readonly notifyListeners = new Set<NotifyListener>();
@@ -184,6 +185,7 @@ export class SimWheel {
     }
     if (!this.connected) {
       this.connected = true;
+      this.timing.linkUp();
       this.subscribed.clear();
       this.servicesReady = this.servicesDelayMs <= 0;
       if (!this.servicesReady)
@@ -224,7 +226,7 @@ export class SimWheel {
 
   private writeTo(serviceUuid: string, c: GattCharacteristic, value: Uint8Array): Promise<void> {
     if (!c.properties.write && !c.properties.writeNoResponse) return Promise.reject(new WheelError('not-supported', 'not writable'));
-    if (this.rejectOverlap && this.busy > 0) {
+    if (this.rejectOverlap && this.inFlight.length > 0) {
       return Promise.reject(new WheelError('busy', 'GATT operation already in progress'));
     }
     const bytes = value.slice();
@@ -234,23 +236,29 @@ export class SimWheel {
       if (!fail) this.receive(c.uuid, bytes);
     };
     const failed = () => new WheelError('write-failed', 'write failed');
-    const delay = this.timing.confirmMs;
-    if (delay <= 0) {
+    const at = this.timing.confirmAt();
+    if (at === null) {
       land();
       return fail ? Promise.reject(failed()) : Promise.resolve();
     }
-    this.busy += 1;
     return new Promise((resolve, reject) => {
-      this.timing.whileLinked(
-        delay,
+      const confirm = (): void => {
+        this.inFlight.splice(this.inFlight.indexOf(confirm), 1);
+        land();
+        if (fail) reject(failed());
+        else resolve();
+      };
+      this.inFlight.push(confirm);
+      this.timing.atWhileLinked(
+        at,
         () => {
-          this.busy -= 1;
-          land();
-          if (fail) reject(failed());
-          else resolve();
+          // Writes go over the link in the order they were issued: one issued earlier whose
+          // timer is not in yet (timers count whole milliseconds) is taken first.
+          while (this.inFlight.includes(confirm)) this.inFlight[0]!();
         },
         () => {
-          this.busy -= 1;
+          if (!this.inFlight.includes(confirm)) return;
+          this.inFlight.splice(this.inFlight.indexOf(confirm), 1);
           reject(new WheelError('not-connected', 'link lost during the write'));
         },
       );
