@@ -2,9 +2,11 @@
 // 1. CRC-16/MODBUS over a 256 KiB image, and all 16 384 blocks of it built.
 // 2. The upload in chromium (CPU 4x) against the simulated wheel of `?wheel=sim`: a page of the
 //    bench's own (bench/ota-page) runs the app's upload through the update screen's link to the
-//    wheel, with the wheel confirming each write one connection interval L after it was issued.
-//    Android pacing (each block waits for the last write): the time against n × L; iOS pacing (a
-//    block every 8 ms): the time against n × 8 ms. Medians of a few runs with their spread.
+//    wheel, with the wheel confirming each write at the link's next connection event (every L).
+//    Android pacing (each block waits for the last write): the time against n × L, and the app's
+//    own turn from a confirm to the next block's write (which the link hides while it stays under
+//    L); iOS pacing (a block every 8 ms): the time against n × 8 ms. Medians of a few runs with
+//    their spread.
 // 3. For comparison, the same uploads in Node over a modelled link (no goal): what the browser's
 //    path adds is the difference.
 // `--rounds N` sets the runs of each browser case (3 by default).
@@ -25,7 +27,7 @@ import { startUpload } from '../app/pages/updateOta/upload';
 import { OTA_CHAR, OTA_SERVICE, crc16Modbus, crc16ModbusFast, otaBlockCount, otaBlocks } from '../protocol/wheel';
 import { launchChromium } from '../e2e/browser';
 import { buildPage, serve } from './serve';
-import { parseRounds, quartiles, verdict } from './stats';
+import { median, parseRounds, quartiles, verdict } from './stats';
 import type { UploadRun } from './ota-page/main';
 
 const KIB = 1024;
@@ -197,6 +199,11 @@ async function browserUploads(chromium: Browser, baseUrl: string): Promise<void>
       `${c.name}: ${q2.toFixed(0)} ms (${q1.toFixed(0)}-${q3.toFixed(0)}) = ${per(q2)} × ${c.per} (${per(q1)}-${per(q3)})  ` +
         `(goal ≤ ${c.goal} = ${c.limit.toFixed(0)} ms: ${verdict(q2 <= c.limit)})`,
     );
+    if (!c.ios) {
+      const turn = median(done.map((r) => r.turn.median));
+      const most = Math.max(...done.map((r) => r.turn.max));
+      console.log(`  the app's turn from a confirm to the next block's write: median ${turn.toFixed(2)} ms, largest ${most.toFixed(1)} ms`);
+    }
     for (const r of failed) console.log(`  a run that did not go through: ${r.reason || r.wheel}`);
   }
 }

@@ -19,6 +19,11 @@ export interface UploadRun {
   reason: string;
   /** What the wheel made of the image (its version after End, or why it refused it). */
   wheel: string;
+  /**
+   * The app's own time from a block's confirm to the next block's write, ms (the median and the
+   * largest): the link's connection events hide it while it stays under one interval.
+   */
+  turn: { median: number; max: number };
 }
 
 const progress = ref(0);
@@ -37,6 +42,14 @@ function image(blocks: number): Uint8Array {
 async function benchUpload(options: { blocks: number; intervalMs: number; ios: boolean }): Promise<UploadRun> {
   const wheel = new SimWheel({ firmware: '1.0.3', connectionIntervalMs: options.intervalMs, restartMs: 1000 });
   const central = createSimCentral([wheel], { advertiseMs: 0 });
+  const confirmed: number[] = [];
+  const turns: number[] = [];
+  const write = central.write;
+  central.write = (...args) => {
+    const at = performance.now();
+    if (confirmed.length > 0) turns.push(at - confirmed[confirmed.length - 1]!);
+    return write(...args).then(() => void confirmed.push(performance.now()));
+  };
   installPlatform({ ble: central });
   await central.openAdapter();
   await central.connect(wheel.id);
@@ -55,6 +68,8 @@ async function benchUpload(options: { blocks: number; intervalMs: number; ios: b
   });
   const result = await upload.done;
   const ms = performance.now() - first;
+  // Prepare and Start, and Start and block 0, are spaced by timers of their own.
+  const blockTurns = turns.slice(2).sort((a, b) => a - b);
   // End is written without waiting for its answer: give the wheel the time to take it.
   const until = performance.now() + 2000;
   while (!wheel.ota.last && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -67,6 +82,7 @@ async function benchUpload(options: { blocks: number; intervalMs: number; ios: b
     ok: result.ok,
     reason: result.ok ? '' : result.reason,
     wheel: !last ? 'no End taken' : last.accepted ? `installed ${last.version}` : `refused: ${last.reason}`,
+    turn: { median: blockTurns[blockTurns.length >> 1] ?? 0, max: blockTurns[blockTurns.length - 1] ?? 0 },
   };
 }
 
