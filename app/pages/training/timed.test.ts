@@ -1,5 +1,5 @@
-// The count-target session on a wheel with a real link's timing: a write is confirmed one
-// connection interval after it was sent, and the wheel's answer comes one interval after that.
+// The count-target session on a wheel with a real link's timing: a write is confirmed at the
+// link's next connection event, and the wheel's answer comes one interval after that.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installFakes } from '../../test-support/platform';
 import { installFakeKit } from '../../kit/fake';
@@ -36,7 +36,7 @@ it('shows the count of the latest answer at every poll, not the one before it', 
   await vi.advanceTimersByTimeAsync(400);
   wheel.rep(12);
   const seen: number[] = [];
-  // Polls go out at 500, 1000, 1500 and 2000 ms; each answer is in 80 ms later.
+  // Polls go out at 500, 1000, 1500 and 2000 ms; each answer is in at most 80 ms later.
   for (let poll = 0; poll < 4; poll++) {
     await vi.advanceTimersByTimeAsync(poll === 0 ? 190 : 500);
     seen.push(vm.state.bleNum);
