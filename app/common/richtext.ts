@@ -51,8 +51,10 @@ const OPTIONS = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
 };
+// No event handler in it: a browser's content security policy reports one even in the inert
+// document DOMPurify parses into.
 /** A DOM that cannot clean this is no DOM to trust (DOMPurify names happy-dom as one). */
-const PROBE: [string, string] = ['<p onclick="x()">a</p><script>b</script>c', '<p>a</p>c'];
+const PROBE: [string, string] = ['<p title="x">a</p><script>b</script>c', '<p>a</p>c'];
 
 let purifier: ReturnType<typeof DOMPurify> | null | undefined;
 /** DOMPurify over this page's window; none where there is no DOM (Node) or one it cannot trust. */
